@@ -1,0 +1,13 @@
+/// <reference types="vite/client" />
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
+
+interface ImportMetaEnv {
+  readonly VITE_LASTFM_API_KEY?: string;
+}
+
+declare const __KORVANE_BUILD__: 'hosted' | 'phone' | 'browser';

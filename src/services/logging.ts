@@ -1,0 +1,69 @@
+export type LogLevel = 'log' | 'info' | 'warn' | 'error' | 'debug';
+
+export interface LogRecord {
+  time: number;
+  level: LogLevel;
+  args: unknown[];
+}
+
+export const LOG_LEVELS: readonly LogLevel[] = ['log', 'info', 'warn', 'error', 'debug'];
+
+type Output = (level: LogLevel, args: unknown[]) => void;
+
+const consoleOutput: Output = (level, args) => {
+  console[level](...args);
+};
+
+// The in-memory buffer of the most recent log calls; the list is emptied in place and never
+// replaced, so a screen holding it always sees its current content.
+class Logging {
+  private readonly buffer: LogRecord[] = [];
+  private debug = false;
+  maxBufferSize = 50;
+
+  log(level: LogLevel, args: unknown[]): void {
+    if (level === 'debug' && !this.debug) return;
+    this.buffer.push({ time: Date.now(), level, args });
+    if (this.buffer.length > this.maxBufferSize) {
+      this.buffer.splice(0, this.buffer.length - this.maxBufferSize);
+    }
+  }
+
+  clear(): void {
+    this.buffer.splice(0, this.buffer.length);
+  }
+
+  debugEnabled(flag?: boolean): boolean {
+    if (flag !== undefined) this.debug = flag;
+    return this.debug;
+  }
+
+  records(): LogRecord[] {
+    return this.buffer;
+  }
+}
+
+export const logging = new Logging();
+
+let output: Output = consoleOutput;
+
+/** Replaces the platform's log output (tests use this to keep the console quiet). */
+export function setLogOutput(next: Output): void {
+  output = next;
+}
+
+function level(name: LogLevel) {
+  return (...args: unknown[]): void => {
+    logging.log(name, args);
+    output(name, args);
+  };
+}
+
+/** The one log facility: every call is recorded in the buffer, then passed to the platform. */
+export const log = {
+  log: level('log'),
+  info: level('info'),
+  warn: level('warn'),
+  error: level('error'),
+  debug: level('debug'),
+};

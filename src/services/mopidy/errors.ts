@@ -1,0 +1,7 @@
+export class ConnectionError extends Error {
+  override name = 'ConnectionError';
+}
+
+export class TimeoutError extends Error {
+  override name = 'TimeoutError';
+}

@@ -1,0 +1,4 @@
+import { setLogOutput } from '@/services/logging';
+
+// The log facility still records everything; only the console copy is silenced.
+setLogOutput(() => {});
