@@ -11,3 +11,4 @@ interface ImportMetaEnv {
 }
 
 declare const __KORVANE_BUILD__: 'hosted' | 'phone' | 'browser';
+declare const __KORVANE_VERSION__: string;

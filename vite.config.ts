@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import pkg from './package.json' with { type: 'json' };
 
 type Build = 'hosted' | 'phone' | 'browser';
 
@@ -27,7 +28,10 @@ export default defineConfig(({ mode }) => {
   const build = buildOf(mode);
   return {
     base: build === 'hosted' ? '/korvane/' : build === 'phone' ? './' : '/',
-    define: { __KORVANE_BUILD__: JSON.stringify(build) },
+    define: {
+      __KORVANE_BUILD__: JSON.stringify(build),
+      __KORVANE_VERSION__: JSON.stringify(pkg.version),
+    },
     plugins: [vue(), startPageAttribute(build)],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {

@@ -3,7 +3,10 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
-const define = { __KORVANE_BUILD__: JSON.stringify('browser') };
+const define = {
+  __KORVANE_BUILD__: JSON.stringify('browser'),
+  __KORVANE_VERSION__: JSON.stringify('0.0.0-test'),
+};
 
 export default defineConfig({
   plugins: [vue()],

@@ -114,7 +114,8 @@ function createConnection(): ConnectionService {
     );
   };
 
-  const service = ((fn?: RequestFn<unknown>) => (fn ? request(fn) : connect())) as ConnectionService;
+  const service = ((fn?: RequestFn<unknown>) =>
+    fn ? request(fn) : connect()) as ConnectionService;
   Object.assign(service, {
     retries: 0,
     close,

@@ -1,0 +1,236 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mopidy } from '@/services/mopidy/factory';
+import type { ServerApi } from '@/services/mopidy/api';
+import type { Track } from '@/services/mopidy/models';
+import { WebSocketServer } from 'ws';
+import type { AddressInfo } from 'node:net';
+import { FakeMopidy, method, type FakeMethod, type Params } from '../../support/fake-mopidy';
+
+const track = (uri: string, images: string[] = []): Track => ({
+  __model__: 'Track',
+  uri,
+  name: uri,
+  album: { __model__: 'Album', name: 'A', images },
+});
+
+const library: Record<string, Track[]> = {
+  'local:album:1': [
+    track('local:track:1', ['/i/1.png', '/i/2.png']),
+    track('local:track:2', ['/i/2.png', '/i/3.png']),
+  ],
+  'local:track:9': [track('local:track:9')],
+};
+
+// What an older server offers: no uris for lookup and add, no exact, no newer getters, no mixer.
+function olderServer(): Record<string, FakeMethod> {
+  let tlid = 0;
+  return {
+    'core.library.lookup': method(['uri'], (p) => library[p.uri as string] ?? []),
+    'core.library.search': method(['query', 'uris'], () => []),
+    'core.library.find_exact': method(['query', 'uris'], () => []),
+    'core.tracklist.add': method(['tracks', 'at_position', 'uri'], (p) =>
+      (p.tracks as Track[]).map((t) => ({ __model__: 'TlTrack', tlid: ++tlid, track: t })),
+    ),
+    'core.tracklist.get_consume': method([], () => true),
+    'core.tracklist.get_random': method([], () => false),
+    'core.tracklist.get_repeat': method([], () => true),
+    'core.tracklist.get_single': method([], () => false),
+    'core.tracklist.eot_track': method(['tl_track'], () => ({ tlid: 7, track: track('x') })),
+    'core.tracklist.next_track': method(['tl_track'], () => null),
+    'core.tracklist.previous_track': method(['tl_track'], () => ({ tlid: 3, track: track('y') })),
+    'core.playback.get_current_tl_track': method([], () => ({ tlid: 5, track: track('c') })),
+    'core.playback.play': method(['tl_track']),
+    'core.playback.get_volume': method([], () => 42),
+    'core.playback.set_volume': method(['volume'], () => true),
+    'core.playback.get_mute': method([], () => false),
+    'core.playback.set_mute': method(['value'], () => true),
+    'core.playlists.get_playlists': method([], () => [
+      { __model__: 'Playlist', uri: 'm3u:a.m3u', name: 'A', tracks: [track('local:track:1')] },
+    ]),
+    'core.playlists.lookup': method(['uri'], (p) =>
+      p.uri === 'm3u:a.m3u' ? { __model__: 'Playlist', uri: 'm3u:a.m3u', name: 'A' } : null,
+    ),
+  };
+}
+
+let server: FakeMopidy | undefined;
+afterEach(async () => {
+  await server?.stop();
+  server = undefined;
+});
+
+async function connect(methods: Record<string, FakeMethod>): Promise<ServerApi> {
+  server = await FakeMopidy.start(methods);
+  return mopidy({
+    webSocketUrl: server.url,
+    autoConnect: true,
+    callingConvention: 'by-position-only',
+  });
+}
+
+describe('adapter on an older server', () => {
+  it('looks up several URIs one call each, and an empty list with no call', async () => {
+    const api = await connect(olderServer());
+    const found = await api.library.lookup({ uris: ['local:album:1', 'local:track:9', 'nope'] });
+    expect(Object.keys(found)).toEqual(['local:album:1', 'local:track:9', 'nope']);
+    expect(found['local:track:9']?.[0]?.uri).toBe('local:track:9');
+    expect(server!.callsOf('core.library.lookup')).toEqual([
+      { uri: 'local:album:1' },
+      { uri: 'local:track:9' },
+      { uri: 'nope' },
+    ]);
+    expect(await api.library.lookup({ uris: [] })).toEqual({});
+    expect(server!.callsOf('core.library.lookup')).toHaveLength(3);
+  });
+
+  it.each([
+    ['with a position', { at_position: 2 }, { at_position: 2 }],
+    ['without a position', {}, {}],
+  ])('adds looked-up tracks %s', async (_, extra, expected) => {
+    const api = await connect(olderServer());
+    const added = await api.tracklist.add({ uris: ['local:track:9', 'local:album:1'], ...extra });
+    expect(added.map((e) => e.track.uri)).toEqual([
+      'local:track:9',
+      'local:track:1',
+      'local:track:2',
+    ]);
+    const [call] = server!.callsOf('core.tracklist.add') as Params[];
+    expect((call!.tracks as Track[]).map((t) => t.uri)).toHaveLength(3);
+    expect(Object.keys(call!).sort()).toEqual(['tracks', ...Object.keys(expected)].sort());
+    expect(call!.at_position).toBe((expected as Params).at_position);
+  });
+
+  it.each([
+    [true, 'core.library.find_exact'],
+    [false, 'core.library.search'],
+  ])('searches with exact %s through %s, dropping other fields', async (exact, called) => {
+    const api = await connect(olderServer());
+    const query = { artist: ['X'] };
+    await api.library.search({ query, uris: ['local:'], exact });
+    expect(server!.callsOf(called)).toEqual([{ query, uris: ['local:'] }]);
+  });
+
+  it('gathers album images track by track, last to first, skipping repeats', async () => {
+    const api = await connect(olderServer());
+    const images = await api.library.getImages({ uris: ['local:album:1', 'local:track:9'] });
+    expect(images['local:album:1']!.map((i) => i.uri)).toEqual([
+      '/i/2.png',
+      '/i/1.png',
+      '/i/3.png',
+    ]);
+    expect(images['local:album:1']![0]).toEqual({ __model__: 'Image', uri: '/i/2.png' });
+    expect(images['local:track:9']).toEqual([]);
+  });
+
+  it('fills the newer getters from the older ones', async () => {
+    const api = await connect(olderServer());
+    expect(await api.tracklist.getOptions()).toEqual({
+      consume: true,
+      random: false,
+      repeat: true,
+      single: false,
+    });
+    expect(await api.tracklist.getEotTlid()).toBe(7);
+    expect(await api.tracklist.getNextTlid()).toBeNull();
+    expect(await api.tracklist.getPreviousTlid()).toBe(3);
+    expect(server!.callsOf('core.tracklist.eot_track')[0]).toEqual({
+      tl_track: { tlid: 5, track: track('c') },
+    });
+    expect(await api.playback.getCurrentTlid()).toBe(5);
+    expect(await api.playback.getStreamTitle()).toBeNull();
+  });
+
+  it('builds playlist references and items; playlists are not editable', async () => {
+    const api = await connect(olderServer());
+    expect(api.playlists.editable).toBe(false);
+    expect(await api.playlists.asList()).toEqual([
+      { __model__: 'Ref', type: 'playlist', name: 'A', uri: 'm3u:a.m3u' },
+    ]);
+    expect(await api.playlists.getItems({ uri: 'm3u:a.m3u' })).toEqual([]);
+    expect(await api.playlists.getItems({ uri: 'm3u:gone.m3u' })).toBeNull();
+  });
+
+  it('offers a mixer made of the playback volume and mute', async () => {
+    const api = await connect(olderServer());
+    expect(await api.mixer.getVolume()).toBe(42);
+    await api.mixer.setVolume({ volume: 30 });
+    await api.mixer.setMute({ mute: true });
+    expect(await api.mixer.getMute()).toBe(false);
+    expect(server!.callsOf('core.playback.set_volume')).toEqual([{ volume: 30 }]);
+    expect(server!.callsOf('core.playback.set_mute')).toEqual([{ value: true }]);
+  });
+
+  it('keeps its own connection settings out of the client', async () => {
+    await connect(olderServer());
+    // autoConnect from the caller would have opened a second socket.
+    expect(server!.connections).toBe(1);
+  });
+});
+
+describe('adapter on current and newest servers', () => {
+  it("keeps the server's own operations and fills only missing names", async () => {
+    const api = await connect({
+      'core.playlists.as_list': method([], () => [
+        { __model__: 'Ref', type: 'playlist', uri: 'own' },
+      ]),
+      'core.mixer.get_volume': method([], () => 11),
+      'core.playback.get_volume': method([], () => 99),
+      'core.playback.get_current_tl_track': method([], () => null),
+      'core.library.lookup': method(['uris'], () => ({ 'a:1': [] })),
+    });
+    expect(api.playlists.editable).toBe(true);
+    expect(await api.playlists.asList()).toEqual([
+      { __model__: 'Ref', type: 'playlist', uri: 'own' },
+    ]);
+    expect(await api.mixer.getVolume()).toBe(11);
+    expect(typeof api.mixer.setMute).toBe('function');
+    expect(await api.library.lookup({ uris: ['a:1'] })).toEqual({ 'a:1': [] });
+    expect(server!.callsOf('core.library.lookup')).toEqual([{ uris: ['a:1'] }]);
+  });
+
+  it('plays an entry by tlid and rebuilds the entry getters from the tlid getters', async () => {
+    const entries = [
+      { __model__: 'TlTrack', tlid: 1, track: track('a') },
+      { __model__: 'TlTrack', tlid: 2, track: track('b') },
+    ];
+    const api = await connect({
+      'core.playback.play': method(['tlid']),
+      'core.tracklist.get_tl_tracks': method([], () => entries),
+      'core.tracklist.get_eot_tlid': method([], () => 2),
+      'core.tracklist.get_next_tlid': method([], () => null),
+      'core.tracklist.get_previous_tlid': method([], () => 1),
+    });
+    await api.playback.play({ tl_track: entries[1] as never });
+    await api.playback.play();
+    expect(server!.callsOf('core.playback.play')).toEqual([{ tlid: 2 }, {}]);
+    expect((await api.tracklist.eotTrack({ tl_track: null }))?.tlid).toBe(2);
+    expect(await api.tracklist.nextTrack()).toBeNull();
+    expect((await api.tracklist.previousTrack())?.tlid).toBe(1);
+    expect(await api.tracklist.getEotTlid()).toBe(2);
+  });
+});
+
+describe('factory outcome', () => {
+  it('fails with "Connection timeout" when the server never describes itself', async () => {
+    const silent = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise((r) => silent.once('listening', r));
+    const port = (silent.address() as AddressInfo).port;
+    await expect(
+      mopidy({ webSocketUrl: `ws://127.0.0.1:${port}/mopidy/ws` }, 200),
+    ).rejects.toMatchObject({
+      name: 'ConnectionError',
+      message: 'Connection timeout',
+    });
+    await new Promise((r) => silent.close(r));
+  });
+
+  it('fails with a ConnectionError where nothing listens', async () => {
+    const probe = await FakeMopidy.start({});
+    const url = probe.url;
+    await probe.stop();
+    await expect(mopidy({ webSocketUrl: url })).rejects.toMatchObject({
+      name: 'ConnectionError',
+      message: '',
+    });
+  });
+});
