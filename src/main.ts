@@ -1,0 +1,49 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+
+import App from './app/App.vue';
+import PlaceholderPage from './app/PlaceholderPage.vue';
+import { configureMain, connectFromStartPage, startRootContext } from './app/area';
+import { root } from './app/context';
+import { configureLibrary } from './library/area';
+import { configurePlayback } from './playback/area';
+import { configurePlaylist } from './playlist/area';
+import { configurePlaylists } from './playlists/area';
+import { configureServers } from './servers/area';
+import { configureSettings } from './settings/area';
+import { configureTracklist } from './tracklist/area';
+import { log } from './services/logging';
+import { redirectAtStart, router, routes } from './services/router';
+
+// Configuration phase: every area registers what it contributes; nothing runs yet.
+configureMain();
+configurePlayback();
+configureTracklist();
+configureLibrary();
+configurePlaylists();
+configurePlaylist();
+configureServers();
+configureSettings();
+
+// Start-up steps, in order.
+redirectAtStart(window.location, window.history);
+connectFromStartPage(document.documentElement);
+startRootContext();
+
+const vueRouter = createRouter({
+  history: createWebHashHistory(),
+  routes: routes(() => import('./app/TabsPage.vue'), PlaceholderPage),
+});
+router().attach(vueRouter);
+
+const app = createApp(App).use(IonicVue).use(vueRouter).provide('root', root);
+vueRouter.isReady().then(
+  () => app.mount('#app'),
+  (error: unknown) => log.error('Navigation failed at start', error),
+);

@@ -1,0 +1,5 @@
+import { state } from '@/services/router';
+
+export function configurePlayback(): void {
+  state('playback', { parent: 'tabs', url: '/playback', title: 'Playback' });
+}

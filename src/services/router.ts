@@ -1,0 +1,365 @@
+import { LRUCache } from 'lru-cache';
+import { ref, type Component } from 'vue';
+import type {
+  RouteLocationNormalized,
+  RouteLocationRaw,
+  Router as VueRouter,
+  RouteRecordRaw,
+} from 'vue-router';
+import { createAnimation, type UseIonRouterResult } from '@ionic/vue';
+import { log } from './logging';
+
+export type ParamValue = string | string[] | undefined;
+export type Params = Record<string, ParamValue>;
+export type Loader = (params: Params) => unknown;
+
+export interface ParamConfig {
+  /** The default value. */
+  value?: ParamValue;
+  /** A list: one query key per value. */
+  array?: boolean;
+  /** Left out of the URL while it holds its default. */
+  squash?: boolean;
+  /** Never in the URL (kept in memory with the navigation). */
+  hidden?: boolean;
+}
+
+export type TabName = 'playback' | 'tracklist' | 'library' | 'playlists' | 'settings';
+
+export interface StateConfig {
+  parent?: string;
+  abstract?: boolean;
+  /** Own URL pattern: "/{uri}/", "?any&exact", or empty. */
+  url?: string;
+  params?: Record<string, ParamConfig>;
+  /** The page, loaded lazily. */
+  page?: () => Promise<{ default: Component }>;
+  /** Message key of the screen's title, for pages that show only it. */
+  title?: string;
+  resolve?: Record<string, Loader>;
+}
+
+interface State extends StateConfig {
+  name: string;
+  path: string[];
+  query: string[];
+}
+
+export interface Resolved {
+  params: Params;
+  values: Record<string, unknown>;
+}
+
+const states = new Map<string, State>();
+let fallback = '/';
+let maxCached = 10;
+
+function parentOf(name: string, config: StateConfig): string | undefined {
+  if (config.parent) return config.parent;
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(0, dot) : undefined;
+}
+
+function chain(state: State): State[] {
+  const result: State[] = [];
+  for (let s: State | undefined = state; s; s = s.parent ? states.get(s.parent) : undefined) {
+    result.unshift(s);
+  }
+  return result;
+}
+
+function splitUrl(url: string): { path: string; query: string[] } {
+  const [path = '', query] = url.split('?');
+  return { path, query: query === undefined ? [] : query.split('&').filter(Boolean) };
+}
+
+/** Registers a navigation state; configs are copied so later changes do not leak in. */
+export function state(name: string, config: StateConfig): void {
+  const { path, query } = splitUrl(config.url ?? '');
+  states.set(name, {
+    ...config,
+    params: structuredClone(config.params ?? {}),
+    resolve: { ...config.resolve },
+    name,
+    parent: parentOf(name, config),
+    path: [path],
+    query,
+  });
+}
+
+export function fallbackUrl(url?: string): string {
+  if (url !== undefined) fallback = url;
+  return fallback;
+}
+
+export function maxCache(count?: number): number {
+  if (count !== undefined) maxCached = count;
+  return maxCached;
+}
+
+function fullPattern(s: State): {
+  path: string;
+  query: string[];
+  params: Record<string, ParamConfig>;
+} {
+  const parts = chain(s);
+  return {
+    path: parts.map((p) => splitUrl(p.url ?? '').path).join(''),
+    query: parts.flatMap((p) => p.query),
+    params: Object.assign({}, ...parts.map((p) => p.params)),
+  };
+}
+
+function isDefault(config: ParamConfig | undefined, value: ParamValue): boolean {
+  return config?.value === value;
+}
+
+/** The URL of a state with parameters, as a link to it shows it (hash style, without "#"). */
+export function href(name: string, params: Params = {}): string {
+  const s = states.get(name);
+  if (!s) throw new Error(`Unknown state ${name}`);
+  const pattern = fullPattern(s);
+  const path = pattern.path.replace(/\{(\w+)\}/g, (_, key: string) =>
+    encodeURIComponent(String(params[key] ?? '')),
+  );
+  const query: string[] = [];
+  for (const key of pattern.query) {
+    const config = pattern.params[key];
+    const value = params[key] ?? config?.value;
+    if (value === undefined || (config?.squash && isDefault(config, value))) continue;
+    for (const v of Array.isArray(value) ? value : [value]) {
+      query.push(`${encodeURIComponent(key)}=${encodeURIComponent(v)}`);
+    }
+  }
+  return (path || '/') + (query.length ? `?${query.join('&')}` : '');
+}
+
+const routePath = (pattern: string) => (pattern || '/').replace(/\{(\w+)\}/g, ':$1');
+
+/** Turns the registered states into routes: tab screens as children of the tab shell. */
+export function routes(
+  shell: () => Promise<{ default: Component }>,
+  placeholder: Component,
+): RouteRecordRaw[] {
+  const pages = [...states.values()].filter((s) => !s.abstract);
+  const record = (s: State, prefix: string): RouteRecordRaw => ({
+    name: s.name,
+    path: routePath(fullPattern(s).path).slice(prefix.length),
+    component: s.page ?? placeholder,
+    props: { title: s.title ?? s.name },
+  });
+  const inTabs = (s: State) => chain(s)[0]?.name === 'tabs';
+  return [
+    {
+      path: '/',
+      component: shell,
+      children: [
+        { path: '', redirect: () => fallback },
+        ...pages.filter(inTabs).map((s) => record(s, '/')),
+      ],
+    },
+    ...pages.filter((s) => !inTabs(s)).map((s) => record(s, '')),
+    { path: '/:unknown(.*)*', redirect: () => fallback },
+  ];
+}
+
+/** The resolve cache and the navigation operations that screens use. */
+export class RouterService {
+  private vue?: VueRouter;
+  private ion?: UseIonRouterResult;
+  private cache?: LRUCache<string, Map<string, unknown>>;
+  private readonly resolved = new Map<string, Resolved>();
+  private hiddenParams = new Map<string, Params>();
+  private rootNext = false;
+  /** Grows with every clearCache: screens built before it reload their data when shown again. */
+  readonly generation = ref(0);
+
+  constructor() {
+    if (maxCached > 0) {
+      log.debug(`Creating resolve cache with capacity ${maxCached}`);
+      this.cache = new LRUCache({ max: maxCached });
+    }
+  }
+
+  attach(vue: VueRouter): void {
+    this.vue = vue;
+    vue.beforeResolve((to) => this.resolve(to));
+  }
+
+  /** Ionic's navigation, which keeps one stack per tab, is only reachable from a component. */
+  useIonic(ion: UseIonRouterResult): void {
+    this.ion = ion;
+  }
+
+  /** The resolved values of a screen's URL, or nothing before its navigation resolved. */
+  resolvedFor(fullPath: string): Resolved | undefined {
+    return this.resolved.get(fullPath);
+  }
+
+  stateOf(route: RouteLocationNormalized): string | undefined {
+    return typeof route.name === 'string' ? route.name : undefined;
+  }
+
+  private paramsOf(to: RouteLocationNormalized, s: State): Params {
+    const pattern = fullPattern(s);
+    const params: Params = {};
+    for (const [key, config] of Object.entries(pattern.params)) params[key] = config.value;
+    for (const [key, value] of Object.entries(to.params)) params[key] = value as ParamValue;
+    for (const key of pattern.query) {
+      const value = to.query[key];
+      if (value === undefined || value === null) continue;
+      const values = (Array.isArray(value) ? value : [value]).filter(
+        (v): v is string => v !== null,
+      );
+      params[key] = pattern.params[key]?.array ? values : values[0];
+    }
+    return { ...params, ...this.hiddenParams.get(to.fullPath) };
+  }
+
+  private async resolve(to: RouteLocationNormalized): Promise<boolean> {
+    const name = this.stateOf(to);
+    const s = name ? states.get(name) : undefined;
+    if (!s) return true;
+    const params = this.paramsOf(to, s);
+    const values: Record<string, unknown> = {};
+    try {
+      for (const owner of chain(s)) {
+        const entries = Object.entries(owner.resolve ?? {});
+        if (entries.length === 0) continue;
+        const key = `#${href(owner.name, params)}`;
+        const results = await Promise.all(
+          entries.map(([resolveName, loader]) =>
+            this.load(owner.name, resolveName, key, loader, params),
+          ),
+        );
+        entries.forEach(([resolveName], i) => (values[resolveName] = results[i]));
+      }
+    } catch (error) {
+      log.error(`Navigation to ${s.name} failed`, error);
+      return false;
+    }
+    this.resolved.set(to.fullPath, { params, values });
+    return true;
+  }
+
+  private async load(
+    stateName: string,
+    resolveName: string,
+    key: string,
+    loader: Loader,
+    params: Params,
+  ) {
+    if (!this.cache) return loader(params);
+    let entry = this.cache.get(key);
+    if (!entry) this.cache.set(key, (entry = new Map()));
+    const label = `${stateName}.${resolveName} [${key}]`;
+    if (entry.has(resolveName)) {
+      log.debug(`Resolve cache hit: ${label}`);
+      return entry.get(resolveName);
+    }
+    log.debug(`Resolve cache miss: ${label}`);
+    const result = await loader(params);
+    entry.set(resolveName, result);
+    return result;
+  }
+
+  clearCache(): Promise<void> {
+    this.cache?.clear();
+    this.generation.value += 1;
+    return Promise.resolve();
+  }
+
+  /** The next navigation starts a new history: there is nothing to go back to. */
+  clearHistory(): Promise<void> {
+    this.rootNext = true;
+    return Promise.resolve();
+  }
+
+  go(name: string, params: Params = {}): Promise<void> {
+    const target = this.absolute(name);
+    const s = states.get(target);
+    if (!s) {
+      log.error(`Unknown state ${target}`);
+      return Promise.resolve();
+    }
+    const location = this.location(s, params);
+    const fullPath = this.vue?.resolve(location).fullPath;
+    const hidden = Object.entries(fullPattern(s).params).filter(([, c]) => c.hidden);
+    if (fullPath && hidden.length) {
+      this.hiddenParams.set(
+        fullPath,
+        Object.fromEntries(hidden.map(([key, c]) => [key, params[key] ?? c.value])),
+      );
+    }
+    if (this.rootNext && this.ion) {
+      this.rootNext = false;
+      this.ion.navigate(location, 'root', 'replace');
+      return Promise.resolve();
+    }
+    return this.navigated(this.vue?.push(location));
+  }
+
+  goBack(): Promise<void> {
+    if (this.ion) this.ion.back(noAnimation);
+    else this.vue?.back();
+    return Promise.resolve();
+  }
+
+  private async navigated(navigation?: Promise<unknown>): Promise<void> {
+    const failure = await navigation;
+    if (failure) log.debug('Navigation did not complete', failure);
+  }
+
+  async reload(): Promise<void> {
+    const route = this.vue?.currentRoute.value;
+    if (!route) return;
+    await this.resolve(route);
+    this.generation.value += 1;
+  }
+
+  /** Resolves "^.sibling" and "^.^.x" against the current state. */
+  private absolute(name: string): string {
+    if (!name.startsWith('^')) return name;
+    let base = this.vue ? (this.stateOf(this.vue.currentRoute.value) ?? '') : '';
+    let rest = name;
+    while (rest.startsWith('^')) {
+      base = base.slice(0, Math.max(base.lastIndexOf('.'), 0));
+      rest = rest.slice(1);
+      if (rest.startsWith('.')) rest = rest.slice(1);
+    }
+    return base && rest ? `${base}.${rest}` : base || rest;
+  }
+
+  private location(s: State, params: Params): RouteLocationRaw {
+    const pattern = fullPattern(s);
+    const path: Record<string, string> = {};
+    for (const [, key] of pattern.path.matchAll(/\{(\w+)\}/g))
+      path[key!] = String(params[key!] ?? '');
+    const query: Record<string, string | string[]> = {};
+    for (const key of pattern.query) {
+      const config = pattern.params[key];
+      const value = params[key] ?? config?.value;
+      if (value === undefined || (config?.squash && isDefault(config, value))) continue;
+      query[key] = value;
+    }
+    return { name: s.name, params: path, query };
+  }
+}
+
+// An animation builder that animates nothing, for going back without a transition.
+const noAnimation = () => createAnimation().duration(0);
+
+let service: RouterService | undefined;
+
+/** The router service, created on first use. */
+export function router(): RouterService {
+  return (service ??= new RouterService());
+}
+
+/** Drops an in-app URL present at start, so that the first screen is the fallback's. */
+export function redirectAtStart(location: Location, history: History): void {
+  const url = location.hash.replace(/^#/, '');
+  if (!url || url === '/') return;
+  log.debug(`Redirecting from ${url}`);
+  history.replaceState(history.state, '', location.pathname + location.search);
+}
