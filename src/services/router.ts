@@ -97,11 +97,13 @@ export function maxCache(count?: number): number {
   return maxCached;
 }
 
-function fullPattern(s: State): {
+interface Pattern {
   path: string;
   query: string[];
   params: Record<string, ParamConfig>;
-} {
+}
+
+function fullPattern(s: State): Pattern {
   const parts = chain(s);
   return {
     path: parts.map((p) => splitUrl(p.url ?? '').path).join(''),
@@ -110,8 +112,19 @@ function fullPattern(s: State): {
   };
 }
 
-function isDefault(config: ParamConfig | undefined, value: ParamValue): boolean {
-  return config?.value === value;
+const pathKeys = (pattern: string): string[] =>
+  [...pattern.matchAll(/\{(\w+)\}/g)].map((match) => match[1] ?? '');
+
+/** The query parameters of a URL: defaults filled in, squashed ones left out at their default. */
+function queryOf(pattern: Pattern, params: Params): Record<string, string | string[]> {
+  const query: Record<string, string | string[]> = {};
+  for (const key of pattern.query) {
+    const config = pattern.params[key];
+    const value = params[key] ?? config?.value;
+    if (value === undefined || (config?.squash && config.value === value)) continue;
+    query[key] = value;
+  }
+  return query;
 }
 
 /** The URL of a state with parameters, as a link to it shows it (hash style, without "#"). */
@@ -122,15 +135,11 @@ export function href(name: string, params: Params = {}): string {
   const path = pattern.path.replace(/\{(\w+)\}/g, (_, key: string) =>
     encodeURIComponent(String(params[key] ?? '')),
   );
-  const query: string[] = [];
-  for (const key of pattern.query) {
-    const config = pattern.params[key];
-    const value = params[key] ?? config?.value;
-    if (value === undefined || (config?.squash && isDefault(config, value))) continue;
-    for (const v of Array.isArray(value) ? value : [value]) {
-      query.push(`${encodeURIComponent(key)}=${encodeURIComponent(v)}`);
-    }
-  }
+  const query = Object.entries(queryOf(pattern, params)).flatMap(([key, value]) =>
+    (Array.isArray(value) ? value : [value]).map(
+      (v) => `${encodeURIComponent(key)}=${encodeURIComponent(v)}`,
+    ),
+  );
   return (path || '/') + (query.length ? `?${query.join('&')}` : '');
 }
 
@@ -332,17 +341,10 @@ export class RouterService {
 
   private location(s: State, params: Params): RouteLocationRaw {
     const pattern = fullPattern(s);
-    const path: Record<string, string> = {};
-    for (const [, key] of pattern.path.matchAll(/\{(\w+)\}/g))
-      path[key!] = String(params[key!] ?? '');
-    const query: Record<string, string | string[]> = {};
-    for (const key of pattern.query) {
-      const config = pattern.params[key];
-      const value = params[key] ?? config?.value;
-      if (value === undefined || (config?.squash && isDefault(config, value))) continue;
-      query[key] = value;
-    }
-    return { name: s.name, params: path, query };
+    const path = Object.fromEntries(
+      pathKeys(pattern.path).map((key) => [key, String(params[key] ?? '')]),
+    );
+    return { name: s.name, params: path, query: queryOf(pattern, params) };
   }
 }
 
