@@ -1,0 +1,84 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+
+/** Debian's Chromium, or the one named by CHROMIUM; never a downloaded browser. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM) return process.env.CHROMIUM;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'])
+    .toString()
+    .trim();
+}
+
+const FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export const PHONE = { width: 390, height: 844 };
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: FLAGS });
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Every console text the page wrote, in order. */
+  logs: string[];
+  /** Fails the test when the page threw: nothing the app does may end in an uncaught error. */
+  errors: Error[];
+}
+
+/** A fresh phone-sized page with its own storage, recording the app's log output. */
+export async function openPage(
+  browser: Browser,
+  options: { storage?: Record<string, string>; colorScheme?: 'light' | 'dark' } = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    colorScheme: options.colorScheme ?? 'light',
+  });
+  if (options.storage) {
+    await context.addInitScript((entries: Record<string, string>) => {
+      if (sessionStorage.getItem('korvane.seeded')) return;
+      sessionStorage.setItem('korvane.seeded', '1');
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, options.storage);
+  }
+  const page = await context.newPage();
+  const logs: string[] = [];
+  const errors: Error[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  page.on('pageerror', (error) => errors.push(error));
+  return { context, page, logs, errors };
+}
+
+/** Waits until one page of the app is shown: during a transition two pages are visible. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-content').length >= 1,
+  );
+  await page.waitForTimeout(350);
+}
+
+export async function waitForLog(app: AppPage, text: string, timeout = 15_000): Promise<void> {
+  const start = Date.now();
+  while (!app.logs.some((line) => line.includes(text))) {
+    if (Date.now() - start > timeout) {
+      throw new Error(`No log line "${text}" within ${timeout} ms; saw:\n${app.logs.join('\n')}`);
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const path = `test-results/screenshots/${name}.png`;
+  await page.screenshot({ path });
+  return path;
+}
