@@ -1,0 +1,21 @@
+import { inject, onScopeDispose } from 'vue';
+import { useRoute } from 'vue-router';
+import { subscribe, type Handler } from '@/services/bus';
+import { router, type Resolved } from '@/services/router';
+import { root, type RootContext } from './context';
+
+/** Subscribes a screen to a broadcast event for as long as the screen lives. */
+export function useBroadcast(name: string, handler: Handler): void {
+  onScopeDispose(subscribe(name, handler));
+}
+
+/** The parameters and resolved values of the screen being built. */
+export function useResolved(): Resolved {
+  const route = useRoute();
+  return router().resolvedFor(route.fullPath) ?? { params: {}, values: {} };
+}
+
+/** The root context that every screen sees. */
+export function useRoot(): RootContext {
+  return inject<RootContext>('root', root);
+}
