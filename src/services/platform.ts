@@ -168,6 +168,12 @@ export class Platform {
 }
 
 export { subtitle as notificationSubtitle };
-export const platform = new Platform(
-  typeof window === 'undefined' ? ({} as Bridge) : browserBridge(),
-);
+// Outside a browser (unit tests) no facility exists at all.
+const bare: Bridge = {
+  ready: () => Promise.resolve(),
+  appVersion: () => missing('App version'),
+  exitApp: () => undefined,
+  open: () => undefined,
+};
+
+export const platform = new Platform(typeof window === 'undefined' ? bare : browserBridge());
