@@ -1,0 +1,399 @@
+/**
+ * Real Mopidy servers for tests and the demo: the sample library, headless instances on
+ * 127.0.0.1 with their own state, and a one-shot JSON-RPC call over the WebSocket.
+ */
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { closeSync, openSync, rmSync } from 'node:fs';
+import { cp, mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import WebSocket from 'ws';
+import type { Track } from '@/services/mopidy/models';
+import { generate, type SampleManifest } from '../../scripts/mopidy/sample-library';
+
+const run = promisify(execFile);
+
+export const REPO = fileURLToPath(new URL('../..', import.meta.url));
+const EXTENSION_DIR = join(REPO, 'ext');
+const GENERATOR = join(REPO, 'scripts/mopidy/sample-library.ts');
+const READY_TIMEOUT_MS = 20_000;
+const STOP_TIMEOUT_MS = 5_000;
+const PORT_TRIES = 3;
+
+export const DEFAULT_ALLOWED_ORIGINS = ['localhost', 'localhost:5173', '127.0.0.1:5173'];
+
+export interface SampleLibrary {
+  music: string;
+  playlists: string;
+  manifest: SampleManifest;
+}
+
+export interface MopidyOptions {
+  port?: number;
+  allowedOrigins?: string[];
+  /** Further config sections; they override the generated ones. */
+  extraConfig?: string;
+  /** A music folder instead of the sample library (no sample playlist then). */
+  media?: string;
+  /** The folder the web client extension serves; the hosted build by default. */
+  staticDir?: string;
+}
+
+export interface MopidyServer {
+  port: number;
+  httpUrl: string;
+  wsUrl: string;
+  /** PID of the running server; 0 while stopped. */
+  pid: number;
+  dir: string;
+  playlistsDir: string;
+  logFile: string;
+  stop(): Promise<void>;
+  /** SIGKILL, as a crash would. */
+  kill(): Promise<void>;
+  /** Starts again on the same port with the same state. */
+  start(): Promise<void>;
+}
+
+export class JsonRpcError extends Error {
+  constructor(
+    message: string,
+    readonly error: unknown,
+  ) {
+    super(message);
+    this.name = 'JsonRpcError';
+  }
+}
+
+/** One JSON-RPC call on a fresh WebSocket, closed afterwards. */
+export function rpc<T>(
+  wsUrl: string,
+  method: string,
+  params: Record<string, unknown> = {},
+  timeoutMs = 10_000,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const socket = new WebSocket(wsUrl);
+    const timer = setTimeout(
+      () => done(new Error(`${method}: no answer in ${timeoutMs} ms`)),
+      timeoutMs,
+    );
+    function done(error: Error | null, value?: T) {
+      clearTimeout(timer);
+      socket.removeAllListeners();
+      socket.on('error', () => {}); // a late error of a socket we are closing anyway
+      socket.terminate();
+      if (error) reject(error);
+      else resolve(value as T);
+    }
+    socket.on('error', (error) => done(error));
+    socket.on('open', () => socket.send(JSON.stringify({ jsonrpc: '2.0', id: 1, method, params })));
+    socket.on('message', (raw) => {
+      const message = JSON.parse(String(raw)) as { id?: number; result?: T; error?: unknown };
+      if (message.id !== 1) return; // server events
+      if ('error' in message) {
+        done(new JsonRpcError(`${method}: ${JSON.stringify(message.error)}`, message.error));
+      } else done(null, message.result);
+    });
+  });
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+let library: Promise<SampleLibrary> | undefined;
+
+/**
+ * The sample library, generated once into .cache (keyed by the generator's text, so a changed
+ * generator makes a new one) and only kept after the server read every tag back.
+ */
+export function sampleLibrary(): Promise<SampleLibrary> {
+  library ??= loadOrGenerate();
+  return library;
+}
+
+function libraryAt(dir: string, manifest: SampleManifest): SampleLibrary {
+  return { music: join(dir, 'music'), playlists: join(dir, 'playlists'), manifest };
+}
+
+async function loadOrGenerate(): Promise<SampleLibrary> {
+  const key = createHash('sha256')
+    .update(await readFile(GENERATOR))
+    .digest('hex')
+    .slice(0, 12);
+  const dir = join(REPO, '.cache', `sample-library-${key}`);
+  try {
+    return libraryAt(dir, JSON.parse(await readFile(join(dir, 'manifest.json'), 'utf8')));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  // Built aside and renamed into place, so parallel test files never see half a library.
+  const building = `${dir}.tmp-${process.pid}-${Date.now()}`;
+  try {
+    const manifest = await generate(building);
+    await checkTags(libraryAt(building, manifest));
+    await rename(building, dir).catch(async (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'ENOTEMPTY' && error.code !== 'EEXIST') throw error;
+    });
+    return libraryAt(dir, manifest);
+  } finally {
+    await rm(building, { recursive: true, force: true });
+  }
+}
+
+/** GStreamer's taginject drops every tag on one bad value: read them back through the server. */
+async function checkTags(sample: SampleLibrary): Promise<void> {
+  const server = await startMopidy({ media: sample.music });
+  try {
+    const uris = sample.manifest.tracks.map((t) => t.uri);
+    const found = await rpc<Record<string, Track[]>>(server.wsUrl, 'core.library.lookup', { uris });
+    const wrong = sample.manifest.tracks.flatMap((expected) => {
+      const [track] = found[expected.uri] ?? [];
+      const got = track && {
+        name: track.name,
+        artists: (track.artists ?? []).map((a) => a.name).sort(),
+        album: track.album?.name,
+        albumArtists: (track.album?.artists ?? []).map((a) => a.name),
+        date: track.date,
+        genre: track.genre,
+        trackNo: track.track_no,
+        discNo: track.disc_no,
+        musicbrainzAlbumId: track.album?.musicbrainz_id,
+      };
+      const want = { ...expected, artists: [...expected.artists].sort() };
+      const same =
+        got && Object.entries(got).every(([k, v]) => sameValue(v, want[k as keyof typeof want]));
+      return same ? [] : [`${expected.path}: ${JSON.stringify(got)}`];
+    });
+    if (wrong.length) throw new Error(`Sample tracks read back wrong:\n${wrong.join('\n')}`);
+  } finally {
+    await server.stop();
+  }
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** Config values are single lines; anything else would inject further settings. */
+function line(value: string): string {
+  if (/[\r\n]/.test(value)) throw new Error(`Config value spans lines: ${JSON.stringify(value)}`);
+  return value;
+}
+
+interface Layout {
+  dir: string;
+  media: string;
+  playlistsDir: string;
+  staticDir: string;
+  allowedOrigins: string[];
+}
+
+function configText(layout: Layout, port: number): string {
+  const { dir, media } = layout;
+  return `[core]
+cache_dir = ${line(join(dir, 'cache'))}
+config_dir = ${line(join(dir, 'config'))}
+data_dir = ${line(join(dir, 'data'))}
+restore_state = false
+
+[logging]
+color = false
+
+[audio]
+output = fakesink sync=true
+mixer = software
+
+[http]
+hostname = 127.0.0.1
+port = ${port}
+zeroconf =
+csrf_protection = true
+allowed_origins = ${layout.allowedOrigins.map(line).join(', ')}
+default_app = korvane
+
+[korvane]
+static_dir = ${line(layout.staticDir)}
+
+[local]
+media_dir = ${line(media)}
+
+[file]
+media_dirs = ${line(media)}|Music
+
+[m3u]
+playlists_dir = ${line(layout.playlistsDir)}
+base_dir = ${line(media)}
+
+[stream]
+enabled = true
+`;
+}
+
+const live = new Set<ChildProcess>();
+const stateDirs = new Set<string>();
+
+// Nothing outlives the process that started it, whatever the tests forgot.
+process.once('exit', () => {
+  for (const child of live) child.kill('SIGKILL');
+  for (const dir of stateDirs) rmSync(dir, { recursive: true, force: true });
+});
+
+export class PortInUse extends Error {
+  override name = 'PortInUse';
+}
+
+class Instance implements MopidyServer {
+  pid = 0;
+  readonly playlistsDir: string;
+  readonly logFile: string;
+  private child: ChildProcess | null = null;
+  private exited: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly dir: string,
+    public port: number,
+    private readonly layout: Layout,
+  ) {
+    this.playlistsDir = layout.playlistsDir;
+    this.logFile = join(dir, 'mopidy.log');
+  }
+
+  get httpUrl(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  get wsUrl(): string {
+    return `ws://127.0.0.1:${this.port}/mopidy/ws`;
+  }
+
+  get configFiles(): string {
+    return `${join(this.dir, 'mopidy.conf')}:${join(this.dir, 'extra.conf')}`;
+  }
+
+  async writeConfig(extraConfig: string): Promise<void> {
+    await writeFile(join(this.dir, 'mopidy.conf'), configText(this.layout, this.port));
+    await writeFile(join(this.dir, 'extra.conf'), extraConfig);
+  }
+
+  async scan(): Promise<void> {
+    await run('mopidy', ['--config', this.configFiles, 'local', 'scan'], { env: mopidyEnv() });
+  }
+
+  async start(): Promise<void> {
+    if (this.child) throw new Error(`Mopidy on port ${this.port} is already running`);
+    const log = openSync(this.logFile, 'a');
+    const child = spawn('mopidy', ['--config', this.configFiles], {
+      env: mopidyEnv(),
+      stdio: ['ignore', log, log],
+    });
+    closeSync(log);
+    this.child = child;
+    this.pid = child.pid ?? 0;
+    live.add(child);
+    this.exited = new Promise((resolve) => child.once('exit', () => resolve()));
+    void this.exited.then(() => {
+      live.delete(child);
+      if (this.child === child) {
+        this.child = null;
+        this.pid = 0;
+      }
+    });
+    try {
+      await this.ready(child);
+    } catch (error) {
+      await this.kill();
+      throw error;
+    }
+  }
+
+  stop(): Promise<void> {
+    return this.end('SIGTERM');
+  }
+
+  kill(): Promise<void> {
+    return this.end('SIGKILL');
+  }
+
+  private async end(signal: NodeJS.Signals): Promise<void> {
+    const child = this.child;
+    if (!child) return;
+    child.kill(signal);
+    const late = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
+    await this.exited;
+    clearTimeout(late);
+  }
+
+  private async ready(child: ChildProcess): Promise<void> {
+    const deadline = Date.now() + READY_TIMEOUT_MS;
+    for (;;) {
+      // Mopidy keeps running without its HTTP server when the port is taken.
+      const log = await readFile(this.logFile, 'utf8');
+      if (log.includes('Address already in use')) throw new PortInUse(`port ${this.port} in use`);
+      if (child.exitCode !== null || child.signalCode !== null) {
+        throw new Error(`Mopidy exited during start-up:\n${tail(log)}`);
+      }
+      try {
+        await rpc(this.wsUrl, 'core.describe', {}, 1_000);
+        return;
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > deadline) {
+        throw new Error(`Mopidy did not answer in ${READY_TIMEOUT_MS} ms:\n${tail(log)}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+function tail(log: string): string {
+  return log.split('\n').slice(-30).join('\n');
+}
+
+function mopidyEnv(): NodeJS.ProcessEnv {
+  // Only this repository's extension: whatever else is on PYTHONPATH stays out of the tests.
+  return { ...process.env, PYTHONPATH: EXTENSION_DIR };
+}
+
+/** Starts a headless Mopidy on 127.0.0.1 with its own state folder and a scanned library. */
+export async function startMopidy(options: MopidyOptions = {}): Promise<MopidyServer> {
+  const sample = options.media ? null : await sampleLibrary();
+  const dir = await mkdtemp(join(tmpdir(), 'korvane-mopidy-'));
+  stateDirs.add(dir);
+  const layout: Layout = {
+    dir,
+    media: options.media ?? sample!.music,
+    playlistsDir: join(dir, 'playlists'),
+    staticDir: options.staticDir ?? join(REPO, 'dist', 'hosted'),
+    allowedOrigins: options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS,
+  };
+  await mkdir(layout.playlistsDir);
+  if (sample) await cp(sample.playlists, layout.playlistsDir, { recursive: true });
+
+  const instance = new Instance(dir, options.port ?? (await freePort()), layout);
+  for (let attempt = 1; ; attempt += 1) {
+    await instance.writeConfig(options.extraConfig ?? '');
+    if (attempt === 1) await instance.scan();
+    try {
+      await instance.start();
+      return instance;
+    } catch (error) {
+      // A port picked here may be taken between the pick and Mopidy's bind: pick again.
+      if (!(error instanceof PortInUse) || options.port || attempt === PORT_TRIES) throw error;
+      instance.port = await freePort();
+    }
+  }
+}
