@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import WebSocket from 'ws';
 import type { Image, Playlist, Ref, Track } from '@/services/mopidy/models';
 import {
+  PortInUse,
   REPO,
   rpc,
   sampleLibrary,
@@ -291,7 +292,11 @@ describe('WebSocket origins', () => {
   });
 });
 
-describe('restarts', () => {
+describe('ports and restarts', () => {
+  it('refuses a port that another server holds', async () => {
+    await expect(startMopidy({ port: a.port })).rejects.toBeInstanceOf(PortInUse);
+  });
+
   it('comes back on the same port after SIGKILL', async () => {
     const before = b.pid;
     await b.kill();

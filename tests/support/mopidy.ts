@@ -5,7 +5,7 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { closeSync, openSync, rmSync } from 'node:fs';
-import { cp, mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -111,6 +111,26 @@ export function freePort(): Promise<number> {
       server.close(() => resolve(port));
     });
   });
+}
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EADDRINUSE') resolve(false);
+      else reject(error);
+    });
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+async function size(file: string): Promise<number> {
+  try {
+    return (await stat(file)).size;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw error;
+  }
 }
 
 let library: Promise<SampleLibrary> | undefined;
@@ -294,6 +314,9 @@ class Instance implements MopidyServer {
 
   async start(): Promise<void> {
     if (this.child) throw new Error(`Mopidy on port ${this.port} is already running`);
+    // Another server on the port would answer the readiness probe in our place.
+    if (!(await portIsFree(this.port))) throw new PortInUse(`port ${this.port} in use`);
+    const logStart = await size(this.logFile);
     const log = openSync(this.logFile, 'a');
     const child = spawn('mopidy', ['--config', this.configFiles], {
       env: mopidyEnv(),
@@ -312,7 +335,7 @@ class Instance implements MopidyServer {
       }
     });
     try {
-      await this.ready(child);
+      await this.ready(child, logStart);
     } catch (error) {
       await this.kill();
       throw error;
@@ -336,23 +359,29 @@ class Instance implements MopidyServer {
     clearTimeout(late);
   }
 
-  private async ready(child: ChildProcess): Promise<void> {
+  /** Waits for this start's own "HTTP server running" line, then for an answer on the socket. */
+  private async ready(child: ChildProcess, logStart: number): Promise<void> {
     const deadline = Date.now() + READY_TIMEOUT_MS;
+    let probe: unknown = 'no HTTP server yet';
     for (;;) {
+      const log = (await readFile(this.logFile)).subarray(logStart).toString();
       // Mopidy keeps running without its HTTP server when the port is taken.
-      const log = await readFile(this.logFile, 'utf8');
       if (log.includes('Address already in use')) throw new PortInUse(`port ${this.port} in use`);
       if (child.exitCode !== null || child.signalCode !== null) {
         throw new Error(`Mopidy exited during start-up:\n${tail(log)}`);
       }
-      try {
-        await rpc(this.wsUrl, 'core.describe', {}, 1_000);
-        return;
-      } catch {
-        // not listening yet
+      if (log.includes('HTTP server running at')) {
+        try {
+          await rpc(this.wsUrl, 'core.describe', {}, 1_000);
+          return;
+        } catch (error) {
+          probe = error;
+        }
       }
       if (Date.now() > deadline) {
-        throw new Error(`Mopidy did not answer in ${READY_TIMEOUT_MS} ms:\n${tail(log)}`);
+        throw new Error(
+          `Mopidy did not answer in ${READY_TIMEOUT_MS} ms (${String(probe)}):\n${tail(log)}`,
+        );
       }
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
