@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { subscribe } from '@/services/bus';
+import { createConnection } from '@/services/connection';
+import { mopidy } from '@/services/mopidy/factory';
+import type { ServerApi } from '@/services/mopidy/api';
+import { setLogOutput } from '@/services/logging';
+import { freePort, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
+
+setLogOutput(() => {});
+
+function nextEvent(name: string, timeout = 15_000): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no ${name} within ${timeout} ms`)), timeout);
+    const stop = subscribe(name, (data) => {
+      clearTimeout(timer);
+      stop();
+      resolve(data);
+    });
+  });
+}
+
+let server: MopidyServer;
+let other: ServerApi;
+const connection = createConnection();
+
+beforeAll(async () => {
+  server = await startMopidy();
+  connection.settings({ backoffDelayMin: 500, backoffDelayMax: 2000 });
+  other = await mopidy({ webSocketUrl: server.wsUrl });
+});
+
+afterAll(async () => {
+  connection.close();
+  other?.close();
+  await server?.stop();
+});
+
+describe('link to a real Mopidy', () => {
+  it('connects through the factory and yields an adapted client', async () => {
+    const api = await connection.reset(server.wsUrl);
+    expect(api.playlists.editable).toBe(true);
+    expect(await api.playback.getState()).toBe('stopped');
+    expect(await api.tracklist.getOptions()).toMatchObject({ consume: false, random: false });
+  });
+
+  it('runs a request under the request timeout', async () => {
+    connection.requestTimeout(5000);
+    const found = await connection((api) => api.library.browse({ uri: null }));
+    expect(found.length).toBeGreaterThan(0);
+  });
+
+  it('broadcasts server events caused by another client', async () => {
+    await connection();
+    const changed = nextEvent('connection:event:tracklistChanged');
+    const { manifest } = await sampleLibrary();
+    await other.tracklist.add({ uris: [manifest.tracks[0]!.uri] });
+    await expect(changed).resolves.toBeDefined();
+    await other.tracklist.clear();
+  });
+
+  it('goes offline when the server dies and comes back online when it returns', async () => {
+    await connection();
+    const offline = nextEvent('connection:state:offline');
+    const online = nextEvent('connection:state:online', 30_000);
+    await server.kill();
+    await offline;
+    await server.start();
+    await online;
+    expect(await connection((api) => api.playback.getState())).toBe('stopped');
+  });
+
+  it('fails with a ConnectionError where nothing listens', async () => {
+    const port = await freePort();
+    await expect(
+      mopidy({ webSocketUrl: `ws://127.0.0.1:${port}/mopidy/ws` }),
+    ).rejects.toMatchObject({
+      name: 'ConnectionError',
+    });
+  });
+});
