@@ -1,0 +1,105 @@
+import { connection, type RequestFn } from './connection';
+import { log } from './logging';
+import type { ServerApi } from './mopidy/api';
+import type { Item, Playlist, TlTrack, Track } from './mopidy/models';
+
+/** Runs a chain of server calls as one request: one overlay, one timeout, one error dialog. */
+export type Request = <T>(fn: RequestFn<T>) => Promise<T>;
+
+export const ACTION_NAMES = ['play', 'next', 'add', 'replace'] as const;
+export type ActionName = (typeof ACTION_NAMES)[number];
+
+type Items = Item | readonly Item[];
+
+interface AddRecord {
+  uris: string[];
+  at_position?: number;
+}
+
+function addRecord(items: Items, position?: number | null): AddRecord {
+  const list: readonly Item[] = Array.isArray(items) ? items : [items as Item];
+  const record: AddRecord = { uris: list.map((item) => item.uri) };
+  if (typeof position === 'number') record.at_position = position;
+  return record;
+}
+
+/** The position right after the current entry, or none when nothing is current. */
+async function afterCurrent(api: ServerApi): Promise<number | undefined> {
+  const current = await api.playback.getCurrentTlTrack();
+  const index = current ? await api.tracklist.index({ tl_track: current }) : null;
+  return typeof index === 'number' ? index + 1 : undefined;
+}
+
+function playFirst(api: ServerApi, added: TlTrack[]): Promise<null> {
+  const [first] = added;
+  return first ? api.playback.play({ tl_track: first }) : api.playback.play();
+}
+
+export function createActions(request: Request = connection) {
+  let defaultAction: ActionName = 'play';
+  let volumeStep = 10;
+
+  const operations = {
+    add: (items: Items): Promise<TlTrack[]> =>
+      request((api) => api.tracklist.add(addRecord(items))),
+
+    next: (items: Items): Promise<TlTrack[]> =>
+      request(async (api) => api.tracklist.add(addRecord(items, await afterCurrent(api)))),
+
+    play: (items: Items): Promise<null> =>
+      request(async (api) => {
+        const added = await api.tracklist.add(addRecord(items, await afterCurrent(api)));
+        return playFirst(api, added);
+      }),
+
+    replace: (items: Items): Promise<null> =>
+      request(async (api) => {
+        await api.tracklist.clear();
+        return playFirst(api, await api.tracklist.add(addRecord(items)));
+      }),
+  };
+
+  const changeVolume = (sign: 1 | -1): Promise<boolean | undefined> =>
+    request(async (api) => {
+      const volume = (await api.mixer.getVolume()) ?? 0;
+      const target = Math.min(100, Math.max(0, volume + sign * volumeStep));
+      return target === volume ? undefined : api.mixer.setVolume({ volume: target });
+    });
+
+  return {
+    ...operations,
+
+    /** Appends every track the item stands for (an album's or artist's too) to the playlist. */
+    addToPlaylist: (playlistUri: string, item: Item): Promise<Playlist | null> =>
+      request(async (api) => {
+        const found = await api.library.lookup({ uris: [item.uri] });
+        const tracks: Track[] = found[item.uri] ?? [];
+        const playlist = await api.playlists.lookup({ uri: playlistUri });
+        if (!playlist) throw new Error(`No playlist ${playlistUri}`);
+        const changed = { ...playlist, tracks: [...(playlist.tracks ?? []), ...tracks] };
+        return api.playlists.save({ playlist: changed });
+      }),
+
+    increaseVolume: () => changeVolume(1),
+    decreaseVolume: () => changeVolume(-1),
+
+    /** What a plain tap on an item does. */
+    default: (items: Items): Promise<TlTrack[] | null> => operations[defaultAction](items),
+
+    getDefault: (): ActionName => defaultAction,
+    setDefault(name: string): void {
+      if ((ACTION_NAMES as readonly string[]).includes(name)) defaultAction = name as ActionName;
+      else log.warn(`Unknown default action ${name}; keeping ${defaultAction}`);
+    },
+
+    getVolumeStep: (): number => volumeStep,
+    setVolumeStep(step: number): void {
+      if (Number.isInteger(step) && step > 0) volumeStep = step;
+      else log.warn(`Invalid volume step ${step}; keeping ${volumeStep}`);
+    },
+  };
+}
+
+export type Actions = ReturnType<typeof createActions>;
+
+export const actions = createActions();
