@@ -1,0 +1,153 @@
+import { createServer, request, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+
+type Rule =
+  | { kind: 'delay'; ms: number }
+  | { kind: 'stall' }
+  | { kind: 'error'; message: string; dataMessage: string };
+
+interface Held {
+  upstream: WebSocket;
+  text: string;
+}
+
+interface RpcRequest {
+  id?: number;
+  method?: string;
+}
+
+/**
+ * A local HTTP and WebSocket proxy in front of a real Mopidy that forwards everything and, on
+ * command, delays or stalls a named method, answers it with a server error, or drops the link.
+ * Methods are named as on the wire ("core.playback.get_state").
+ */
+export class FaultProxy {
+  private readonly rules = new Map<string, Rule>();
+  private readonly held: Held[] = [];
+  private readonly links = new Set<WebSocket>();
+  /** Calls seen per method, forwarded or not. */
+  readonly seen = new Map<string, number>();
+
+  private constructor(
+    private readonly server: Server,
+    private readonly upstreamHttp: string,
+    private readonly upstreamWs: string,
+  ) {
+    const sockets = new WebSocketServer({ server, path: '/mopidy/ws' });
+    sockets.on('connection', (client) => this.link(client));
+    server.on('request', (req, res) => {
+      const forward = request(
+        `${this.upstreamHttp}${req.url ?? '/'}`,
+        { method: req.method, headers: { ...req.headers, host: new URL(this.upstreamHttp).host } },
+        (answer: IncomingMessage) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      forward.on('error', () => {
+        res.writeHead(502);
+        res.end();
+      });
+      req.pipe(forward);
+    });
+  }
+
+  static async start(upstreamHttp: string): Promise<FaultProxy> {
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const upstreamWs = `${upstreamHttp.replace(/^http/, 'ws')}/mopidy/ws`;
+    return new FaultProxy(server, upstreamHttp, upstreamWs);
+  }
+
+  get port(): number {
+    return (this.server.address() as AddressInfo).port;
+  }
+
+  get httpUrl(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  delay(method: string, ms: number): void {
+    this.rules.set(method, { kind: 'delay', ms });
+  }
+
+  stall(method: string): void {
+    this.rules.set(method, { kind: 'stall' });
+  }
+
+  fail(method: string, message: string, dataMessage: string): void {
+    this.rules.set(method, { kind: 'error', message, dataMessage });
+  }
+
+  /** Lifts every rule; stalled calls go on to the server. */
+  heal(): void {
+    this.rules.clear();
+    for (const { upstream, text } of this.held.splice(0)) {
+      if (upstream.readyState === WebSocket.OPEN) upstream.send(text);
+    }
+  }
+
+  /** Drops every link at once, as a flaky Wi-Fi would. */
+  drop(): void {
+    for (const client of this.links) client.terminate();
+  }
+
+  linkCount(): number {
+    return this.links.size;
+  }
+
+  async stop(): Promise<void> {
+    this.drop();
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private link(client: WebSocket): void {
+    this.links.add(client);
+    const upstream = new WebSocket(this.upstreamWs);
+    const early: string[] = [];
+    const close = () => {
+      this.links.delete(client);
+      client.terminate();
+      upstream.terminate();
+    };
+    upstream.on('open', () => early.splice(0).forEach((text) => upstream.send(text)));
+    upstream.on('message', (data: RawData) => {
+      if (client.readyState === WebSocket.OPEN) client.send(String(data));
+    });
+    upstream.on('close', close);
+    upstream.on('error', close);
+    client.on('close', close);
+    client.on('error', close);
+    client.on('message', (data: RawData) => {
+      const text = String(data);
+      const send = () => {
+        if (upstream.readyState === WebSocket.OPEN) upstream.send(text);
+        else early.push(text);
+      };
+      let call: RpcRequest = {};
+      try {
+        call = JSON.parse(text) as RpcRequest;
+      } catch {
+        send();
+        return;
+      }
+      const method = call.method ?? '';
+      this.seen.set(method, (this.seen.get(method) ?? 0) + 1);
+      const rule = this.rules.get(method);
+      if (!rule) send();
+      else if (rule.kind === 'delay') setTimeout(send, rule.ms);
+      else if (rule.kind === 'stall') this.held.push({ upstream, text });
+      else {
+        client.send(
+          JSON.stringify({
+            jsonrpc: '2.0',
+            id: call.id,
+            error: { code: -32000, message: rule.message, data: { message: rule.dataMessage } },
+          }),
+        );
+      }
+    });
+  }
+}
