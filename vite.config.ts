@@ -9,13 +9,37 @@ function buildOf(mode: string): Build {
   return mode === 'hosted' || mode === 'phone' ? mode : 'browser';
 }
 
+// Scripts only from the app itself (no inline or remote script, no eval); sockets to any
+// Mopidy server; the last.fm API; images from anywhere (servers and cover-art services).
+// Ionic sets inline styles, so styles may be inline.
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  'img-src * data: blob:',
+  "connect-src 'self' ws: wss: https://ws.audioscrobbler.com https://coverartarchive.org",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'none'",
+].join('; ');
+
 // The hosted build's start page names the serving server: an empty WebSocket URL means
-// "the server that served this page".
-function startPageAttribute(build: Build): Plugin {
+// "the server that served this page". The development server injects inline scripts of its
+// own, so only the shipped builds carry the policy.
+function startPage(build: Build): Plugin {
   return {
     name: 'korvane-start-page',
     transformIndexHtml(html) {
-      return build === 'hosted' ? html.replace('<html ', '<html data-web-socket-url="" ') : html;
+      let page = html;
+      if (build === 'hosted') page = page.replace('<html ', '<html data-web-socket-url="" ');
+      if (build !== 'browser') {
+        page = page.replace(
+          '<meta charset="utf-8" />',
+          `<meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="${CONTENT_SECURITY_POLICY}" />`,
+        );
+      }
+      return page;
     },
   };
 }
@@ -32,7 +56,7 @@ export default defineConfig(({ mode }) => {
       __KORVANE_BUILD__: JSON.stringify(build),
       __KORVANE_VERSION__: JSON.stringify(pkg.version),
     },
-    plugins: [vue(), startPageAttribute(build)],
+    plugins: [vue(), startPage(build)],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {
       outDir: `dist/${build}`,
