@@ -1,0 +1,103 @@
+import { alertController, modalController } from '@ionic/vue';
+import type { AlertOptions } from '@ionic/vue';
+import type { Component } from 'vue';
+import { log } from '@/services/logging';
+import { t } from '@/services/locale';
+import DialogBody from './DialogBody.vue';
+import type { ButtonType, ShownButton } from './dialog';
+import './dialogs.css';
+
+export type { ButtonType } from './dialog';
+
+/** A custom dialog's button: its message key, style, and what tapping it yields. */
+export interface DialogButton {
+  text: string;
+  type: ButtonType;
+  onTap?: () => unknown;
+}
+
+export interface DialogOptions {
+  /** A line under the title, shown as given (not translated). */
+  subTitle?: string;
+}
+
+const OK = 'confirm';
+const CANCEL = 'cancel';
+
+/** How an alert was closed: the button's role, and the inputs' values. */
+export type AlertResult = Awaited<ReturnType<HTMLIonAlertElement['onDidDismiss']>>;
+
+export function buttonClass(type: ButtonType): string {
+  return `korvane-button-${type}`;
+}
+
+/** Opens an alert and completes with how it was closed. */
+export async function openAlert(options: AlertOptions): Promise<AlertResult> {
+  const alert = await alertController.create({ backdropDismiss: false, ...options });
+  await alert.present();
+  return alert.onDidDismiss();
+}
+
+// Labels are translated here, when the dialog opens, in the language current then.
+const cancelButton = () => ({ text: t('Cancel'), role: CANCEL, cssClass: buttonClass('warning') });
+const okButton = () => ({ text: t('OK'), role: OK, cssClass: buttonClass('primary') });
+
+/** Modal dialogs whose texts are message keys. */
+export const popup = {
+  async alert(key: string): Promise<void> {
+    await openAlert({ header: t(key), buttons: [okButton()] });
+  },
+
+  async confirm(key: string): Promise<boolean> {
+    const { role } = await openAlert({ header: t(key), buttons: [cancelButton(), okButton()] });
+    return role === OK;
+  },
+
+  /** The field's text on OK (possibly empty), no value on Cancel. */
+  async prompt(key: string, placeholder = ''): Promise<string | undefined> {
+    const { role, data } = await openAlert({
+      header: t(key),
+      inputs: [{ name: 'text', type: 'text', placeholder }],
+      buttons: [cancelButton(), okButton()],
+    });
+    if (role !== OK) return undefined;
+    const values = (data as { values?: { text?: string } } | undefined)?.values;
+    return values?.text ?? '';
+  },
+
+  /**
+   * A dialog with a component as its body, bound to the screen's context. It yields the
+   * tapped button's tap result, or no value when the button has none or the body closed it.
+   */
+  async fromTemplateUrl(
+    titleKey: string,
+    body: Component,
+    context: unknown,
+    buttons: DialogButton[] = [],
+    options: DialogOptions = {},
+  ): Promise<unknown> {
+    const shown = buttons.map((button): ShownButton => ({
+      label: t(button.text),
+      type: button.type,
+      onTap: button.onTap,
+    }));
+    const modal = await modalController.create({
+      component: DialogBody,
+      componentProps: {
+        title: t(titleKey),
+        subTitle: options.subTitle,
+        body,
+        context,
+        buttons: shown,
+        close: (result?: unknown) =>
+          modal
+            .dismiss(result)
+            .catch((error: unknown) => log.warn('Closing a dialog failed', error)),
+      },
+      cssClass: 'korvane-dialog',
+      backdropDismiss: false,
+    });
+    await modal.present();
+    return (await modal.onDidDismiss()).data;
+  },
+};
