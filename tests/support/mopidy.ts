@@ -5,7 +5,17 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { closeSync, openSync, rmSync } from 'node:fs';
-import { cp, mkdir, mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import {
+  cp,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rename,
+  rm,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
 import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +30,7 @@ const run = promisify(execFile);
 export const REPO = fileURLToPath(new URL('../..', import.meta.url));
 const EXTENSION_DIR = join(REPO, 'ext');
 const GENERATOR = join(REPO, 'scripts/mopidy/sample-library.ts');
+const CACHE = join(REPO, '.cache');
 const READY_TIMEOUT_MS = 20_000;
 const STOP_TIMEOUT_MS = 5_000;
 const PORT_TRIES = 3;
@@ -153,7 +164,7 @@ async function loadOrGenerate(): Promise<SampleLibrary> {
     .update(await readFile(GENERATOR))
     .digest('hex')
     .slice(0, 12);
-  const dir = join(REPO, '.cache', `sample-library-${key}`);
+  const dir = join(CACHE, `sample-library-${key}`);
   try {
     return libraryAt(dir, JSON.parse(await readFile(join(dir, 'manifest.json'), 'utf8')));
   } catch (error) {
@@ -164,13 +175,22 @@ async function loadOrGenerate(): Promise<SampleLibrary> {
   try {
     const manifest = await generate(building);
     await checkTags(libraryAt(building, manifest));
-    await rename(building, dir).catch(async (error: NodeJS.ErrnoException) => {
+    await rename(building, dir).catch((error: NodeJS.ErrnoException) => {
       if (error.code !== 'ENOTEMPTY' && error.code !== 'EEXIST') throw error;
     });
+    await dropOlderLibraries(key);
     return libraryAt(dir, manifest);
   } finally {
     await rm(building, { recursive: true, force: true });
   }
+}
+
+/** Libraries made by earlier versions of the generator: nothing reads them any more. */
+async function dropOlderLibraries(key: string): Promise<void> {
+  const older = (await readdir(CACHE)).filter(
+    (name) => /^sample-library-[0-9a-f]{12}$/.test(name) && name !== `sample-library-${key}`,
+  );
+  await Promise.all(older.map((name) => rm(join(CACHE, name), { recursive: true, force: true })));
 }
 
 /** GStreamer's taginject drops every tag on one bad value: read them back through the server. */
