@@ -1,0 +1,222 @@
+import { IntlMessageFormat } from 'intl-messageformat';
+import { ref, shallowRef } from 'vue';
+import { log } from './logging';
+
+export type Messages = Readonly<Record<string, string>>;
+
+export interface Catalog {
+  /** The language id, equal to the id the catalog is registered under. */
+  language: string;
+  /** The language's own name, for the language list. */
+  displayName: string;
+  messages: Messages;
+}
+
+export type MessageArgs = Readonly<Record<string, string | number>>;
+
+// ---- Configuration phase ----
+
+const registry = new Map<string, Catalog>();
+let fallback = 'en';
+
+/** Registers a catalog; a later registration under the same id replaces the earlier one. */
+export function registerLocale(id: string, entry: Catalog): void {
+  registry.set(id, entry);
+}
+
+/** The locale used when no preferred language matches a catalog. */
+export function fallbackLocale(id?: string): string {
+  if (id !== undefined) fallback = id;
+  return fallback;
+}
+
+// ---- Preferred languages and negotiation ----
+
+/** What a platform reports about its languages; the single settings are older browsers' names. */
+export interface LanguageSource {
+  languages?: readonly string[];
+  language?: string;
+  browserLanguage?: string;
+  systemLanguage?: string;
+  userLanguage?: string;
+}
+
+/** The platform's language tags, most preferred first. */
+export function preferredLanguages(source: LanguageSource | undefined): string[] {
+  if (source?.languages?.length) return [...source.languages];
+  const single = [
+    source?.language,
+    source?.browserLanguage,
+    source?.systemLanguage,
+    source?.userLanguage,
+  ].find(Boolean);
+  return single ? [single] : [];
+}
+
+/** "sk_SK" is tried as "sk-sk" and then "sk": the longest registered prefix wins. */
+function candidates(tag: string): string[] {
+  const fields = tag.toLowerCase().split(/[^a-z]/);
+  return fields.map((_, i) => fields.slice(0, fields.length - i).join('-'));
+}
+
+// ---- Translation in force ----
+
+interface InForce {
+  id: string;
+  language: string;
+  messages: Messages;
+  /** Missing keys already logged, so a re-rendering template does not flood the log. */
+  reported: Set<string>;
+}
+
+const inForce = shallowRef<InForce | undefined>();
+const formats = new Map<string, Map<string, IntlMessageFormat>>();
+const listeners = new Set<(id: string) => void>();
+
+/** The label of the navigation back button; relabelled as soon as a switch starts. */
+export const backButtonText = ref('Back');
+
+/** Logs the key that the catalog in force lacks and supplies no text, so the key is shown. */
+export function missingTranslationHandler(key: string): undefined {
+  log.warn('Missing translation: ' + key);
+  return undefined;
+}
+
+function compiled(current: InForce, key: string, pattern: string): IntlMessageFormat {
+  let byKey = formats.get(current.id);
+  if (!byKey) formats.set(current.id, (byKey = new Map()));
+  let format = byKey.get(key);
+  if (!format) {
+    // Tags are not part of the catalogs' language: "<" in a pattern is plain text.
+    format = new IntlMessageFormat(pattern, current.language, undefined, { ignoreTag: true });
+    byKey.set(key, format);
+  }
+  return format;
+}
+
+/**
+ * Translates a message key with the catalog in force. The result is plain text for text
+ * interpolation: argument values are inserted as they are and can never become markup there.
+ */
+export function t(key: string, args?: MessageArgs): string {
+  const current = inForce.value;
+  if (!current) return key;
+  if (!Object.hasOwn(current.messages, key)) {
+    if (current.reported.has(key)) return key;
+    current.reported.add(key);
+    return missingTranslationHandler(key) ?? key;
+  }
+  try {
+    const text = compiled(current, key, current.messages[key]).format<string>(args);
+    return Array.isArray(text) ? text.join('') : text;
+  } catch (error) {
+    log.error(`Cannot format the message "${key}"`, error);
+    return key;
+  }
+}
+
+/** For the rare text that must go into markup rather than text interpolation. */
+export function escapeMarkup(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** Listens for completed language switches; returns the function that stops listening. */
+export function onLocaleChange(listener: (id: string) => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+async function use(id: string, loader: (id: string) => Promise<Messages>): Promise<void> {
+  let messages: Messages;
+  try {
+    messages = await loader(id);
+  } catch (error) {
+    log.error(`Language switch to "${id}" failed`, error);
+    throw error;
+  }
+  const language = registry.get(id)?.language ?? id;
+  inForce.value = { id, language, messages, reported: new Set() };
+  for (const listener of [...listeners]) {
+    try {
+      listener(id);
+    } catch (error) {
+      log.error('Error in a language-change listener', error);
+    }
+  }
+}
+
+// ---- The service ----
+
+export class LocaleService {
+  private current: string;
+
+  /** Creation negotiates, so the current locale is known before any `set`. */
+  constructor(private readonly languages: () => readonly string[]) {
+    this.current = this.getLocale();
+  }
+
+  getLocale(): string {
+    const tags = this.languages();
+    log.debug('Preferred languages: ' + tags.join(','));
+    for (const tag of tags) {
+      const id = candidates(tag).find((candidate) => registry.has(candidate));
+      if (id !== undefined) {
+        log.debug('Found matching locale: ' + id);
+        return id;
+      }
+    }
+    log.debug('Using fallback locale: ' + fallback);
+    return fallback;
+  }
+
+  /** Every registered catalog by id, in registration order. */
+  all(): ReadonlyMap<string, Catalog> {
+    return registry;
+  }
+
+  /** The catalog of an id, or of the current locale without one. */
+  get(id?: string | null): Catalog | undefined {
+    return registry.get(id || this.current);
+  }
+
+  /**
+   * Switches to a locale, or back to the preferred languages when the id is empty. An id
+   * without a catalog (a stale stored setting) also follows the preferred languages, so the
+   * interface never stays without texts.
+   */
+  set(id?: string | null): Promise<void> {
+    if (id && !registry.has(id)) {
+      log.warn(`No catalog for the locale "${id}"; following the preferred languages`);
+    }
+    this.current = id && registry.has(id) ? id : this.getLocale();
+    backButtonText.value = registry.get(this.current)?.messages['Back'] ?? 'Back';
+    return use(this.current, this.translationLoader);
+  }
+
+  /** The messages of a locale (the current one for an empty id); fails with an unknown id. */
+  readonly translationLoader = (id: string): Promise<Messages> => {
+    const entry = registry.get(id || this.current);
+    return entry ? Promise.resolve(entry.messages) : Promise.reject(id);
+  };
+}
+
+let service: LocaleService | undefined;
+
+/** The locale service, created at its first use, once the catalogs are registered. */
+export function locale(): LocaleService {
+  return (service ??= new LocaleService(() => preferredLanguages(globalThis.navigator)));
+}
+
+// ---- Formatting ----
+
+/** Track lengths and positions: minutes without bound, ":", two-digit seconds. */
+export function duration(ms?: number | null): string {
+  if (ms === undefined || ms === null || !Number.isFinite(ms)) return 'n/a';
+  // Math.round takes halves upward; the sign is kept apart so -61 s reads -1:01.
+  const total = Math.round(ms / 1000);
+  const sign = total < 0 ? '-' : '';
+  const seconds = Math.abs(total);
+  return `${sign}${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
