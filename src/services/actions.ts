@@ -1,13 +1,18 @@
 import { connection, type RequestFn } from './connection';
 import { log } from './logging';
 import type { ServerApi } from './mopidy/api';
-import type { Item, Playlist, TlTrack, Track } from './mopidy/models';
+import type { Playlist, TlTrack, Track } from './mopidy/models';
 
 /** Runs a chain of server calls as one request: one overlay, one timeout, one error dialog. */
 export type Request = <T>(fn: RequestFn<T>) => Promise<T>;
 
 export const ACTION_NAMES = ['play', 'next', 'add', 'replace'] as const;
 export type ActionName = (typeof ACTION_NAMES)[number];
+
+/** Any server model with a uri: a track, a Ref to an album or directory, a playlist entry. */
+export interface Item {
+  readonly uri: string;
+}
 
 type Items = Item | readonly Item[];
 

@@ -1,0 +1,232 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createActions, type Request } from '@/services/actions';
+import { logging } from '@/services/logging';
+import type { ServerApi } from '@/services/mopidy/api';
+import type { Playlist, TlTrack, Track } from '@/services/mopidy/models';
+
+interface ServerState {
+  current?: TlTrack | null;
+  index?: number | null;
+  added?: TlTrack[];
+  volume?: number | null;
+  lookup?: Record<string, Track[]>;
+  playlist?: Playlist | null;
+  failing?: string;
+}
+
+type Call = [string, unknown?];
+
+const track = (n: number): Track => ({ __model__: 'Track', uri: `local:track:${n}` });
+const tl = (tlid: number): TlTrack => ({ __model__: 'TlTrack', tlid, track: track(tlid) });
+
+/** A server that records every call in order, and a request that counts its chains. */
+function fakeServer(state: ServerState = {}) {
+  const calls: Call[] = [];
+  let requests = 0;
+  const op =
+    (name: string, answer: (args: Record<string, unknown>) => unknown) =>
+    (args?: Record<string, unknown>) => {
+      calls.push(args === undefined ? [name] : [name, args]);
+      if (state.failing === name) return Promise.reject(new Error(`${name} failed`));
+      return Promise.resolve(answer(args ?? {}));
+    };
+  const api = {
+    playback: {
+      getCurrentTlTrack: op('playback.getCurrentTlTrack', () => state.current ?? null),
+      play: op('playback.play', () => null),
+    },
+    tracklist: {
+      index: op('tracklist.index', () => state.index ?? null),
+      add: op('tracklist.add', () => state.added ?? []),
+      clear: op('tracklist.clear', () => null),
+    },
+    mixer: {
+      getVolume: op('mixer.getVolume', () => state.volume),
+      setVolume: op('mixer.setVolume', () => true),
+    },
+    library: { lookup: op('library.lookup', () => state.lookup ?? {}) },
+    playlists: {
+      lookup: op('playlists.lookup', () => state.playlist ?? null),
+      save: op('playlists.save', (args) => args.playlist),
+    },
+  } as unknown as ServerApi;
+  const request: Request = async (fn) => {
+    requests += 1;
+    return fn(api);
+  };
+  return { calls, request, requests: () => requests };
+}
+
+beforeEach(() => logging.clear());
+
+describe('next and play', () => {
+  const three = [track(7), track(8), track(9)];
+  const uris = three.map((t) => t.uri);
+
+  it.each([
+    {
+      case: 'after the current entry at index 4',
+      current: tl(1),
+      index: 4,
+      add: { uris, at_position: 5 },
+    },
+    { case: 'to the end when nothing is current', current: null, index: null, add: { uris } },
+    {
+      case: 'to the end when the current entry has no index',
+      current: tl(1),
+      index: null,
+      add: { uris },
+    },
+  ])('next adds $case', async ({ current, index, add }) => {
+    const server = fakeServer({ current, index, added: [tl(20)] });
+    expect(await createActions(server.request).next(three)).toEqual([tl(20)]);
+    expect(server.calls.at(-1)).toEqual(['tracklist.add', add]);
+    expect(server.calls.some(([name]) => name === 'tracklist.index')).toBe(current !== null);
+    expect(server.requests()).toBe(1);
+  });
+
+  it('next sends tl_track of the current entry to index', async () => {
+    const server = fakeServer({ current: tl(3), index: 0 });
+    await createActions(server.request).next(track(1));
+    expect(server.calls).toEqual([
+      ['playback.getCurrentTlTrack'],
+      ['tracklist.index', { tl_track: tl(3) }],
+      ['tracklist.add', { uris: ['local:track:1'], at_position: 1 }],
+    ]);
+  });
+
+  it.each([
+    {
+      case: 'the first added entry',
+      added: [tl(11), tl(12)],
+      play: ['playback.play', { tl_track: tl(11) }],
+    },
+    { case: 'no tl_track when nothing was added', added: [], play: ['playback.play'] },
+  ])('play plays $case in one request', async ({ added, play }) => {
+    const server = fakeServer({ current: tl(2), index: 1, added });
+    await createActions(server.request).play(track(5));
+    expect(server.calls.slice(2)).toEqual([
+      ['tracklist.add', { uris: ['local:track:5'], at_position: 2 }],
+      play,
+    ]);
+    expect(server.requests()).toBe(1);
+  });
+
+  it('stops the chain at a failing call', async () => {
+    const server = fakeServer({ failing: 'tracklist.add' });
+    await expect(createActions(server.request).play(track(5))).rejects.toThrow(
+      'tracklist.add failed',
+    );
+    expect(server.calls.map(([name]) => name)).not.toContain('playback.play');
+  });
+});
+
+describe('add and replace', () => {
+  it('add appends without a position', async () => {
+    const server = fakeServer({ added: [tl(4)] });
+    expect(await createActions(server.request).add({ uri: 'local:album:x' })).toEqual([tl(4)]);
+    expect(server.calls).toEqual([['tracklist.add', { uris: ['local:album:x'] }]]);
+  });
+
+  it.each([
+    {
+      how: 'replace',
+      run: (a: ReturnType<typeof createActions>) => a.replace([track(1), track(2)]),
+    },
+    {
+      how: 'default set to replace',
+      run: (a: ReturnType<typeof createActions>) => {
+        a.setDefault('replace');
+        return a.default([track(1), track(2)]);
+      },
+    },
+  ])('$how clears, adds in order, then plays the first new entry', async ({ run }) => {
+    const server = fakeServer({ added: [tl(30), tl(31)] });
+    await run(createActions(server.request));
+    expect(server.calls).toEqual([
+      ['tracklist.clear'],
+      ['tracklist.add', { uris: ['local:track:1', 'local:track:2'] }],
+      ['playback.play', { tl_track: tl(30) }],
+    ]);
+    expect(server.requests()).toBe(1);
+  });
+});
+
+describe('volume steps', () => {
+  it.each([
+    { volume: 95, step: 10, change: 'increaseVolume', sent: 100 },
+    { volume: 100, step: 10, change: 'increaseVolume', sent: undefined },
+    { volume: 3, step: 10, change: 'decreaseVolume', sent: 0 },
+    { volume: 0, step: 10, change: 'decreaseVolume', sent: undefined },
+    { volume: 50, step: 3, change: 'decreaseVolume', sent: 47 },
+    { volume: null, step: 10, change: 'increaseVolume', sent: 10 },
+    { volume: null, step: 10, change: 'decreaseVolume', sent: undefined },
+  ] as const)(
+    '$change from $volume with step $step sends $sent',
+    async ({ volume, step, change, sent }) => {
+      const server = fakeServer({ volume });
+      const actions = createActions(server.request);
+      actions.setVolumeStep(step);
+      const result = await actions[change]();
+      const expected: Call[] = [['mixer.getVolume']];
+      if (sent !== undefined) expected.push(['mixer.setVolume', { volume: sent }]);
+      expect(server.calls).toEqual(expected);
+      expect(result).toBe(sent === undefined ? undefined : true);
+    },
+  );
+
+  it.each([0, -2, 2.5, Number.NaN])('keeps the step when given %s', (step) => {
+    const actions = createActions(fakeServer().request);
+    actions.setVolumeStep(step);
+    expect(actions.getVolumeStep()).toBe(10);
+    expect(logging.records().at(-1)?.level).toBe('warn');
+  });
+});
+
+describe('addToPlaylist', () => {
+  const album = { __model__: 'Ref', type: 'album', uri: 'local:album:a', name: 'A' };
+  const albumTracks = [track(1), track(2), track(3)];
+
+  it.each([
+    { case: 'after the existing tracks', existing: [track(9)], saved: [track(9), ...albumTracks] },
+    { case: 'to an empty playlist', existing: undefined, saved: albumTracks },
+  ])("appends an album's tracks $case", async ({ existing, saved }) => {
+    const playlist: Playlist = {
+      __model__: 'Playlist',
+      uri: 'm3u:mix.m3u8',
+      name: 'Mix',
+      tracks: existing,
+    };
+    const server = fakeServer({ lookup: { [album.uri]: albumTracks }, playlist });
+    const result = await createActions(server.request).addToPlaylist(playlist.uri, album);
+    expect(server.calls).toEqual([
+      ['library.lookup', { uris: [album.uri] }],
+      ['playlists.lookup', { uri: playlist.uri }],
+      ['playlists.save', { playlist: { ...playlist, tracks: saved } }],
+    ]);
+    expect(result?.tracks).toEqual(saved);
+    expect(server.requests()).toBe(1);
+  });
+
+  it('fails without saving when the server no longer knows the playlist', async () => {
+    const server = fakeServer({ lookup: { [album.uri]: albumTracks }, playlist: null });
+    await expect(
+      createActions(server.request).addToPlaylist('m3u:gone.m3u8', album),
+    ).rejects.toThrow('No playlist m3u:gone.m3u8');
+    expect(server.calls.map(([name]) => name)).not.toContain('playlists.save');
+  });
+});
+
+describe('default action', () => {
+  it('is play until set, and ignores unknown names', async () => {
+    const server = fakeServer({ added: [tl(1)] });
+    const actions = createActions(server.request);
+    expect(actions.getDefault()).toBe('play');
+    actions.setDefault('shuffle');
+    expect(actions.getDefault()).toBe('play');
+    expect(logging.records().at(-1)?.level).toBe('warn');
+    actions.setDefault('add');
+    await actions.default(track(1));
+    expect(server.calls).toEqual([['tracklist.add', { uris: ['local:track:1'] }]]);
+  });
+});
