@@ -136,12 +136,7 @@ function portIsFree(port: number): Promise<boolean> {
 }
 
 async function size(file: string): Promise<number> {
-  try {
-    return (await stat(file)).size;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
-    throw error;
-  }
+  return (await stat(file).catch(ignoreMissing))?.size ?? 0;
 }
 
 let library: Promise<SampleLibrary> | undefined;
@@ -165,11 +160,11 @@ async function loadOrGenerate(): Promise<SampleLibrary> {
     .digest('hex')
     .slice(0, 12);
   const dir = join(CACHE, `sample-library-${key}`);
-  try {
-    return libraryAt(dir, JSON.parse(await readFile(join(dir, 'manifest.json'), 'utf8')));
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
+  const cached = await readFile(join(dir, 'manifest.json'), 'utf8').then(
+    (text) => JSON.parse(text) as SampleManifest,
+    ignoreMissing,
+  );
+  if (cached) return libraryAt(dir, cached);
   // Built aside and renamed into place, so parallel test files never see half a library.
   const building = `${dir}.tmp-${process.pid}-${Date.now()}`;
   try {
@@ -290,6 +285,44 @@ process.once('exit', () => {
   for (const child of live) child.kill('SIGKILL');
   for (const dir of stateDirs) rmSync(dir, { recursive: true, force: true });
 });
+
+const STATE_PREFIX = 'korvane-mopidy-';
+const OWNER_FILE = 'owner.pid';
+const UNOWNED_AGE_MS = 10 * 60_000;
+let sweep: Promise<void> | undefined;
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * State folders of processes that have gone: test workers are ended by signal, so their exit
+ * hook never runs. A folder without an owner may be one just being made, unless it is old.
+ */
+async function sweepStateDirs(): Promise<void> {
+  const names = (await readdir(tmpdir())).filter((name) => name.startsWith(STATE_PREFIX));
+  await Promise.all(names.map((name) => sweepStateDir(join(tmpdir(), name))));
+}
+
+async function sweepStateDir(dir: string): Promise<void> {
+  try {
+    const owner = await readFile(join(dir, OWNER_FILE), 'utf8').then(Number, ignoreMissing);
+    const gone = owner ? !alive(owner) : Date.now() - (await stat(dir)).mtimeMs > UNOWNED_AGE_MS;
+    if (gone) await rm(dir, { recursive: true, force: true });
+  } catch (error) {
+    ignoreMissing(error); // another process swept it first
+  }
+}
+
+function ignoreMissing(error: unknown): undefined {
+  if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  return undefined;
+}
 
 export class PortInUse extends Error {
   override name = 'PortInUse';
@@ -420,8 +453,11 @@ function mopidyEnv(): NodeJS.ProcessEnv {
 /** Starts a headless Mopidy on 127.0.0.1 with its own state folder and a scanned library. */
 export async function startMopidy(options: MopidyOptions = {}): Promise<MopidyServer> {
   const sample = options.media ? null : await sampleLibrary();
-  const dir = await mkdtemp(join(tmpdir(), 'korvane-mopidy-'));
+  sweep ??= sweepStateDirs();
+  await sweep;
+  const dir = await mkdtemp(join(tmpdir(), STATE_PREFIX));
   stateDirs.add(dir);
+  await writeFile(join(dir, OWNER_FILE), String(process.pid));
   const layout: Layout = {
     dir,
     media: options.media ?? sample!.music,
