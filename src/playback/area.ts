@@ -1,5 +1,10 @@
 import { state } from '@/services/router';
 
 export function configurePlayback(): void {
-  state('playback', { parent: 'tabs', url: '/playback', title: 'Playback' });
+  state('playback', {
+    parent: 'tabs',
+    url: '/playback',
+    title: 'Playback',
+    page: () => import('./PlaybackPage.vue'),
+  });
 }

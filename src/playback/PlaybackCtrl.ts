@@ -1,0 +1,280 @@
+import { reactive } from 'vue';
+import type { Handler } from '@/services/bus';
+import type { RequestFn } from '@/services/connection';
+import type { ImageInfo } from '@/services/coverart';
+import { log } from '@/services/logging';
+import type { ServerApi } from '@/services/mopidy/api';
+import type { PlaybackState, TlTrack, Track, TracklistOptions } from '@/services/mopidy/models';
+import type { PlaybackContext, SplashScreen } from '@/services/platform';
+import { timer, type PositionTimer } from './timer';
+
+/** The connection service as the screen uses it: requests and direct calls. */
+export interface Link {
+  <T>(fn: RequestFn<T>): Promise<T>;
+  (): Promise<ServerApi>;
+}
+
+export interface PlaybackDeps {
+  connection: Link;
+  subscribe(name: string, handler: Handler): () => void;
+  getImage(track: Track): Promise<ImageInfo | null | undefined>;
+  platform: {
+    updatePlaybackControls(context: PlaybackContext): Promise<unknown>;
+    updatePlaybackState(state: string): Promise<void>;
+    splashscreen(): Promise<SplashScreen>;
+  };
+}
+
+export interface PlaybackCtrl extends PlaybackContext {
+  time: { position: number; pending: boolean };
+  track: Track | undefined;
+  currentTlTrack: TlTrack | undefined;
+  state: PlaybackState | undefined;
+  timePosition: number | undefined;
+  options: Partial<TracklistOptions>;
+  hasNext: boolean;
+  hasPrevious: boolean;
+  streamTitle: string | undefined;
+  image: ImageInfo | undefined;
+  play(): Promise<unknown>;
+  pause(): Promise<unknown>;
+  stop(): Promise<unknown>;
+  togglePlay(): Promise<unknown>;
+  next(): Promise<unknown>;
+  previous(): Promise<unknown>;
+  toggleRandom(): Promise<unknown>;
+  toggleRepeat(): Promise<unknown>;
+  seek(): Promise<void>;
+  reload(): Promise<void>;
+  refresh(done: () => void): Promise<void>;
+  setCurrentTlTrack(tlTrack?: TlTrack | null): Promise<Track | undefined>;
+  /** Ends the screen: no tick, event or late answer touches it afterwards. */
+  destroy(): void;
+}
+
+export const TICK = 1000;
+const SPLASH_DELAY = 250;
+
+/** A track's length as the clock's limit: none for streams and unknown lengths. */
+const limitOf = (track?: Track | null): number | null => track?.length || null;
+
+const whole = (value: number): number => Number.parseInt(String(value), 10);
+
+const failed = (what: string) => (error: unknown) => log.warn(`${what} failed`, error);
+
+/** The playback screen's context: what it shows, its commands and its event reactions. */
+export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackCtrl {
+  const { connection, platform } = deps;
+  // Every resolution takes a number; answers for an older one are dropped.
+  let resolution = 0;
+  let ended = false;
+
+  const ctrl: PlaybackCtrl = reactive({
+    time: { position: 0, pending: false },
+    track: undefined,
+    currentTlTrack: undefined,
+    state: undefined,
+    timePosition: undefined,
+    options: {},
+    hasNext: false,
+    hasPrevious: false,
+    streamTitle: undefined,
+    image: undefined,
+    play: () => connection((api) => api.playback.play()),
+    pause: () => connection((api) => api.playback.pause()),
+    stop: () => connection((api) => api.playback.stop()),
+    togglePlay: () => (ctrl.state === 'playing' ? ctrl.pause() : ctrl.play()),
+    next: () => skip('next'),
+    previous: () => skip('previous'),
+    toggleRandom: () => {
+      const value = !ctrl.options.random;
+      return connection((api) => api.tracklist.setRandom({ value }));
+    },
+    toggleRepeat,
+    seek,
+    reload,
+    refresh: (done) => reload().finally(done),
+    setCurrentTlTrack,
+    destroy,
+  }) as PlaybackCtrl;
+
+  const clock: PositionTimer = timer((value) => {
+    if (!ctrl.time.pending) ctrl.time.position = value;
+  }, period);
+
+  function updateControls(): void {
+    platform
+      .updatePlaybackControls(ctrl)
+      .catch((error: unknown) => log.error('Error updating playback controls:', error));
+  }
+
+  function showCover(track: Track, id: number): void {
+    deps.getImage(track).then(
+      (image) => {
+        if (id !== resolution) return;
+        ctrl.image = image ?? undefined;
+        updateControls();
+      },
+      (error: unknown) => log.warn('Loading the cover failed', error),
+    );
+  }
+
+  async function setCurrentTlTrack(tlTrack?: TlTrack | null): Promise<Track | undefined> {
+    const id = ++resolution;
+    const [eot, nextTlid, previousTlid, streamTitle] = await connection((api) =>
+      Promise.all([
+        api.tracklist.eotTrack({ tl_track: null }),
+        api.tracklist.getNextTlid(),
+        api.tracklist.getPreviousTlid(),
+        api.playback.getStreamTitle(),
+      ]),
+    );
+    if (id !== resolution) {
+      log.debug('Dropping the answer for an earlier track');
+      return ctrl.track;
+    }
+    ctrl.track = tlTrack?.track ?? eot?.track ?? undefined;
+    ctrl.hasNext = nextTlid !== null && nextTlid !== undefined;
+    ctrl.hasPrevious = previousTlid !== null && previousTlid !== undefined;
+    ctrl.streamTitle = streamTitle ?? undefined;
+    ctrl.image = undefined;
+    if (ctrl.track) showCover(ctrl.track, id);
+    updateControls();
+    return ctrl.track;
+  }
+
+  const resolve = (tlTrack?: TlTrack | null) => {
+    setCurrentTlTrack(tlTrack).catch(failed('Resolving the current track'));
+  };
+
+  const resolveCurrent = () =>
+    connection((api) => api.playback.getCurrentTlTrack()).then(
+      resolve,
+      failed('Reading the current track'),
+    );
+
+  async function reload(): Promise<void> {
+    const api = await connection();
+    const [current, state, position, options] = await Promise.all([
+      api.playback.getCurrentTlTrack(),
+      api.playback.getState(),
+      api.playback.getTimePosition(),
+      api.tracklist.getOptions(),
+    ]);
+    if (ended) return;
+    ctrl.currentTlTrack = current ?? undefined;
+    ctrl.state = state;
+    ctrl.timePosition = position ?? 0;
+    ctrl.options = options;
+    if (state === 'playing') clock.start(ctrl.timePosition, limitOf(current?.track));
+    else clock.stop(ctrl.timePosition);
+    resolve(current);
+  }
+
+  // No event follows a skip while stopped, so the new current track is fetched here.
+  function skip(direction: 'next' | 'previous'): Promise<unknown> {
+    const was = ctrl.state;
+    return connection((api) => api.playback[direction]()).then((result) => {
+      if (was === 'stopped') void resolveCurrent();
+      return result;
+    });
+  }
+
+  function toggleRepeat(): Promise<unknown> {
+    const { repeat, single } = ctrl.options;
+    return connection((api) => {
+      if (repeat && single) {
+        return Promise.all([
+          api.tracklist.setRepeat({ value: false }),
+          api.tracklist.setSingle({ value: false }),
+        ]);
+      }
+      if (repeat) return api.tracklist.setSingle({ value: true });
+      return api.tracklist.setRepeat({ value: true });
+    });
+  }
+
+  // One seek at a time; the slider's latest position goes out when the previous one answers.
+  async function seek(): Promise<void> {
+    if (ctrl.time.pending) return;
+    ctrl.time.pending = true;
+    try {
+      let sent = whole(ctrl.time.position);
+      for (;;) {
+        const value = sent;
+        await connection((api) => api.playback.seek({ time_position: value }));
+        const now = whole(ctrl.time.position);
+        if (now === sent) break;
+        sent = now;
+      }
+    } catch (error) {
+      log.warn('Seek failed', error);
+    } finally {
+      ctrl.time.pending = false;
+    }
+  }
+
+  const data =
+    <T>(fn: (data: T) => void): Handler =>
+    (value) =>
+      fn(value as T);
+
+  const events: Record<string, Handler> = {
+    'connection:event:optionsChanged': () => {
+      connection((api) => api.tracklist.getOptions()).then(
+        (options) => (ctrl.options = options),
+        failed('Reading the tracklist options'),
+      );
+    },
+    'connection:event:playbackStateChanged': data<{ new_state: PlaybackState }>((event) => {
+      ctrl.state = event.new_state;
+      if (event.new_state === 'playing') clock.start();
+      else clock.stop();
+      platform.updatePlaybackState(event.new_state).catch(failed('Updating the playback state'));
+    }),
+    'connection:event:seeked': data<{ time_position: number }>((event) =>
+      clock.set(event.time_position),
+    ),
+    'connection:event:streamTitleChanged': data<{ title: string | null }>((event) => {
+      ctrl.streamTitle = event.title ?? undefined;
+    }),
+    'connection:event:tracklistChanged': () => void resolveCurrent(),
+    'connection:event:trackPlaybackEnded': () => clock.stop(0),
+    'connection:event:trackPlaybackPaused': data<{ time_position: number }>((event) =>
+      clock.stop(event.time_position),
+    ),
+    'connection:event:trackPlaybackResumed': data<{ time_position: number }>((event) =>
+      clock.start(event.time_position),
+    ),
+    'connection:event:trackPlaybackStarted': data<{ tl_track: TlTrack }>((event) => {
+      resolve(event.tl_track);
+      clock.start(0, limitOf(event.tl_track?.track));
+    }),
+    'connection:state:online': () => {
+      reload().catch(failed('Reloading playback'));
+    },
+  };
+  const unsubscribe = Object.entries(events).map(([name, handler]) =>
+    deps.subscribe(name, handler),
+  );
+
+  function destroy(): void {
+    ended = true;
+    resolution += 1;
+    for (const off of unsubscribe) off();
+    clock.stop();
+  }
+
+  // The first reload decides when the start-up splash screen can go.
+  reload()
+    .catch(failed('Loading playback'))
+    .finally(() => {
+      platform.splashscreen().then(
+        (splash) =>
+          setTimeout(() => splash.hide().catch(failed('Hiding the splash screen')), SPLASH_DELAY),
+        (error: unknown) => log.debug('Splash screen not available', error),
+      );
+    });
+
+  return ctrl;
+}

@@ -1,0 +1,18 @@
+import type { Track } from '@/services/mopidy/models';
+import type { TrackDialogs } from '@/library/trackDialogs';
+import { popoverMenu, type MenuOptions, type PopoverMenu } from '@/ui/menu';
+
+/** The playback screen's header menu: both entries act on the shown track. */
+export function playbackMenuCtrl(
+  screen: { readonly track: Track | undefined },
+  dialogs: Pick<TrackDialogs, 'info' | 'selectPlaylist'>,
+  options: MenuOptions = {},
+): PopoverMenu {
+  return popoverMenu(
+    [
+      { text: 'Add to playlist', hellip: true, click: () => dialogs.selectPlaylist(screen.track) },
+      { text: 'Show track info', hellip: true, click: () => dialogs.info(screen.track) },
+    ],
+    options,
+  );
+}
