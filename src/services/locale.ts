@@ -107,8 +107,8 @@ export function t(key: string, args?: MessageArgs): string {
     return missingTranslationHandler(key) ?? key;
   }
   try {
-    const text = compiled(current, key, current.messages[key]).format<string>(args);
-    return Array.isArray(text) ? text.join('') : text;
+    // Without tags and with primitive values the result is always one string.
+    return compiled(current, key, current.messages[key]).format(args) as string;
   } catch (error) {
     log.error(`Cannot format the message "${key}"`, error);
     return key;

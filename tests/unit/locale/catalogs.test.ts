@@ -1,0 +1,140 @@
+import { IntlMessageFormat } from 'intl-messageformat';
+import { describe, expect, it } from 'vitest';
+import { catalogs, configureLocales } from '@/locale';
+import en from '@/locale/en';
+import { LocaleService, t } from '@/services/locale';
+
+configureLocales();
+
+type Element = ReturnType<IntlMessageFormat['getAst']>[number];
+type Options = Record<string, { value: Element[] }>;
+
+// The parser's element types that carry no argument name.
+const LITERAL = 0;
+const POUND = 7;
+
+const ast = (pattern: string, language: string) =>
+  new IntlMessageFormat(pattern, language).getAst();
+
+function argumentNames(elements: Element[], names = new Set<string>()): Set<string> {
+  for (const element of elements) {
+    if (element.type !== LITERAL && element.type !== POUND && 'value' in element) {
+      names.add(element.value);
+    }
+    if ('options' in element) {
+      for (const option of Object.values(element.options as Options)) {
+        argumentNames(option.value, names);
+      }
+    }
+    if ('children' in element) argumentNames(element.children, names);
+  }
+  return names;
+}
+
+function pluralOptions(elements: Element[]): Options[] {
+  return elements.flatMap((element) =>
+    'options' in element && 'pluralType' in element ? [element.options as Options] : [],
+  );
+}
+
+const literalText = (elements: Element[]) =>
+  elements.map((element) => (element.type === LITERAL ? element.value : '')).join('');
+
+const englishKeys = Object.keys(en.messages);
+const keyArguments = (key: string) => new Set([...key.matchAll(/\{(\w+)\}/g)].map((m) => m[1]));
+const entries = catalogs.flatMap((catalog) =>
+  Object.entries(catalog.messages).map(([key, pattern]) => ({
+    id: catalog.language,
+    key,
+    pattern,
+  })),
+);
+const pluralEntries = entries.filter(({ id, pattern }) => pluralOptions(ast(pattern, id)).length);
+const SAMPLES = [0, 1, 2, 3, 5, 22, 101];
+
+describe('the catalogs', () => {
+  it('are registered in the order of the language list, each under its language', () => {
+    const registry = new LocaleService(() => []).all();
+    expect([...registry.keys()]).toEqual(['ca', 'de', 'en', 'es', 'fr', 'nl', 'pl', 'sk']);
+    for (const [id, catalog] of registry) expect(catalog.language).toBe(id);
+  });
+
+  it('get yields nothing for an unregistered id', () => {
+    expect(new LocaleService(() => []).get('pt')).toBeUndefined();
+  });
+
+  it('English shows every key as written but for the error names and the plurals', () => {
+    expect(englishKeys).toHaveLength(95);
+    const differing = englishKeys.filter(
+      (key) => en.messages[key as keyof typeof en.messages] !== key,
+    );
+    expect(differing).toEqual([
+      'ConnectionError',
+      'ServerError',
+      'TimeoutError',
+      '{count} seconds',
+      '{count} tracks',
+    ]);
+  });
+
+  it.each(catalogs.map((catalog) => [catalog.language, catalog] as const))(
+    '%s has exactly the English keys, in the same order, none empty',
+    (_, catalog) => {
+      expect(Object.keys(catalog.messages)).toEqual(englishKeys);
+      expect(Object.values(catalog.messages).filter((text) => !text.trim())).toEqual([]);
+    },
+  );
+
+  it('every pattern parses and takes exactly the arguments of its key', () => {
+    const wrong = entries.filter(
+      ({ id, key, pattern }) =>
+        [...argumentNames(ast(pattern, id))].sort().join() !== [...keyArguments(key)].sort().join(),
+    );
+    expect(wrong).toEqual([]);
+  });
+
+  it('every catalog has its two plural messages', () => {
+    const expected = catalogs.flatMap(({ language }) => [
+      `${language} {count} seconds`,
+      `${language} {count} tracks`,
+    ]);
+    expect(pluralEntries.map(({ id, key }) => `${id} ${key}`)).toEqual(expected);
+  });
+
+  it.each(pluralEntries.map((entry) => [entry.id, entry.key, entry] as const))(
+    '%s "%s" has a branch for every sample number and shows the number in it',
+    (id, _, { pattern }) => {
+      const rules = new Intl.PluralRules(id);
+      const [options] = pluralOptions(ast(pattern, id));
+      for (const count of SAMPLES) {
+        const text = new IntlMessageFormat(pattern, id).format({ count }) as string;
+        const exact = options[`=${count}`];
+        const branch = exact ?? options[rules.select(count)];
+        expect(branch, `${count} (${rules.select(count)})`).toBeDefined();
+        expect(text).toContain(exact ? literalText(exact.value) : String(count));
+      }
+    },
+  );
+});
+
+describe('plural texts as shown', () => {
+  it.each([
+    ['sk', '{count} tracks', 0, 'skladieb'],
+    ['sk', '{count} tracks', 3, '3 skladby'],
+    ['sk', '{count} tracks', 7, '7 skladieb'],
+    ['sk', '{count} seconds', 5, '5 sekúnd'],
+    ['de', '{count} tracks', 0, 'Keine Titel'],
+    ['de', '{count} tracks', 1, '1 Titel'],
+    ['de', '{count} tracks', 5, '5 Titel'],
+    ['pl', '{count} tracks', 5, '5 utworów'],
+    ['pl', '{count} tracks', 22, '22 utwory'],
+    ['pl', '{count} seconds', 2, '2 sekundy'],
+    ['pl', '{count} seconds', 12, '12 sekund'],
+    ['fr', '{count} seconds', 0, '0 seconde'],
+    ['fr', '{count} seconds', 30, '30 secondes'],
+    ['es', '{count} tracks', 0, 'Sin Pistas'],
+  ])('%s "%s" with %d reads %s', async (id, key, count, text) => {
+    await new LocaleService(() => []).set(id);
+    expect(t(key, { count })).toBe(text);
+  });
+});
