@@ -3,6 +3,7 @@ const catalogs: Record<string, Record<string, string>> = {
   en: {
     ConnectionError: 'Connection error',
     ServerError: 'Server error',
+    TimeoutError: 'Timeout error',
   },
   de: {
     'Add to playlist': 'Zur Wiedergabeliste hinzufügen',
