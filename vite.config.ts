@@ -55,6 +55,9 @@ export default defineConfig(({ mode }) => {
     define: {
       __KORVANE_BUILD__: JSON.stringify(build),
       __KORVANE_VERSION__: JSON.stringify(pkg.version),
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
     plugins: [vue(), startPage(build)],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -62,9 +65,9 @@ export default defineConfig(({ mode }) => {
       outDir: `dist/${build}`,
       emptyOutDir: true,
       target: 'es2022',
-      rollupOptions: {
+      rolldownOptions: {
         treeshake: {
-          moduleSideEffects: (id: string) => !ionicComponents.test(id),
+          moduleSideEffects: [{ test: ionicComponents, sideEffects: false }],
         },
       },
     },

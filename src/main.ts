@@ -11,7 +11,9 @@ import App from './app/App.vue';
 import PlaceholderPage from './app/PlaceholderPage.vue';
 import { configureMain, connectFromStartPage, startRootContext } from './app/area';
 import { root } from './app/context';
+import { followBackButtonText } from './app/backButton';
 import { configureLibrary } from './library/area';
+import { configureLocales } from './locale';
 import { configurePlayback } from './playback/area';
 import { configurePlaylist } from './playlist/area';
 import { configurePlaylists } from './playlists/area';
@@ -22,6 +24,7 @@ import { log } from './services/logging';
 import { redirectAtStart, router, routes } from './services/router';
 
 // Configuration phase: every area registers what it contributes; nothing runs yet.
+configureLocales();
 configureMain();
 configurePlayback();
 configureTracklist();
@@ -43,6 +46,7 @@ const vueRouter = createRouter({
 router().attach(vueRouter);
 
 const app = createApp(App).use(IonicVue).use(vueRouter).provide('root', root);
+followBackButtonText();
 vueRouter.isReady().then(
   () => app.mount('#app'),
   (error: unknown) => log.error('Navigation failed at start', error),
