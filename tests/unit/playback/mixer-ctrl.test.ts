@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logging } from '@/services/logging';
+import { createMixerCtrl, type MixerCtrl } from '@/playback/MixerCtrl';
+import { FakeEvents, FakeServer, IDLE, fakeLink, settle } from './fakes';
+
+let server: FakeServer;
+let events: FakeEvents;
+let mixer: MixerCtrl;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  logging.clear();
+  logging.debugEnabled(true);
+  events = new FakeEvents();
+  server = new FakeServer({ ...IDLE, 'mixer.getVolume': 20, 'mixer.getMute': true });
+  mixer = createMixerCtrl({ connection: fakeLink(server), subscribe: events.subscribe });
+  await settle();
+});
+afterEach(() => {
+  mixer.destroy();
+  vi.useRealTimers();
+});
+
+const debugLines = () =>
+  logging
+    .records()
+    .filter((r) => r.level === 'debug')
+    .map((r) => r.args[0]);
+
+function drag(volume: number): void {
+  mixer.volume = volume;
+  void mixer.changeVolume();
+}
+
+describe('mixer', () => {
+  it('loads volume and mute at creation and again when the link comes back', async () => {
+    expect([mixer.volume, mixer.mute]).toEqual([20, true]);
+    server.answer('mixer.getVolume', 70);
+    events.emit('connection:state:online');
+    await settle();
+    expect(mixer.volume).toBe(70);
+  });
+
+  it('sends one change at a time, the final value last, and ignores older events meanwhile', async () => {
+    server.hold('mixer.setVolume');
+    for (const volume of [30, 40, 50]) drag(volume);
+    await settle();
+    expect(server.argsOf('mixer.setVolume')).toEqual([{ volume: 30 }]);
+    events.emit('connection:event:volumeChanged', { volume: 30 });
+    expect(mixer.volume).toBe(50);
+    drag(60);
+    server.release('mixer.setVolume');
+    await settle();
+    server.release('mixer.setVolume');
+    await settle();
+    expect(server.argsOf('mixer.setVolume')).toEqual([{ volume: 30 }, { volume: 60 }]);
+    expect(mixer.pending).toBe(false);
+    expect(debugLines()).toEqual(['volume pending: 30 (60)', 'volume done: 60']);
+  });
+
+  it('follows the server when no change is pending', () => {
+    events.emit('connection:event:volumeChanged', { volume: 85 });
+    expect(mixer.volume).toBe(85);
+  });
+
+  it('a failed change ends the pending change', async () => {
+    server.hold('mixer.setVolume');
+    drag(40);
+    await settle();
+    server.fail('mixer.setVolume', new Error('Ignored'));
+    await settle();
+    expect(mixer.pending).toBe(false);
+    expect(debugLines()).toContain('volume error');
+    events.emit('connection:event:volumeChanged', { volume: 20 });
+    expect(mixer.volume).toBe(20);
+  });
+
+  it('mute follows the event, so two quick taps both send mute on', async () => {
+    mixer.mute = false;
+    await Promise.all([mixer.setMute(!mixer.mute), mixer.setMute(!mixer.mute)]);
+    expect(server.argsOf('mixer.setMute')).toEqual([{ mute: true }, { mute: true }]);
+    expect(mixer.mute).toBe(false);
+    events.emit('connection:event:muteChanged', { mute: true });
+    expect(mixer.mute).toBe(true);
+  });
+
+  it('a failed load leaves the values', async () => {
+    server.answer('mixer.getVolume', new Error('down'));
+    events.emit('connection:state:online');
+    await settle();
+    expect([mixer.volume, mixer.mute]).toEqual([20, true]);
+  });
+
+  it('stops listening when the screen ends', () => {
+    mixer.destroy();
+    events.emit('connection:event:volumeChanged', { volume: 99 });
+    expect(mixer.volume).toBe(20);
+    expect(events.count()).toBe(0);
+  });
+});

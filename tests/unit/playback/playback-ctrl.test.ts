@@ -1,0 +1,438 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logging } from '@/services/logging';
+import type { ImageInfo } from '@/services/coverart';
+import type { Track } from '@/services/mopidy/models';
+import { createPlaybackCtrl, type PlaybackCtrl } from '@/playback/PlaybackCtrl';
+import {
+  FakeEvents,
+  FakeServer,
+  IDLE,
+  OPTIONS_OFF,
+  fakeLink,
+  fakePlatform,
+  settle,
+  tlTrack,
+} from './fakes';
+
+let server: FakeServer;
+let events: FakeEvents;
+let platform: ReturnType<typeof fakePlatform>;
+let getImage: ReturnType<typeof vi.fn<(track: Track) => Promise<ImageInfo | null | undefined>>>;
+let ctrl: PlaybackCtrl;
+
+function create(answers: Record<string, unknown> = {}): PlaybackCtrl {
+  server = new FakeServer({ ...IDLE, ...answers });
+  ctrl = createPlaybackCtrl({
+    connection: fakeLink(server),
+    subscribe: events.subscribe,
+    getImage,
+    platform,
+  });
+  return ctrl;
+}
+
+const logged = (level: string) =>
+  logging
+    .records()
+    .filter((r) => r.level === level)
+    .map((r) => r.args[0]);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  logging.clear();
+  logging.debugEnabled(true);
+  events = new FakeEvents();
+  platform = fakePlatform();
+  getImage = vi.fn(() => Promise.resolve(null));
+});
+afterEach(() => {
+  ctrl?.destroy();
+  vi.useRealTimers();
+});
+
+const SONG = tlTrack(7, 'Song', 200_000);
+
+describe('reload', () => {
+  it('stores what the server reports and runs the clock up to the length', async () => {
+    create({
+      'playback.getCurrentTlTrack': SONG,
+      'playback.getState': 'playing',
+      'playback.getTimePosition': 195_000,
+      'tracklist.getOptions': { ...OPTIONS_OFF, random: true },
+      'tracklist.getNextTlid': 8,
+    });
+    await settle();
+    expect(ctrl).toMatchObject({
+      currentTlTrack: SONG,
+      state: 'playing',
+      timePosition: 195_000,
+      options: { random: true },
+      track: SONG.track,
+      hasNext: true,
+      hasPrevious: false,
+    });
+    expect(ctrl.time.position).toBe(195_000);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(ctrl.time.position).toBe(200_000);
+  });
+
+  it('shows nothing when nothing is current and the tracklist is empty', async () => {
+    create();
+    await settle();
+    expect(ctrl.track).toBeUndefined();
+    expect(ctrl.time.position).toBe(0);
+    expect([ctrl.hasNext, ctrl.hasPrevious]).toEqual([false, false]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ctrl.time.position).toBe(0);
+  });
+
+  it('shows the track at the end of the tracklist while stopped with nothing current', async () => {
+    create({ 'tracklist.eotTrack': SONG });
+    await settle();
+    expect(ctrl.track).toEqual(SONG.track);
+    expect(ctrl.state).toBe('stopped');
+  });
+
+  it('counts up without limit for a track without length', async () => {
+    const stream = tlTrack(3, 'Radio');
+    create({
+      'playback.getCurrentTlTrack': stream,
+      'playback.getState': 'playing',
+      'playback.getTimePosition': 1000,
+    });
+    await settle();
+    await vi.advanceTimersByTimeAsync(500_000);
+    expect(ctrl.time.position).toBe(501_000);
+  });
+
+  it('a failed reload leaves the fields and still hides the splash screen 250 ms later', async () => {
+    create({ 'playback.getState': new Error('down') });
+    await settle();
+    expect(ctrl.state).toBeUndefined();
+    expect(platform.splash.hide).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(platform.splash.hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('later reloads leave the splash screen alone', async () => {
+    create();
+    await vi.advanceTimersByTimeAsync(300);
+    await ctrl.reload();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(platform.splashscreen).toHaveBeenCalledTimes(1);
+  });
+
+  it('refresh ends the indicator also when the reload fails', async () => {
+    create();
+    await settle();
+    server.answer('playback.getState', new Error('down'));
+    const done = vi.fn();
+    await ctrl.refresh(done).catch(() => undefined);
+    expect(done).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('current-track resolution', () => {
+  it('updates the notification at once and again with the cover', async () => {
+    const cover = { uri: 'http://127.0.0.1/cover.png' };
+    getImage.mockResolvedValue(cover);
+    create({ 'playback.getCurrentTlTrack': SONG });
+    await settle();
+    expect(getImage).toHaveBeenCalledWith(SONG.track);
+    expect(ctrl.image).toEqual(cover);
+    const images = platform.updatePlaybackControls.mock.calls.map(([context]) => context.image);
+    expect(platform.updatePlaybackControls).toHaveBeenCalledTimes(2);
+    expect(platform.updatePlaybackControls.mock.calls[0]?.[0]).toBe(ctrl);
+    // The same context is handed both times; by now it carries the cover.
+    expect(images.at(-1)).toEqual(cover);
+  });
+
+  it('logs a failed notification update and carries on', async () => {
+    platform.updatePlaybackControls.mockRejectedValue(new Error('no controls'));
+    create({ 'playback.getCurrentTlTrack': SONG });
+    await settle();
+    expect(logged('error')).toContain('Error updating playback controls:');
+    expect(ctrl.track).toEqual(SONG.track);
+  });
+
+  it('drops an answer that arrives after a later resolution', async () => {
+    create();
+    await settle();
+    server.hold('tracklist.eotTrack');
+    const first = ctrl.setCurrentTlTrack(tlTrack(1, 'Old'));
+    const second = ctrl.setCurrentTlTrack(tlTrack(2, 'New'));
+    await settle();
+    server.release('tracklist.eotTrack');
+    server.release('tracklist.eotTrack');
+    await Promise.all([first, second]);
+    expect(ctrl.track?.name).toBe('New');
+    server.hold('tracklist.eotTrack');
+    const late = ctrl.setCurrentTlTrack(tlTrack(3, 'Newest'));
+    void ctrl.setCurrentTlTrack(tlTrack(4, 'Latest'));
+    await settle();
+    server.release('tracklist.eotTrack');
+    await late;
+    expect(ctrl.track?.name).toBe('New');
+    server.release('tracklist.eotTrack');
+    await settle();
+    expect(ctrl.track?.name).toBe('Latest');
+  });
+
+  it('drops a cover that arrives after the track changed', async () => {
+    const covers = new Map<string, (image: ImageInfo) => void>();
+    getImage.mockImplementation(
+      (track) => new Promise((resolve) => covers.set(track.name ?? '', resolve)),
+    );
+    create();
+    await settle();
+    await ctrl.setCurrentTlTrack(tlTrack(1, 'Old'));
+    await ctrl.setCurrentTlTrack(tlTrack(2, 'New'));
+    covers.get('New')?.({ uri: 'new.png' });
+    await settle();
+    covers.get('Old')?.({ uri: 'old.png' });
+    await settle();
+    expect(ctrl.image).toEqual({ uri: 'new.png' });
+  });
+});
+
+describe('commands', () => {
+  it.each<[string, boolean, boolean, Array<[string, unknown]>]>([
+    ['all off gives repeat', false, false, [['tracklist.setRepeat', { value: true }]]],
+    [
+      'single alone gives repeat one track',
+      false,
+      true,
+      [['tracklist.setRepeat', { value: true }]],
+    ],
+    ['repeat gives repeat one track', true, false, [['tracklist.setSingle', { value: true }]]],
+    [
+      'repeat one track gives all off',
+      true,
+      true,
+      [
+        ['tracklist.setRepeat', { value: false }],
+        ['tracklist.setSingle', { value: false }],
+      ],
+    ],
+  ])('repeat cycle: %s', async (_, repeat, single, expected) => {
+    create({ 'tracklist.getOptions': { ...OPTIONS_OFF, repeat, single } });
+    await settle();
+    server.calls.length = 0;
+    await ctrl.toggleRepeat();
+    expect(server.calls.map((c) => [c.name, c.args])).toEqual(expected);
+    expect(ctrl.options).toMatchObject({ repeat, single });
+  });
+
+  it.each([
+    ['playing', 'playback.pause'],
+    ['paused', 'playback.play'],
+    ['stopped', 'playback.play'],
+  ])('togglePlay while %s sends %s and leaves the state to the events', async (state, call) => {
+    create({ 'playback.getState': state });
+    await settle();
+    server.calls.length = 0;
+    await ctrl.togglePlay();
+    expect(server.names()).toEqual([call]);
+    expect(ctrl.state).toBe(state);
+  });
+
+  it('toggleRandom sends the opposite of the random mode', async () => {
+    create({ 'tracklist.getOptions': { ...OPTIONS_OFF, random: true } });
+    await settle();
+    await ctrl.toggleRandom();
+    expect(server.argsOf('tracklist.setRandom')).toEqual([{ value: false }]);
+  });
+
+  it.each(['next', 'previous'] as const)(
+    '%s while stopped fetches and shows the new current track',
+    async (direction) => {
+      create();
+      await settle();
+      server.answer('playback.getCurrentTlTrack', SONG);
+      server.calls.length = 0;
+      await ctrl[direction]();
+      await settle();
+      expect(server.names().slice(0, 2)).toEqual([
+        `playback.${direction}`,
+        'playback.getCurrentTlTrack',
+      ]);
+      expect(ctrl.track).toEqual(SONG.track);
+    },
+  );
+
+  it('next while playing waits for the events', async () => {
+    create({ 'playback.getState': 'playing', 'playback.getCurrentTlTrack': SONG });
+    await settle();
+    server.calls.length = 0;
+    await ctrl.next();
+    await settle();
+    expect(server.names()).toEqual(['playback.next']);
+  });
+});
+
+describe('seek', () => {
+  async function playing(): Promise<void> {
+    create({
+      'playback.getCurrentTlTrack': SONG,
+      'playback.getState': 'playing',
+      'playback.getTimePosition': 10_000,
+    });
+    await settle();
+    server.hold('playback.seek');
+  }
+
+  function drag(position: number): void {
+    ctrl.time.position = position;
+    void ctrl.seek();
+  }
+
+  it('sends one seek at a time and always the slider position last', async () => {
+    await playing();
+    drag(50_000.7);
+    drag(60_000);
+    drag(70_000);
+    await settle();
+    expect(server.argsOf('playback.seek')).toEqual([{ time_position: 50_000 }]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ctrl.time.position).toBe(70_000);
+    server.release('playback.seek');
+    await settle();
+    expect(server.argsOf('playback.seek')).toEqual([
+      { time_position: 50_000 },
+      { time_position: 70_000 },
+    ]);
+    drag(80_000);
+    events.emit('connection:event:seeked', { time_position: 50_000 });
+    expect(ctrl.time.position).toBe(80_000);
+    server.release('playback.seek');
+    await settle();
+    expect(server.argsOf('playback.seek')).toHaveLength(3);
+    expect(server.argsOf('playback.seek').at(-1)).toEqual({ time_position: 80_000 });
+    server.release('playback.seek');
+    await settle();
+    expect(ctrl.time.pending).toBe(false);
+    // Once nothing is pending the slider follows the clock again, from the server's confirmation.
+    events.emit('connection:event:seeked', { time_position: 80_000 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctrl.time.position).toBe(81_000);
+  });
+
+  it('a failed seek ends the pending seek, so the next change sends again', async () => {
+    await playing();
+    drag(30_000);
+    await settle();
+    server.fail('playback.seek', new Error('Ignored'));
+    await settle();
+    expect(ctrl.time.pending).toBe(false);
+    drag(40_000);
+    await settle();
+    expect(server.argsOf('playback.seek')).toEqual([
+      { time_position: 30_000 },
+      { time_position: 40_000 },
+    ]);
+  });
+});
+
+describe('events', () => {
+  async function started(): Promise<void> {
+    create({
+      'playback.getCurrentTlTrack': SONG,
+      'playback.getState': 'playing',
+      'playback.getTimePosition': 0,
+    });
+    await settle();
+  }
+
+  it.each<[string, string, unknown, number]>([
+    ['seeked sets the clock', 'seeked', { time_position: 90_000 }, 92_000],
+    ['trackPlaybackEnded stops at 0', 'trackPlaybackEnded', {}, 0],
+    ['trackPlaybackPaused stops there', 'trackPlaybackPaused', { time_position: 5000 }, 5000],
+    [
+      'trackPlaybackResumed keeps the limit',
+      'trackPlaybackResumed',
+      { time_position: 199_000 },
+      200_000,
+    ],
+  ])('%s', async (_, event, data, position) => {
+    await started();
+    events.emit(`connection:event:${event}`, data);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ctrl.time.position).toBe(position);
+  });
+
+  it('playbackStateChanged after a pause resumes from the paused position', async () => {
+    await started();
+    await vi.advanceTimersByTimeAsync(40_000);
+    events.emit('connection:event:playbackStateChanged', { new_state: 'paused' });
+    events.emit('connection:event:trackPlaybackPaused', { time_position: 42_000 });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(ctrl.time.position).toBe(42_000);
+    events.emit('connection:event:playbackStateChanged', { new_state: 'playing' });
+    expect(ctrl.time.position).toBe(42_000);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ctrl.time.position).toBe(43_000);
+    expect(ctrl.state).toBe('playing');
+    expect(platform.updatePlaybackState.mock.calls).toEqual([['paused'], ['playing']]);
+  });
+
+  it('trackPlaybackStarted resolves the track and starts at 0 with its length as limit', async () => {
+    await started();
+    const short = tlTrack(9, 'Short', 3000);
+    events.emit('connection:event:trackPlaybackStarted', { tl_track: short });
+    expect(ctrl.time.position).toBe(0);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ctrl.track).toEqual(short.track);
+    expect(ctrl.time.position).toBe(3000);
+  });
+
+  it('tracklistChanged fetches the current track and resolves it', async () => {
+    await started();
+    const other = tlTrack(11, 'Other', 1000);
+    server.answer('playback.getCurrentTlTrack', other);
+    server.calls.length = 0;
+    events.emit('connection:event:tracklistChanged');
+    await settle();
+    expect(server.names()[0]).toBe('playback.getCurrentTlTrack');
+    expect(ctrl.track).toEqual(other.track);
+  });
+
+  it('optionsChanged fetches the options', async () => {
+    await started();
+    server.answer('tracklist.getOptions', { ...OPTIONS_OFF, single: true });
+    events.emit('connection:event:optionsChanged');
+    await settle();
+    expect(ctrl.options).toEqual({ ...OPTIONS_OFF, single: true });
+  });
+
+  it('streamTitleChanged changes the title without a notification update', async () => {
+    await started();
+    const updates = platform.updatePlaybackControls.mock.calls.length;
+    events.emit('connection:event:streamTitleChanged', { title: 'Live now' });
+    expect(ctrl.streamTitle).toBe('Live now');
+    await settle();
+    expect(platform.updatePlaybackControls).toHaveBeenCalledTimes(updates);
+  });
+
+  it('going online reloads', async () => {
+    await started();
+    server.answer('playback.getState', 'paused');
+    events.emit('connection:state:online');
+    await settle();
+    expect(ctrl.state).toBe('paused');
+  });
+
+  it('after the screen ends no tick, event or late answer touches it', async () => {
+    await started();
+    server.hold('tracklist.eotTrack');
+    const pending = ctrl.setCurrentTlTrack(tlTrack(12, 'Late'));
+    await settle();
+    ctrl.destroy();
+    expect(events.count()).toBe(0);
+    const position = ctrl.time.position;
+    server.release('tracklist.eotTrack');
+    await pending;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ctrl.time.position).toBe(position);
+    expect(ctrl.track).toEqual(SONG.track);
+  });
+});
