@@ -1,110 +1,48 @@
+import type { Bridge, SplashScreen, VolumeKey, ZeroconfBrowser } from '@/platform/bridge';
+import { browserBridge } from '@/platform/browser';
+import {
+  notificationRecord,
+  notificationSubtitle,
+  parseActionMessage,
+  type PlaybackContext,
+} from '@/platform/notification';
 import { log } from './logging';
-import type { Track } from './mopidy/models';
 
-/** What the notification media controls show, and what their buttons act on. */
-export interface PlaybackContext {
-  track?: Track | null;
-  streamTitle?: string | null;
-  image?: { uri?: string } | null;
-  state?: string;
-  hasPrevious?: boolean;
-  hasNext?: boolean;
-  next(): unknown;
-  previous(): unknown;
-  pause(): unknown;
-  play(): unknown;
-}
-
-export interface SplashScreen {
-  show(): Promise<void>;
-  hide(): Promise<void>;
-}
-
-export type VolumeKey = 'up' | 'down';
-
-/** What a build's bridge to its host (a browser, or the phone) offers. */
-export interface Bridge {
-  ready(): Promise<void>;
-  appVersion(): Promise<string>;
-  exitApp(): void;
-  share?(subject: string, message: string): Promise<unknown>;
-  open(url: string, target: string): void;
-  splashscreen?: SplashScreen;
-  /** Shows or replaces the notification media controls; `null` removes them. */
-  playbackControls?(context: PlaybackContext | null): Promise<unknown>;
-  playbackState?(playing: boolean): void;
-  onVolumeKey?(handler: (key: VolumeKey) => void): void;
-}
+export type {
+  Bridge,
+  NotificationControls,
+  NotificationRecord,
+  SplashScreen,
+  VolumeKey,
+  ZeroconfBrowser,
+  ZeroconfResult,
+} from '@/platform/bridge';
+export type { PlaybackContext } from '@/platform/notification';
+export { browserBridge, notificationSubtitle };
 
 const SAFE_LINK = /^https?:\/\//i;
 
-function subtitle(context: PlaybackContext): string {
-  const track = context.track;
-  if (context.streamTitle) return context.streamTitle;
-  const artists = (track?.artists ?? []).map((a) => a.name ?? '').filter(Boolean);
-  if (artists.length) return artists.join(' ');
-  if (track?.album?.name) return track.album.name;
-  return track?.genre ?? '';
-}
-
-/** The browser's media session: the OS shows it where the phone's notification would be. */
-function mediaSession(): Pick<Bridge, 'playbackControls' | 'playbackState'> {
-  if (typeof navigator === 'undefined' || !('mediaSession' in navigator)) return {};
-  const session = navigator.mediaSession;
-  let current: PlaybackContext | null = null;
-  const actions: Array<[MediaSessionAction, keyof PlaybackContext]> = [
-    ['nexttrack', 'next'],
-    ['previoustrack', 'previous'],
-    ['pause', 'pause'],
-    ['play', 'play'],
-  ];
-  for (const [action, command] of actions) {
-    session.setActionHandler(action, () => {
-      const fn = current?.[command];
-      if (typeof fn === 'function') fn.call(current);
-    });
-  }
-  return {
-    playbackControls: (context) => {
-      current = context;
-      const track = context?.track;
-      session.metadata = track
-        ? new MediaMetadata({
-            title: track.name || track.uri || '',
-            artist: subtitle(context),
-            album: track.album?.name ?? '',
-            artwork: context.image?.uri ? [{ src: context.image.uri }] : [],
-          })
-        : null;
-      return Promise.resolve();
-    },
-    playbackState: (playing) => {
-      session.playbackState = playing ? 'playing' : 'paused';
-    },
-  };
-}
-
-/** Browser builds (hosted and development): only what a browser offers. */
-export function browserBridge(): Bridge {
-  return {
-    ready: () => Promise.resolve(),
-    appVersion: () => Promise.resolve(__KORVANE_VERSION__),
-    exitApp: () => window.close(),
-    share:
-      typeof navigator !== 'undefined' && typeof navigator.share === 'function'
-        ? (subject, message) => navigator.share({ title: subject, text: message })
-        : undefined,
-    open: (url, target) => {
-      window.open(url, target === '_system' ? '_blank' : target, 'noopener,noreferrer');
-    },
-    ...mediaSession(),
-  };
-}
-
 const missing = (facility: string) => Promise.reject(new Error(`${facility} not available`));
 
+const failed = (what: string) => (error: unknown) => log.warn(`${what} failed`, error);
+
+/**
+ * The one place where Korvane talks to its host. Every facility waits for the bridge's ready
+ * signal (the bridge itself, once loaded); a facility the host lacks fails.
+ */
 export class Platform {
-  constructor(private readonly bridge: Bridge) {}
+  private readonly bridgeReady: Promise<Bridge>;
+  private bridge?: Bridge;
+  private context?: PlaybackContext;
+  private paused = false;
+
+  constructor(bridge: Bridge | Promise<Bridge>) {
+    this.bridgeReady = Promise.resolve(bridge).then((ready) => {
+      this.bridge = ready;
+      this.setUp(ready);
+      return ready;
+    });
+  }
 
   isHosted(): boolean {
     return __KORVANE_BUILD__ === 'hosted';
@@ -114,46 +52,62 @@ export class Platform {
     return __KORVANE_BUILD__ === 'phone';
   }
 
+  /** Settles once the bridge is ready. */
+  async ready(): Promise<void> {
+    await this.bridgeReady;
+  }
+
   async appVersion(): Promise<string> {
-    await this.bridge.ready();
-    return this.bridge.appVersion();
+    return (await this.bridgeReady).appVersion();
   }
 
   exitApp(): void {
-    this.bridge.exitApp();
+    if (this.bridge) this.bridge.exitApp();
+    else void this.bridgeReady.then((bridge) => bridge.exitApp());
   }
 
+  /** Whether the ready bridge has a share sheet; false before it is ready. */
   canShare(): boolean {
-    return this.bridge.share !== undefined;
+    return this.bridge?.share !== undefined;
   }
 
   async share(subject: string, message: string): Promise<unknown> {
-    await this.bridge.ready();
-    return this.bridge.share ? this.bridge.share(subject, message) : missing('Sharing');
+    const bridge = await this.bridgeReady;
+    return bridge.share ? bridge.share(subject, message) : missing('Sharing');
   }
 
   async splashscreen(): Promise<SplashScreen> {
-    await this.bridge.ready();
-    return this.bridge.splashscreen ?? missing('Splash screen');
+    return (await this.bridgeReady).splashscreen ?? missing('Splash screen');
   }
 
-  /** Hands the playback screen's state to the notification media controls. */
+  async zeroconf(): Promise<ZeroconfBrowser> {
+    return (await this.bridgeReady).zeroconf ?? missing('Zeroconf');
+  }
+
+  /** Shows the playback screen's track in the notification, or removes it without a track. */
   async updatePlaybackControls(context: PlaybackContext): Promise<unknown> {
-    await this.bridge.ready();
-    if (!this.bridge.playbackControls) return missing('Media controls');
-    return this.bridge.playbackControls(context.track ? context : null);
+    const bridge = await this.bridgeReady;
+    const controls = bridge.notification;
+    const answer = !controls
+      ? missing('Media controls')
+      : context.track
+        ? controls.show(notificationRecord(context, this.paused, bridge.appIcon))
+        : controls.remove();
+    this.context = context;
+    return answer;
   }
 
   async updatePlaybackState(state: string): Promise<void> {
-    await this.bridge.ready();
-    this.bridge.playbackState?.(state === 'playing');
+    const controls = (await this.bridgeReady).notification;
+    if (!controls) return missing('Media controls');
+    await controls.setPlaying(state === 'playing');
   }
 
   /** Calls the handler on every press of a hardware volume key, where the build has them. */
   async onVolumeKey(handler: (key: VolumeKey) => void): Promise<void> {
-    await this.bridge.ready();
-    if (!this.bridge.onVolumeKey) return missing('Volume keys');
-    this.bridge.onVolumeKey(handler);
+    const bridge = await this.bridgeReady;
+    if (!bridge.onVolumeKey) return missing('Volume keys');
+    bridge.onVolumeKey(handler);
   }
 
   /** Opens an address outside the app; only web addresses are ever opened. */
@@ -162,18 +116,60 @@ export class Platform {
       log.error('Refusing to open link', url);
       return false;
     }
-    this.bridge.open(url, target);
+    if (this.bridge) this.bridge.open(url, target);
+    else void this.bridgeReady.then((bridge) => bridge.open(url, target));
     return true;
+  }
+
+  private setUp(bridge: Bridge): void {
+    const controls = bridge.notification;
+    bridge.onPause?.(() => {
+      controls?.setDismissable(true).catch(failed('Making the notification dismissable'));
+      this.paused = true;
+    });
+    bridge.onResume?.(() => {
+      controls?.setDismissable(false).catch(failed('Keeping the notification'));
+      this.paused = false;
+    });
+    if (!controls) return;
+    controls.subscribe((message) => this.act(message));
+    controls.listen().catch(failed('Listening to the notification'));
+  }
+
+  private act(message: string): void {
+    const context = this.context;
+    if (!context) return;
+    const action = parseActionMessage(message);
+    if (action === 'destroy') {
+      this.exitApp();
+      return;
+    }
+    if (!action) return;
+    Promise.resolve(context[action]()).catch(failed(`Notification ${action}`));
   }
 }
 
-export { subtitle as notificationSubtitle };
 // Outside a browser (unit tests) no facility exists at all.
 const bare: Bridge = {
-  ready: () => Promise.resolve(),
+  appIcon: '',
   appVersion: () => missing('App version'),
   exitApp: () => undefined,
   open: () => undefined,
 };
 
-export const platform = new Platform(typeof window === 'undefined' ? bare : browserBridge());
+/** The build's bridge; the phone's plugins are loaded by the phone build alone. */
+function loadBridge(): Bridge | Promise<Bridge> {
+  if (typeof window === 'undefined') return bare;
+  if (__KORVANE_BUILD__ === 'phone') {
+    return import('@/platform/capacitor').then(
+      (phone) => phone.capacitorBridge(),
+      (error: unknown) => {
+        log.error('The phone bridge did not load; using the browser bridge', error);
+        return browserBridge();
+      },
+    );
+  }
+  return browserBridge();
+}
+
+export const platform = new Platform(loadBridge());
