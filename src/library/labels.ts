@@ -1,0 +1,20 @@
+import type { Album, Artist, Track } from '@/services/mopidy/models';
+
+/** Anything with a name and a URI: tracks, references, artists, albums, playlists. */
+export interface Named {
+  name?: string;
+  uri?: string;
+}
+
+/** A thing's name, or its URI when it has none. */
+export const nameOf = (item: Named): string => item.name || item.uri || '';
+
+/** The people's names in order, or nothing when there are none. */
+export function peopleLine(people: readonly Artist[] | undefined): string | undefined {
+  return people?.length ? people.map(nameOf).join(', ') : undefined;
+}
+
+/** The line under a track's artists: its album, else its genre, else its comment. */
+export function detailLine(track: Partial<Pick<Track, 'genre' | 'comment'>> & { album?: Album }) {
+  return track.album?.name || track.genre || track.comment || undefined;
+}

@@ -1,0 +1,227 @@
+import { shallowReactive } from 'vue';
+import type { TrackRecord } from '@/app/trackInfo';
+import type { TrackDialogs } from '@/library/trackDialogs';
+import type { Link } from '@/library/link';
+import { PagedWork } from '@/library/pagedWork';
+import type { Handler } from '@/services/bus';
+import type { CoverModel, ImageChoice, ImageInfo, Size } from '@/services/coverart';
+import { log } from '@/services/logging';
+import type {
+  Playlist,
+  Ref as RefModel,
+  TlTrack,
+  TracklistOptions,
+} from '@/services/mopidy/models';
+import { carryOver, type CoverMap } from './covers';
+
+export interface TracklistDeps {
+  connection: Link;
+  subscribe(name: string, handler: Handler): () => void;
+  getImages(models: readonly CoverModel[], size: Size): Promise<ImageChoice>;
+  /** The size covers are asked for in: the root context's thumbnail. */
+  thumbnail: Size;
+  popup: {
+    confirm(key: string): Promise<boolean>;
+    prompt(key: string, placeholder?: string): Promise<string | undefined>;
+  };
+  /** The shared track-info sheet and playlist picker, showing the track as held. */
+  dialogs: Pick<TrackDialogs, 'track' | 'playlists' | 'info' | 'selectPlaylist'>;
+}
+
+type Mode = keyof TracklistOptions;
+
+/** The context that the tracklist, its editor and the add-stream form share. */
+export interface TracklistController {
+  /** The server's tracklist in its order; replaced, never changed in place. */
+  readonly tlTracks: readonly TlTrack[];
+  readonly currentTlTrack: TlTrack | undefined;
+  readonly options: Partial<TracklistOptions>;
+  /** Each row's cover by track URI, filled in page by page. */
+  readonly images: ReadonlyMap<string, ImageInfo | null>;
+  /** The track that the row menu and its dialogs are about. */
+  track: TrackRecord | undefined;
+  readonly playlists: readonly RefModel[];
+  add(uri: string): Promise<TlTrack[]>;
+  clear(): Promise<null>;
+  confirmClear(): Promise<null | undefined>;
+  index(tlTrack: TlTrack | undefined): number;
+  info(track: TrackRecord): Promise<void>;
+  move(from: number, to: number): Promise<null>;
+  play(tlTrack: TlTrack): Promise<null>;
+  refresh(done: () => void): Promise<void>;
+  reload(): Promise<void>;
+  remove(tlTrack: TlTrack): Promise<TlTrack[]>;
+  saveAs(): Promise<Playlist | null | undefined>;
+  selectPlaylist(track: TrackRecord): Promise<void>;
+  toggleConsume(): Promise<null>;
+  toggleRandom(): Promise<null>;
+  toggleRepeat(): Promise<null>;
+  toggleSingle(): Promise<null>;
+  /** Ends the context: no event, cover page or late answer touches it afterwards. */
+  destroy(): void;
+}
+
+const SETTERS = {
+  consume: 'setConsume',
+  random: 'setRandom',
+  repeat: 'setRepeat',
+  single: 'setSingle',
+} as const satisfies Record<Mode, string>;
+
+const failed = (what: string) => (error: unknown) => log.warn(`${what} failed`, error);
+
+export function createTracklistController(deps: TracklistDeps): TracklistController {
+  const { connection, dialogs } = deps;
+  const state = shallowReactive({
+    tlTracks: [] as readonly TlTrack[],
+    currentTlTrack: undefined as TlTrack | undefined,
+    options: {} as Partial<TracklistOptions>,
+    images: shallowReactive<CoverMap>(new Map()),
+  });
+  const covers = new PagedWork('Loading tracklist covers');
+  let ended = false;
+
+  // Known covers carry over to the new list; only the rest is asked for, one page at a time.
+  function loadCovers(): void {
+    const { images, missing } = carryOver(
+      state.images,
+      state.tlTracks.map((entry) => entry.track),
+    );
+    state.images = shallowReactive(images);
+    void covers.start(missing, async (page) => {
+      const answer = await deps.getImages(page, deps.thumbnail);
+      // A page asked for before its run was cancelled still fills the current map.
+      if (!ended) for (const [uri, image] of answer) state.images.set(uri, image);
+    });
+  }
+
+  function setTlTracks(tlTracks: readonly TlTrack[]): void {
+    if (ended) return;
+    state.tlTracks = tlTracks;
+    loadCovers();
+  }
+
+  async function reload(): Promise<void> {
+    try {
+      const api = await connection();
+      const [current, options, tlTracks] = await Promise.all([
+        api.playback.getCurrentTlTrack(),
+        api.tracklist.getOptions(),
+        api.tracklist.getTlTracks(),
+      ]);
+      if (ended) return;
+      state.currentTlTrack = current ?? undefined;
+      state.options = options;
+      setTlTracks(tlTracks);
+    } catch (error) {
+      log.warn('Reloading the tracklist failed', error);
+    }
+  }
+
+  const toggle = (mode: Mode) => () => {
+    const value = !state.options[mode];
+    return connection((api) => api.tracklist[SETTERS[mode]]({ value }));
+  };
+
+  function move(from: number, to: number): Promise<null> {
+    const list = [...state.tlTracks];
+    const [entry] = list.splice(from, 1);
+    if (entry) {
+      list.splice(to, 0, entry);
+      setTlTracks(list);
+    }
+    return connection((api) => api.tracklist.move({ start: from, end: from + 1, to_position: to }));
+  }
+
+  function remove(tlTrack: TlTrack): Promise<TlTrack[]> {
+    const position = ctrl.index(tlTrack);
+    if (position >= 0) setTlTracks(state.tlTracks.filter((_, i) => i !== position));
+    return connection((api) => api.tracklist.remove({ criteria: { tlid: [tlTrack.tlid] } }));
+  }
+
+  async function saveAs(): Promise<Playlist | null | undefined> {
+    const name = (await deps.popup.prompt('Playlist Name', 'My Playlist'))?.trim();
+    if (!name) return undefined;
+    return connection(async (api) => {
+      const playlist = await api.playlists.create({ name });
+      if (!playlist) throw new Error(`The server created no playlist "${name}"`);
+      // The list as it stands once the playlist exists.
+      const tracks = state.tlTracks.map((entry) => ({ ...entry.track }));
+      return api.playlists.save({ playlist: { ...playlist, tracks } });
+    });
+  }
+
+  const unsubscribe = [
+    deps.subscribe('connection:event:optionsChanged', () => {
+      connection((api) => api.tracklist.getOptions()).then((options) => {
+        if (!ended) state.options = options;
+      }, failed('Reading the tracklist options'));
+    }),
+    deps.subscribe('connection:event:tracklistChanged', () => {
+      connection((api) => api.tracklist.getTlTracks()).then(
+        setTlTracks,
+        failed('Reading the tracklist'),
+      );
+    }),
+    deps.subscribe('connection:event:trackPlaybackEnded', () => {
+      state.currentTlTrack = undefined;
+    }),
+    deps.subscribe('connection:event:trackPlaybackStarted', (data) => {
+      state.currentTlTrack = (data as { tl_track?: TlTrack } | undefined)?.tl_track;
+    }),
+    deps.subscribe('connection:state:online', () => void reload()),
+  ];
+
+  const ctrl: TracklistController = {
+    get tlTracks() {
+      return state.tlTracks;
+    },
+    get currentTlTrack() {
+      return state.currentTlTrack;
+    },
+    get options() {
+      return state.options;
+    },
+    get images() {
+      return state.images;
+    },
+    get track() {
+      return dialogs.track.value;
+    },
+    set track(track) {
+      dialogs.track.value = track;
+    },
+    get playlists() {
+      return dialogs.playlists.value;
+    },
+    add: (uri) => connection((api) => api.tracklist.add({ uris: [uri] })),
+    clear: () => connection((api) => api.tracklist.clear()),
+    async confirmClear() {
+      return (await deps.popup.confirm('Clear tracklist')) ? ctrl.clear() : undefined;
+    },
+    index(tlTrack) {
+      return tlTrack ? state.tlTracks.findIndex((entry) => entry.tlid === tlTrack.tlid) : -1;
+    },
+    info: (track) => dialogs.info(track),
+    move,
+    play: (tlTrack) => connection((api) => api.playback.play({ tl_track: tlTrack })),
+    refresh: (done) => reload().finally(done),
+    reload,
+    remove,
+    saveAs,
+    selectPlaylist: (track) => dialogs.selectPlaylist(track),
+    toggleConsume: toggle('consume'),
+    toggleRandom: toggle('random'),
+    toggleRepeat: toggle('repeat'),
+    toggleSingle: toggle('single'),
+    destroy() {
+      ended = true;
+      covers.cancel();
+      for (const stop of unsubscribe) stop();
+    },
+  };
+
+  loadCovers();
+  void reload();
+  return ctrl;
+}
