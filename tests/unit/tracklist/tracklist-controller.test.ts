@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { ref } from 'vue';
 import type { TrackRecord } from '@/app/trackInfo';
 import type { CoverModel, ImageChoice } from '@/services/coverart';
@@ -37,7 +37,10 @@ class FakeCovers {
 let server: FakeServer;
 let events: FakeEvents;
 let covers: FakeCovers;
-let popup: { confirm: ReturnType<typeof vi.fn>; prompt: ReturnType<typeof vi.fn> };
+let popup: {
+  confirm: Mock<TracklistDeps['popup']['confirm']>;
+  prompt: Mock<TracklistDeps['popup']['prompt']>;
+};
 let ctrl: TracklistController;
 
 const entries = (...names: string[]): TlTrack[] => names.map((name, i) => tlTrack(i + 1, name));
@@ -69,7 +72,7 @@ beforeEach(() => {
   server = new FakeServer({ ...IDLE });
   events = new FakeEvents();
   covers = new FakeCovers();
-  popup = { confirm: vi.fn(), prompt: vi.fn() };
+  popup = { confirm: vi.fn(), prompt: vi.fn() } as typeof popup;
 });
 
 afterEach(() => {
