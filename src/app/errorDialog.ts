@@ -2,7 +2,7 @@ import { connection, defaultErrorHandler, type ErrorHandler } from '@/services/c
 import { log } from '@/services/logging';
 import { t } from '@/services/locale';
 import type { ErrorRecord } from '@/services/mopidy/api';
-import { buttonClass, openAlert } from '@/ui/popup';
+import { buttonClass, openAlert } from '@/ui/alert';
 
 export type Choice = 'retry' | 'ignore';
 

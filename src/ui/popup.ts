@@ -1,11 +1,10 @@
-import { alertController, modalController } from '@ionic/vue';
-import type { AlertOptions } from '@ionic/vue';
+import { modalController } from '@ionic/vue';
 import type { Component } from 'vue';
 import { log } from '@/services/logging';
 import { t } from '@/services/locale';
 import DialogBody from './DialogBody.vue';
+import { buttonClass, openAlert } from './alert';
 import type { ButtonType, ShownButton } from './dialog';
-import './dialogs.css';
 
 export type { ButtonType } from './dialog';
 
@@ -23,20 +22,6 @@ export interface DialogOptions {
 
 const OK = 'confirm';
 const CANCEL = 'cancel';
-
-/** How an alert was closed: the button's role, and the inputs' values. */
-export type AlertResult = Awaited<ReturnType<HTMLIonAlertElement['onDidDismiss']>>;
-
-export function buttonClass(type: ButtonType): string {
-  return `korvane-button-${type}`;
-}
-
-/** Opens an alert and completes with how it was closed. */
-export async function openAlert(options: AlertOptions): Promise<AlertResult> {
-  const alert = await alertController.create({ backdropDismiss: false, ...options });
-  await alert.present();
-  return alert.onDidDismiss();
-}
 
 // Labels are translated here, when the dialog opens, in the language current then.
 const cancelButton = () => ({ text: t('Cancel'), role: CANCEL, cssClass: buttonClass('warning') });
