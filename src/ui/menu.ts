@@ -52,7 +52,7 @@ export interface PopoverMenu {
 
 const HELLIP = '\u2026';
 
-export function menuLabel(item: MenuItem): string {
+function menuLabel(item: MenuItem): string {
   return t(item.text) + (item.hellip ? HELLIP : '');
 }
 
