@@ -1,0 +1,33 @@
+import { log } from '@/services/logging';
+import {
+  DEFAULT_COVERART,
+  DEFAULT_TIMEOUT,
+  DEFAULT_VOLUME_STEP,
+  defaultsOf,
+  settingsServices,
+  wholeNumber,
+  type SettingsServices,
+} from './services';
+
+/**
+ * Start-up step: moves the settings of earlier releases into the record, then hands every
+ * setting to the service it configures, in a fixed order. Nothing is written for defaults.
+ */
+export function startSettings(services: SettingsServices = settingsServices): void {
+  services.settings.migrateLegacy();
+  const record = services.settings.get({ ...defaultsOf(services), locale: '' });
+  services.actions.setDefault(String(record.action));
+  services.actions.setVolumeStep(wholeNumber(record.volumestep, DEFAULT_VOLUME_STEP));
+  services.connection.requestTimeout(wholeNumber(record.timeout, DEFAULT_TIMEOUT));
+  services.coverart.use(Array.isArray(record.coverart) ? record.coverart : DEFAULT_COVERART);
+  services.locale
+    .set(record.locale)
+    .catch((error: unknown) => log.error('Applying the stored language failed', error));
+  services.logging.debugEnabled(record.debug === true);
+  if (typeof record.stylesheet === 'string' && record.stylesheet) {
+    services.stylesheet.set(record.stylesheet);
+  }
+  if (typeof record.lastfmApiKey === 'string' && record.lastfmApiKey) {
+    services.lastfm.apiKey(record.lastfmApiKey);
+  }
+}
