@@ -1,0 +1,92 @@
+import {
+  effectScope,
+  getCurrentInstance,
+  onScopeDispose,
+  type AppContext,
+  type EffectScope,
+} from 'vue';
+import { root } from '@/app/context';
+import type { TrackRecord } from '@/app/trackInfo';
+import { trackDialogs } from '@/library/trackDialogs';
+import { subscribe } from '@/services/bus';
+import { connection } from '@/services/connection';
+import { coverart } from '@/services/coverart';
+import { router } from '@/services/router';
+import { popoverMenu, type MenuOptions } from '@/ui/menu';
+import { popup } from '@/ui/popup';
+import { createTracklistController, type TracklistController } from './TracklistController';
+
+/** The per-row menu: its entries act on the row whose button was tapped. */
+export interface RowMenu {
+  show(event: Event, track: TrackRecord): Promise<void>;
+}
+
+export interface TracklistContext {
+  ctrl: TracklistController;
+  rowMenu: RowMenu;
+}
+
+function createRowMenu(ctrl: TracklistController, options: MenuOptions): RowMenu {
+  const menu = popoverMenu(
+    [
+      {
+        text: 'Add to playlist',
+        hellip: true,
+        click: () => ctrl.track && ctrl.selectPlaylist(ctrl.track),
+      },
+      { text: 'Show track info', hellip: true, click: () => ctrl.track && ctrl.info(ctrl.track) },
+    ],
+    options,
+  );
+  return {
+    show(event, track) {
+      // The button sits on the row: its tap must not also play the row.
+      event.stopPropagation();
+      ctrl.track = track;
+      return menu.show(event);
+    },
+  };
+}
+
+function createContext(
+  scope: EffectScope,
+  appContext: AppContext | null,
+): TracklistContext | undefined {
+  return scope.run(() => {
+    const ctrl = createTracklistController({
+      connection,
+      subscribe,
+      getImages: (models, size) => coverart.getImages(models, size),
+      thumbnail: root.thumbnail,
+      popup,
+      dialogs: trackDialogs(),
+    });
+    // The context ends with its scope: its events, its cover run and its row menu.
+    onScopeDispose(() => ctrl.destroy());
+    return { ctrl, rowMenu: createRowMenu(ctrl, { owner: scope, appContext }) };
+  });
+}
+
+let shared: { context: TracklistContext; scope: EffectScope; generation: number } | undefined;
+
+/**
+ * The Tracklist tab's context, shared by its three screens. Clearing the screen caches ends it;
+ * the next screen to ask gets a new one, which loads the tracklist again. The app context lets
+ * its menus see what the application provides.
+ */
+export function useTracklistContext(
+  appContext = getCurrentInstance()?.appContext ?? null,
+): TracklistContext {
+  const generation = router().generation.value;
+  if (shared && shared.generation !== generation) {
+    shared.scope.stop();
+    shared = undefined;
+  }
+  if (!shared) {
+    const scope = effectScope(true);
+    const context = createContext(scope, appContext);
+    if (!context) throw new Error('Tracklist context could not be created');
+    shared = { context, scope, generation };
+  }
+  return shared.context;
+}

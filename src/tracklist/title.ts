@@ -1,0 +1,17 @@
+import type { MessageArgs } from '@/services/locale';
+import type { TracklistController } from './TracklistController';
+
+export interface Message {
+  key: string;
+  args: MessageArgs;
+}
+
+/** "{count} tracks" while nothing is current, else the current entry's place in the list. */
+export function titleMessage(
+  ctrl: Pick<TracklistController, 'tlTracks' | 'currentTlTrack' | 'index'>,
+): Message {
+  const count = ctrl.tlTracks.length;
+  if (!ctrl.currentTlTrack) return { key: '{count} tracks', args: { count } };
+  // A current entry that has left the list reads "0 of n".
+  return { key: '{index} of {count}', args: { index: ctrl.index(ctrl.currentTlTrack) + 1, count } };
+}
