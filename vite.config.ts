@@ -55,7 +55,7 @@ export default defineConfig(({ mode }) => {
     define: {
       __KORVANE_BUILD__: JSON.stringify(build),
       __KORVANE_VERSION__: JSON.stringify(pkg.version),
-      __VUE_OPTIONS_API__: 'false',
+      // Ionic's Vue components use the options API (data, mounted), so it stays on.
       __VUE_PROD_DEVTOOLS__: 'false',
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },

@@ -10,22 +10,33 @@ import '@ionic/vue/css/typography.css';
 import App from './app/App.vue';
 import PlaceholderPage from './app/PlaceholderPage.vue';
 import { configureMain, connectFromStartPage, startRootContext } from './app/area';
+import { installErrorDialog } from './app/errorDialog';
 import { root } from './app/context';
 import { followBackButtonText } from './app/backButton';
 import { configureLibrary } from './library/area';
 import { configureLocales } from './locale';
 import { configurePlayback } from './playback/area';
+import { bindVolumeKeys } from './playback/volumeKeys';
 import { configurePlaylist } from './playlist/area';
 import { configurePlaylists } from './playlists/area';
 import { configureServers } from './servers/area';
 import { configureSettings } from './settings/area';
 import { configureTracklist } from './tracklist/area';
+import { ionicOverlay } from './ui/ionic-overlay';
+import { loading } from './ui/loading';
+import { stylesheet, THEMES } from './ui/stylesheet';
+import { coverart } from './services/coverart';
 import { log } from './services/logging';
 import { redirectAtStart, router, routes } from './services/router';
 
 // Configuration phase: every area registers what it contributes; nothing runs yet.
 configureLocales();
 configureMain();
+installErrorDialog();
+loading.use(ionicOverlay());
+coverart.maxCache(1000);
+stylesheet.add(THEMES.dark);
+stylesheet.add(THEMES.light);
 configurePlayback();
 configureTracklist();
 configureLibrary();
@@ -38,6 +49,7 @@ configureSettings();
 redirectAtStart(window.location, window.history);
 connectFromStartPage(document.documentElement);
 startRootContext();
+void bindVolumeKeys();
 
 const vueRouter = createRouter({
   history: createWebHashHistory(),

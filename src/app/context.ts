@@ -1,4 +1,5 @@
 import { ref, type Ref } from 'vue';
+import { actions } from '@/services/actions';
 import { platform } from '@/services/platform';
 import { router, type Params } from '@/services/router';
 
@@ -21,6 +22,7 @@ export function getURIScheme(uri?: string | null): string | undefined {
 
 /** The values and operations that every screen sees. */
 export const root = {
+  actions,
   clearCache: () => router().clearCache(),
   go: (name: string, params?: Params) => router().go(name, params),
   goBack: () => router().goBack(),
