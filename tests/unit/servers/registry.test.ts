@@ -8,9 +8,16 @@ import { memorySettings } from '../settings/memory-storage';
 function fakeBrowser() {
   let onResult: (result: ZeroconfResult) => void = () => {};
   const browser = {
-    watch: vi.fn((_type: string, _domain: string, handler: (r: ZeroconfResult) => void) => {
-      onResult = handler;
-    }),
+    watch: vi.fn(
+      (
+        _type: string,
+        _domain: string,
+        handler: (r: ZeroconfResult) => void,
+        _onError: (error: unknown) => void,
+      ) => {
+        onResult = handler;
+      },
+    ),
     close: vi.fn(() => Promise.resolve()),
   } satisfies ZeroconfBrowser;
   return { browser, emit: (result: ZeroconfResult) => onResult(result) };
@@ -99,8 +106,7 @@ describe('discovery', () => {
   it('logs browser errors', async () => {
     const { browser } = registry();
     await vi.waitFor(() => expect(browser.watch).toHaveBeenCalled());
-    const onError = browser.watch.mock.calls[0]?.[3] as (error: unknown) => void;
-    onError('socket closed');
+    browser.watch.mock.calls[0]?.[3]('socket closed');
     expect(lastLog()).toMatchObject({ level: 'error', args: ['Zeroconf error:', 'socket closed'] });
   });
 });

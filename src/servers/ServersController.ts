@@ -1,0 +1,179 @@
+import { reactive, type Ref } from 'vue';
+import type { Handler } from '@/services/bus';
+import { log } from '@/services/logging';
+import type { ClientSettings, ServerApi } from '@/services/mopidy/api';
+import type { SplashScreen } from '@/services/platform';
+import type { ServerEntry, ServerRegistry } from '@/services/servers';
+import type { ServerRecord, SettingsRecord } from '@/services/settings';
+
+export interface ServersDeps {
+  servers: ServerRegistry;
+  subscribe(name: string, handler: Handler): () => void;
+  connection: { reset(url?: string, client?: ServerApi): Promise<ServerApi> };
+  router: {
+    clearCache(): Promise<void>;
+    clearHistory(): Promise<void>;
+    go(name: string): Promise<void>;
+  };
+  settings: {
+    get(defaults: SettingsRecord): SettingsRecord;
+    extend(changes: SettingsRecord): unknown;
+  };
+  /** Makes a client and yields it once online, or fails after the limit in ms. */
+  mopidy(settings: ClientSettings, timeout: number): Promise<ServerApi>;
+  webSocketUrl: Ref<string | undefined>;
+  splashscreen(): Promise<SplashScreen>;
+  confirm(key: string): Promise<boolean>;
+}
+
+export interface ServersController {
+  /** The registry's list, taken again after every announcement and refresh. */
+  readonly servers: ServerEntry[];
+  /** The URL of the last server chosen here that could not be reached. */
+  readonly unreachable: string | undefined;
+  add(server: ServerRecord): Promise<void>;
+  connect(server: ServerEntry, client?: ServerApi): Promise<void>;
+  /** Restarts discovery, then ends the pull-to-refresh indicator with `done`. */
+  refresh(done?: () => void): Promise<void>;
+  remove(server: ServerEntry): Promise<void>;
+  /** Takes the registry's list again (a screen that is shown again does). */
+  list(): void;
+  /** Ends the context: no announcement or timer reaches it afterwards. */
+  destroy(): void;
+}
+
+export const AUTO_CONNECT_LIMIT = 3000;
+export const SPLASH_WITH_SERVERS = 250;
+export const SPLASH_WITHOUT_SERVERS = 1000;
+
+const isEntry = (value: unknown): value is ServerEntry =>
+  typeof (value as ServerEntry | null)?.url === 'string' &&
+  typeof (value as ServerEntry | null)?.name === 'string';
+
+/**
+ * The servers context, one per parent of the server screens. Created without a chosen server
+ * in this run, it connects by itself to the server used last.
+ */
+export function createServersController(deps: ServersDeps): ServersController {
+  const state = reactive({
+    servers: deps.servers(),
+    unreachable: undefined as string | undefined,
+  });
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  let splash: SplashScreen | undefined;
+  let splashTimer: ReturnType<typeof setTimeout> | undefined;
+  let hideOnAdded = false;
+  let ended = false;
+
+  const list = () => {
+    state.servers = deps.servers();
+  };
+
+  const later = (fn: () => void, ms: number) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      fn();
+    }, ms);
+    timers.add(timer);
+    return timer;
+  };
+
+  const hideSplash = () => {
+    splash?.hide().catch((error: unknown) => log.warn('Hiding the splash screen failed', error));
+  };
+
+  const announced = (text: string) => (entry: unknown) => {
+    log.info(text, entry);
+    list();
+  };
+  const unsubscribe = [
+    deps.subscribe('servers:added', (entry) => {
+      announced('Mopidy server added')(entry);
+      // With no server to show at start, the first one found ends the splash screen.
+      if (!hideOnAdded) return;
+      clearTimeout(splashTimer);
+      hideSplash();
+    }),
+    deps.subscribe('servers:removed', announced('Mopidy server removed')),
+  ];
+
+  async function connect(server: ServerEntry, client?: ServerApi): Promise<void> {
+    deps.webSocketUrl.value = server.url;
+    try {
+      await deps.connection.reset(server.url, client);
+    } catch (error) {
+      state.unreachable = server.url;
+      throw error;
+    }
+    state.unreachable = undefined;
+    await deps.router.clearCache();
+    await deps.router.clearHistory();
+    await deps.router.go('playback');
+    deps.settings.extend({ server: { ...server } });
+  }
+
+  /** Decides when the start-up splash screen goes, when no connection will hide it. */
+  function settleSplash(): void {
+    deps.splashscreen().then(
+      (screen) => {
+        if (ended) return;
+        splash = screen;
+        if (state.servers.length) later(hideSplash, SPLASH_WITH_SERVERS);
+        else {
+          hideOnAdded = true;
+          splashTimer = later(hideSplash, SPLASH_WITHOUT_SERVERS);
+        }
+      },
+      (error: unknown) => log.debug('Splash screen not available', error),
+    );
+  }
+
+  function autoConnect(): void {
+    const { server } = deps.settings.get({ server: null });
+    if (!isEntry(server) || !server.url) {
+      settleSplash();
+      return;
+    }
+    deps
+      .mopidy({ webSocketUrl: server.url }, AUTO_CONNECT_LIMIT)
+      .then((client) => connect(server, client))
+      .catch((error: unknown) => {
+        log.warn(`Error connecting to ${server.url}`, error);
+        settleSplash();
+      });
+  }
+
+  if (!deps.webSocketUrl.value) autoConnect();
+
+  return {
+    get servers() {
+      return state.servers;
+    },
+    get unreachable() {
+      return state.unreachable;
+    },
+    add(server) {
+      deps.servers.add(server);
+      return Promise.resolve();
+    },
+    connect,
+    async refresh(done) {
+      try {
+        await deps.servers.refresh();
+        list();
+      } finally {
+        done?.();
+      }
+    },
+    async remove(server) {
+      if (await deps.confirm('Remove server')) deps.servers.remove(server);
+    },
+    list,
+    destroy() {
+      ended = true;
+      for (const off of unsubscribe) off();
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    },
+  };
+}
