@@ -1,7 +1,10 @@
 import { computed, type WritableComputedRef } from 'vue';
 import { log } from '@/services/logging';
 
-type NumberKeys<T> = { [K in keyof T]: T[K] extends number ? K : never }[keyof T];
+// The named number fields; an index signature's keys are no field names.
+type NumberKeys<T> = keyof {
+  [K in keyof T as string extends K ? never : T[K] extends number ? K : never]: T[K];
+};
 
 /**
  * A number field as the text that a choice control holds: shown as its decimal text, and
