@@ -1,4 +1,8 @@
-import { state } from '@/services/router';
+import { connection } from '@/services/connection';
+import { state, type Params } from '@/services/router';
+
+const uriOf = (params: Params): string | undefined =>
+  typeof params.uri === 'string' && params.uri ? params.uri : undefined;
 
 export function configurePlaylist(): void {
   state('playlist', {
@@ -6,8 +10,25 @@ export function configurePlaylist(): void {
     abstract: true,
     url: '/playlist/{uri}',
     params: { name: { hidden: true }, type: { value: 'playlist', hidden: true } },
+    resolve: {
+      // The adapter knows from the server's generation; nothing is asked of the server.
+      editable: () => connection((api) => api.playlists.editable),
+      items: (params) => {
+        const uri = uriOf(params);
+        return uri ? connection((api) => api.playlists.getItems({ uri })) : [];
+      },
+      ref: (params) => ({ name: params.name, type: params.type, uri: uriOf(params) }),
+    },
   });
-  state('playlist.view', { url: '', title: 'Playlists' });
-  state('playlist.add', { url: '/add', title: 'Add stream' });
-  state('playlist.edit', { url: '/edit', title: 'Edit playlist' });
+  state('playlist.view', { url: '', title: 'Playlists', page: () => import('./PlaylistPage.vue') });
+  state('playlist.add', {
+    url: '/add',
+    title: 'Add stream',
+    page: () => import('./PlaylistAddPage.vue'),
+  });
+  state('playlist.edit', {
+    url: '/edit',
+    title: 'Edit playlist',
+    page: () => import('./PlaylistEditPage.vue'),
+  });
 }

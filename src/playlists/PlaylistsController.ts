@@ -1,0 +1,119 @@
+import { computed, reactive, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
+import { useResolved } from '@/app/composables';
+import { subscribe as busSubscribe } from '@/services/bus';
+import { connection as serverConnection, type ConnectionService } from '@/services/connection';
+import { log } from '@/services/logging';
+import type { Ref as RefModel } from '@/services/mopidy/models';
+import { router } from '@/services/router';
+import { popup } from '@/ui/popup';
+import { playlistOrder, type SortOptions } from './order';
+
+export interface PlaylistsDeps {
+  connection: ConnectionService;
+  clearCache: () => Promise<void>;
+  confirm: (key: string) => Promise<boolean>;
+  subscribe: typeof busSubscribe;
+}
+
+export interface PlaylistsController {
+  /** The current list, in the server's order. */
+  playlists: ShallowRef<RefModel[]>;
+  order: SortOptions;
+  /** `playlists` in display order. */
+  shown: ComputedRef<RefModel[]>;
+  /** Pull-to-refresh: the server reloads its playlists, then the list follows. Never fails. */
+  refresh(): Promise<void>;
+  /** Fetches the list again; a failure keeps the old list. Never fails. */
+  reload(): Promise<void>;
+  confirmDelete(playlist: RefModel): Promise<void>;
+  delete(uri: string): Promise<void>;
+  /** Stops following the server's events. */
+  dispose(): void;
+}
+
+// Whatever changed on the server, the list is fetched anew; the events' data is not needed.
+const CHANGES = [
+  'connection:event:playlistsLoaded',
+  'connection:event:playlistChanged',
+  'connection:event:playlistDeleted',
+];
+
+export function createPlaylistsController(
+  initial: readonly RefModel[] | undefined,
+  deps: PlaylistsDeps,
+): PlaylistsController {
+  const playlists = shallowRef<RefModel[]>([...(initial ?? [])]);
+  const order = reactive<SortOptions>({ name: false, scheme: false });
+
+  async function reload(): Promise<void> {
+    try {
+      const api = await deps.connection();
+      playlists.value = await api.playlists.asList();
+    } catch (error) {
+      log.warn('Reloading the playlists failed', error);
+    }
+  }
+
+  async function refresh(): Promise<void> {
+    try {
+      const api = await deps.connection();
+      await api.playlists.refresh({ uri_scheme: null });
+    } catch (error) {
+      log.warn('Refreshing the playlists failed', error);
+      return;
+    }
+    await deps.clearCache();
+    await reload();
+  }
+
+  async function remove(uri: string): Promise<void> {
+    playlists.value = await deps.connection(async (api) => {
+      await api.playlists.delete({ uri });
+      return api.playlists.asList();
+    });
+  }
+
+  const unsubscribers = [
+    deps.subscribe('connection:state:online', () => void reload()),
+    ...CHANGES.map((name) =>
+      deps.subscribe(name, () => {
+        deps.clearCache().catch((error: unknown) => log.warn('Clearing the caches failed', error));
+        void reload();
+      }),
+    ),
+  ];
+
+  return {
+    playlists,
+    order,
+    shown: computed(() => playlistOrder(playlists.value, order)),
+    refresh,
+    reload,
+    async confirmDelete(playlist) {
+      if (await deps.confirm('Delete playlist')) await remove(playlist.uri);
+    },
+    delete: remove,
+    dispose() {
+      for (const unsubscribe of unsubscribers.splice(0)) unsubscribe();
+    },
+  };
+}
+
+let shared: PlaylistsController | undefined;
+
+/**
+ * The Playlists tab's shared context, made with the tab's resolved list on its first screen. It
+ * lives as long as the tab, so its sort options hold across both list screens and the playlists.
+ */
+export function usePlaylists(): PlaylistsController {
+  if (!shared) {
+    const { values } = useResolved();
+    shared = createPlaylistsController(values.playlists as RefModel[] | undefined, {
+      connection: serverConnection,
+      clearCache: () => router().clearCache(),
+      confirm: (key) => popup.confirm(key),
+      subscribe: busSubscribe,
+    });
+  }
+  return shared;
+}

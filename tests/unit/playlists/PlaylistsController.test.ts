@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { broadcast, subscribe, subscriptionCount } from '@/services/bus';
+import type { Ref } from '@/services/mopidy/models';
+import {
+  createPlaylistsController,
+  type PlaylistsController,
+} from '@/playlists/PlaylistsController';
+import { fakeServer, settle } from '../playlist/fake-server';
+
+const playlist = (name: string): Ref => ({ type: 'playlist', name, uri: `m3u:${name}.m3u` });
+const before = [playlist('Old')];
+const after = [playlist('New'), playlist('Other')];
+
+let server: ReturnType<typeof fakeServer>;
+let clearCache: ReturnType<typeof vi.fn>;
+let confirm: ReturnType<typeof vi.fn>;
+let controller: PlaylistsController;
+
+beforeEach(() => {
+  server = fakeServer({ 'playlists.asList': () => after });
+  clearCache = vi.fn(() => Promise.resolve());
+  confirm = vi.fn(() => Promise.resolve(true));
+  controller = createPlaylistsController(before, {
+    connection: server.connection,
+    clearCache,
+    confirm,
+    subscribe,
+  });
+});
+
+afterEach(() => controller.dispose());
+
+describe('PlaylistsController', () => {
+  it('starts with the resolved list and both sort options off', () => {
+    expect(controller.playlists.value).toEqual(before);
+    expect(controller.order).toEqual({ name: false, scheme: false });
+  });
+
+  it('shows the list in the order the options ask for', () => {
+    controller.playlists.value = [playlist('b'), playlist('a')];
+    controller.order.name = true;
+    expect(controller.shown.value.map((p) => p.name)).toEqual(['a', 'b']);
+  });
+
+  it('deletes after OK in one request, then shows the fresh list', async () => {
+    await controller.confirmDelete(before[0]!);
+    expect(confirm).toHaveBeenCalledWith('Delete playlist');
+    expect(server.calls).toEqual([
+      ['playlists.delete', { uri: 'm3u:Old.m3u' }],
+      ['playlists.asList'],
+    ]);
+    expect(server.requests).toBe(1);
+    expect(controller.playlists.value).toEqual(after);
+  });
+
+  it('sends nothing when the confirmation is cancelled', async () => {
+    confirm.mockResolvedValueOnce(false);
+    await controller.confirmDelete(before[0]!);
+    expect(server.calls).toEqual([]);
+    expect(controller.playlists.value).toEqual(before);
+  });
+
+  it('keeps the list when the delete fails', async () => {
+    server.failing = 'playlists.delete';
+    await expect(controller.delete('m3u:Old.m3u')).rejects.toThrow('playlists.delete failed');
+    expect(controller.playlists.value).toEqual(before);
+  });
+
+  it('refreshes every scheme, clears the caches, then reloads in the background', async () => {
+    await controller.refresh();
+    expect(server.calls).toEqual([
+      ['playlists.refresh', { uri_scheme: null }],
+      ['playlists.asList'],
+    ]);
+    expect(server.requests).toBe(0);
+    expect(clearCache).toHaveBeenCalledOnce();
+    expect(controller.playlists.value).toEqual(after);
+  });
+
+  it('ends a failed refresh without clearing or reloading', async () => {
+    server.failing = 'playlists.refresh';
+    await controller.refresh();
+    expect(clearCache).not.toHaveBeenCalled();
+    expect(server.calls).toEqual([['playlists.refresh', { uri_scheme: null }]]);
+  });
+
+  it('keeps the old list when a reload fails', async () => {
+    server.failing = 'playlists.asList';
+    await controller.reload();
+    expect(controller.playlists.value).toEqual(before);
+  });
+
+  it.each([
+    ['connection:event:playlistsLoaded', 1],
+    ['connection:event:playlistChanged', 1],
+    ['connection:event:playlistDeleted', 1],
+    ['connection:state:online', 0],
+  ])('on %s reloads the list, clearing the caches %i times', async (event, clears) => {
+    broadcast(event, {});
+    await settle();
+    await settle();
+    expect(server.calls).toEqual([['playlists.asList']]);
+    expect(clearCache).toHaveBeenCalledTimes(clears);
+    expect(controller.playlists.value).toEqual(after);
+  });
+
+  it('stops following the server when disposed', () => {
+    const live = subscriptionCount();
+    controller.dispose();
+    expect(subscriptionCount()).toBe(live - 4);
+  });
+});
