@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { ref } from 'vue';
-import type { ImageInfo } from '@/services/coverart';
+import type { Coverart, ImageInfo } from '@/services/coverart';
 import type { Playlist, Ref, Track } from '@/services/mopidy/models';
 import {
   createPlaylistController,
@@ -33,8 +33,8 @@ const stored = (uri: string, name: string, tracks: Track[] = []): Playlist => ({
 const uris = (list: readonly PlaylistEntry[]) => list.map((e) => e.uri.replace('local:track:', ''));
 
 let server: ReturnType<typeof fakeServer>;
-let clearCache: ReturnType<typeof vi.fn>;
-let getImages: ReturnType<typeof vi.fn>;
+let clearCache: Mock<() => Promise<void>>;
+let getImages: Mock<Coverart['getImages']>;
 
 function controller(items: Ref[], playlistRef: PlaylistRef): PlaylistController {
   return createPlaylistController(
@@ -66,7 +66,7 @@ beforeEach(() => {
     server.calls.push(['clearCache']);
     return Promise.resolve();
   });
-  getImages = vi.fn((models: Ref[]) => {
+  getImages = vi.fn((models) => {
     server.calls.push(['coverart.getImages', models.map((m) => m.uri)]);
     const chosen = new Map<string, ImageInfo>(
       models.map((m) => [m.uri, { uri: `/img/${m.name}` }]),

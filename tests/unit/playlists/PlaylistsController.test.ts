@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { broadcast, subscribe, subscriptionCount } from '@/services/bus';
 import type { Ref } from '@/services/mopidy/models';
 import {
@@ -12,8 +12,8 @@ const before = [playlist('Old')];
 const after = [playlist('New'), playlist('Other')];
 
 let server: ReturnType<typeof fakeServer>;
-let clearCache: ReturnType<typeof vi.fn>;
-let confirm: ReturnType<typeof vi.fn>;
+let clearCache: Mock<() => Promise<void>>;
+let confirm: Mock<(key: string) => Promise<boolean>>;
 let controller: PlaylistsController;
 
 beforeEach(() => {
