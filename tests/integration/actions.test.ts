@@ -5,13 +5,7 @@ import { actions } from '@/services/actions';
 import { connection } from '@/services/connection';
 import { setLogOutput } from '@/services/logging';
 import type { Playlist, Ref, TlTrack } from '@/services/mopidy/models';
-import {
-  rpc,
-  sampleLibrary,
-  startMopidy,
-  type MopidyServer,
-  type SampleLibrary,
-} from '../support/mopidy';
+import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
 
 setLogOutput(() => {});
 
