@@ -1,0 +1,373 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { TlTrack } from '@/services/mopidy/models';
+import { launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
+import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
+import type { SampleTrack } from '../../scripts/mopidy/sample-library';
+
+let server: MopidyServer;
+let browser: Browser;
+let tracks: SampleTrack[];
+let app: AppPage | undefined;
+
+/** A call of this test's own client, named as the app names it ("tracklist.setRepeat"). */
+const call = <T = unknown>(method: string, params: Record<string, unknown> = {}) =>
+  rpc<T>(server.wsUrl, `core.${method.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)}`, params);
+
+function sample(name: string): SampleTrack {
+  const found = tracks.find((t) => t.name === name);
+  if (!found) throw new Error(`No sample track ${name}`);
+  return found;
+}
+
+/** A fresh tracklist with playback stopped first (Mopidy may hang on play near a track's end). */
+async function queue(names: string[], play?: number): Promise<TlTrack[]> {
+  await call('playback.stop');
+  await call('tracklist.clear');
+  await call('tracklist.setRepeat', { value: false });
+  await call('tracklist.setSingle', { value: false });
+  await call('tracklist.setRandom', { value: false });
+  const added = await call<TlTrack[]>('tracklist.add', { uris: names.map((n) => sample(n).uri) });
+  if (play !== undefined) await call('playback.play', { tlid: added[play]?.tlid });
+  return added;
+}
+
+async function open(options: Parameters<typeof openPage>[1] = {}): Promise<Page> {
+  app = await openPage(browser, options);
+  await app.page.goto(`${server.httpUrl}/korvane/#/playback`);
+  await settled(app.page);
+  return app.page;
+}
+
+/** An element of the page on show (during a transition the other page is still there). */
+const shown = (page: Page, selector: string) =>
+  page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`).first();
+
+const text = (page: Page, selector: string) => shown(page, selector).innerText();
+
+/** The seconds of a position text such as "1:05". */
+const seconds = (shown: string) => {
+  const [m, s] = shown.split(':').map(Number);
+  return (m ?? 0) * 60 + (s ?? 0);
+};
+
+async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean, ms = 8000) {
+  const end = Date.now() + ms;
+  let value = await read();
+  while (!check(value)) {
+    if (Date.now() > end) throw new Error(`Still ${JSON.stringify(value)} after ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+    value = await read();
+  }
+  return value;
+}
+
+const control = (page: Page, name: string) => shown(page, `.controls [data-control="${name}"]`);
+
+/** Drags a range's knob from its start to the given fraction of its bar. */
+async function drag(page: Page, range: string, fraction: number): Promise<void> {
+  const bar = await shown(page, `${range} [part~="bar"]`).boundingBox();
+  if (!bar) throw new Error(`No bar in ${range}`);
+  const y = bar.y + bar.height / 2;
+  await page.mouse.move(bar.x + bar.width * 0.05, y);
+  await page.mouse.down();
+  for (const step of [0.25, 0.5, 0.75, 1]) {
+    await page.mouse.move(bar.x + bar.width * (0.05 + (fraction - 0.05) * step), y, { steps: 3 });
+  }
+  await page.mouse.up();
+}
+
+beforeAll(async () => {
+  [
+    server,
+    browser,
+    {
+      manifest: { tracks },
+    },
+  ] = await Promise.all([startMopidy(), launch(), sampleLibrary()]);
+});
+
+afterEach(async () => {
+  expect(app?.errors ?? []).toEqual([]);
+  await app?.context.close();
+  app = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('playback screen', () => {
+  it('says "Nothing playing" with an empty tracklist', async () => {
+    await call('playback.stop');
+    await call('tracklist.clear');
+    const page = await open();
+    await page.getByText('Nothing playing').waitFor();
+    expect(await text(page, '.seek .position')).toBe('0:00');
+    expect(await text(page, '.seek .length')).toBe('n/a');
+    const disabled = (selector: string) =>
+      shown(page, selector).evaluate((e) => (e as HTMLIonButtonElement).disabled);
+    expect(await disabled('ion-range.slider')).toBe(true);
+    expect(await disabled('.controls [data-control="next"]')).toBe(true);
+    expect(await disabled('.controls [data-control="previous"]')).toBe(true);
+    await screenshot(page, 'playback-empty-light');
+  });
+
+  it('shows the current track with artists, album and the cover from the server', async () => {
+    await queue(['First Light', 'Long Shadows', 'Open Water'], 1);
+    const page = await open();
+    await eventually(
+      () => text(page, '.title'),
+      (t) => t === 'Long Shadows',
+    );
+    expect(await text(page, '.artists')).toBe('Aurora Fields');
+    expect(await text(page, '.detail')).toBe('Northern Lines');
+    expect(await text(page, '.seek .length')).toBe('2:00');
+    const cover = shown(page, '.cover img');
+    await cover.waitFor();
+    expect(await cover.getAttribute('src')).toMatch(/\/local\/.+\.png$/);
+    await eventually(
+      () => cover.evaluate((img) => (img as HTMLImageElement).naturalWidth),
+      (w) => w === 300,
+    );
+    const before = seconds(await text(page, '.seek .position'));
+    await page.waitForTimeout(2200);
+    expect(seconds(await text(page, '.seek .position'))).toBeGreaterThanOrEqual(before + 2);
+    await screenshot(page, 'playback-portrait-light');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.waitForTimeout(300);
+    expect(await page.locator('.ion-page:not(.ion-page-hidden) .detail').allInnerTexts()).toEqual([
+      'Northern Lines',
+      'Ambient',
+      '2019-04-02',
+    ]);
+    await screenshot(page, 'playback-landscape-light');
+  });
+
+  it.each(['dark'] as const)('looks right in the %s theme', async (theme) => {
+    await queue(['Long Shadows', 'Open Water'], 0);
+    const page = await open({ colorScheme: theme });
+    await page.addStyleTag({ url: `${server.httpUrl}/korvane/theme/${theme}.css` });
+    await eventually(
+      () => text(page, '.title'),
+      (t) => t === 'Long Shadows',
+    );
+    await shown(page, '.cover img').waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, `playback-portrait-${theme}`);
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.waitForTimeout(300);
+    await screenshot(page, `playback-landscape-${theme}`);
+  });
+
+  it('play, pause, stop, next and previous change the server', async () => {
+    const added = await queue(['Long Shadows', 'Long Shadows', 'Long Shadows']);
+    const page = await open();
+    const state = () => call<string>('playback.getState');
+    const tlid = () => call<number | null>('playback.getCurrentTlid');
+    await eventually(
+      () => text(page, '.title'),
+      (t) => t === 'Long Shadows',
+    );
+    await control(page, 'play').click();
+    await eventually(state, (s) => s === 'playing');
+    await control(page, 'play').click();
+    await eventually(state, (s) => s === 'paused');
+    await control(page, 'play').click();
+    await eventually(state, (s) => s === 'playing');
+    await control(page, 'next').click();
+    await eventually(tlid, (id) => id === added[1]?.tlid);
+    await control(page, 'previous').click();
+    await eventually(tlid, (id) => id === added[0]?.tlid);
+    await control(page, 'stop').click();
+    await eventually(state, (s) => s === 'stopped');
+    // Skipping while stopped sends no event: the screen fetches the new track itself.
+    await control(page, 'next').click();
+    await eventually(tlid, (id) => id === added[1]?.tlid);
+    await eventually(
+      () => control(page, 'previous').evaluate((b) => (b as HTMLIonButtonElement).disabled),
+      (disabled) => !disabled,
+    );
+  });
+
+  it('the position stops at the length of a short track that ends without an event', async () => {
+    await queue(['Long Shadows', 'Prologue']);
+    app = await openPage(browser);
+    const page = app.page;
+    // Drop the end-of-track events, as a link that lost them would.
+    await page.routeWebSocket(/mopidy\/ws/, (ws) => {
+      const upstream = ws.connectToServer();
+      upstream.onMessage((message) => {
+        if (/"event": ?"(track_playback_ended|playback_state_changed)"/.test(String(message)))
+          return;
+        ws.send(message);
+      });
+    });
+    await page.goto(`${server.httpUrl}/korvane/#/playback`);
+    await settled(page);
+    await call('playback.play', {
+      tlid: (await call<TlTrack[]>('tracklist.getTlTracks'))[1]?.tlid,
+    });
+    await eventually(
+      () => text(page, '.title'),
+      (t) => t === 'Prologue',
+    );
+    await page.waitForTimeout(6000);
+    const length = sample('Prologue').seconds * 1000;
+    const value = await page
+      .locator('ion-range.slider')
+      .evaluate((r) => (r as HTMLIonRangeElement).value);
+    expect(value).toBe(
+      await call<TlTrack[]>('tracklist.getTlTracks').then((t) => t[1]?.track.length),
+    );
+    expect(Math.abs(Number(value) - length)).toBeLessThan(200);
+    expect(await text(page, '.seek .position')).toBe(await text(page, '.seek .length'));
+  });
+
+  it('dragging the seek slider seeks the server', async () => {
+    await queue(['Long Shadows'], 0);
+    const page = await open();
+    await eventually(
+      () => text(page, '.title'),
+      (t) => t === 'Long Shadows',
+    );
+    await drag(page, 'ion-range.slider', 0.5);
+    const position = await eventually(
+      () => call<number>('playback.getTimePosition'),
+      (ms) => ms > 50_000,
+    );
+    expect(position).toBeLessThan(70_000);
+    await eventually(
+      () => text(page, '.seek .position').then(seconds),
+      (s) => Math.abs(s - position / 1000) < 5,
+    );
+  });
+
+  it('the volume slider and the mute button change the mixer; other clients move the slider', async () => {
+    await call('mixer.setVolume', { volume: 10 });
+    await call('mixer.setMute', { mute: false });
+    const page = await open();
+    const slider = shown(page, 'ion-range.volume');
+    const value = () => slider.evaluate((r) => Number((r as HTMLIonRangeElement).value));
+    await eventually(value, (v) => v === 10);
+    await drag(page, 'ion-range.volume', 0.8);
+    const volume = await eventually(
+      () => call<number>('mixer.getVolume'),
+      (v) => v >= 70 && v <= 90,
+    );
+    expect(await value()).toBe(volume);
+    await shown(page, 'ion-button.mute').click();
+    await eventually(
+      () => call<boolean>('mixer.getMute'),
+      (m) => m,
+    );
+    await eventually(
+      () => shown(page, 'ion-button.mute').getAttribute('class'),
+      (c) => !!c?.includes('ion-color-warning'),
+    );
+    await shown(page, 'ion-button.mute').click();
+    await eventually(
+      () => call<boolean>('mixer.getMute'),
+      (m) => !m,
+    );
+    await call('mixer.setVolume', { volume: 33 });
+    await eventually(value, (v) => v === 33);
+  });
+
+  it('random and repeat follow the server', async () => {
+    await queue(['Long Shadows', 'Open Water']);
+    const page = await open();
+    const highlighted = (label: string) =>
+      control(page, label).evaluate((b) => b.classList.contains('ion-color-primary'));
+    const options = () =>
+      Promise.all(['Random', 'Repeat', 'Single'].map((o) => call<boolean>(`tracklist.get${o}`)));
+    await call('tracklist.setRandom', { value: true });
+    await eventually(
+      () => highlighted('random'),
+      (on) => on,
+    );
+    await control(page, 'random').click();
+    await eventually(options, ([random]) => random === false);
+    await eventually(
+      () => highlighted('random'),
+      (on) => !on,
+    );
+    // Three taps: repeat, repeat one track, all off.
+    const cycle: Array<[boolean, boolean]> = [];
+    for (let tap = 0; tap < 3; tap += 1) {
+      const before = JSON.stringify(await options());
+      await control(page, 'repeat').click();
+      const [, repeat, single] = await eventually(options, (o) => JSON.stringify(o) !== before);
+      await eventually(
+        () => highlighted('repeat'),
+        (on) => on === repeat,
+      );
+      cycle.push([repeat, single]);
+    }
+    expect(cycle).toEqual([
+      [true, false],
+      [true, true],
+      [false, false],
+    ]);
+  });
+
+  it('shows a title holding markup as plain text', async () => {
+    const name = '<b>bold</b> & <script>x</script>';
+    await queue([name], 0);
+    const page = await open();
+    await eventually(
+      () => text(page, '.title'),
+      (t) => t === name,
+    );
+    expect(await page.locator('.title b, .title script').count()).toBe(0);
+  });
+
+  it('opens the track-info sheet and the playlist picker from the header menu', async () => {
+    await queue(['Long Shadows'], 0);
+    const page = await open();
+    await eventually(
+      () => text(page, '.title'),
+      (t) => t === 'Long Shadows',
+    );
+    await shown(page, 'ion-button.menu').click();
+    await page.getByText('Show track info…').click();
+    const sheet = page.locator('ion-modal');
+    await sheet.locator('.value').first().waitFor();
+    const values = await sheet.locator('.value').allInnerTexts();
+    expect(values).toEqual(
+      expect.arrayContaining([
+        'Long Shadows',
+        'Northern Lines',
+        'Aurora Fields',
+        '2:00',
+        'Ambient',
+      ]),
+    );
+    await page.waitForTimeout(500); // the dialog's entrance animation
+    await screenshot(page, 'playback-track-info-light');
+    await sheet.getByText('OK', { exact: true }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    const file = join(server.playlistsDir, 'Sample Mix.m3u');
+    const before = await readFile(file, 'utf8');
+    await shown(page, 'ion-button.menu').click();
+    await page.getByText('Add to playlist…').click();
+    const picker = page.locator('ion-modal');
+    await picker.getByText('Sample Mix').waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, 'playback-playlist-picker-light');
+    await picker.getByText('Sample Mix').click();
+    await picker.waitFor({ state: 'detached' });
+    const after = await eventually(
+      () => readFile(file, 'utf8'),
+      (content) => content !== before,
+    );
+    const entries = (content: string) => content.split('\n').filter((l) => l && !l.startsWith('#'));
+    expect(entries(after)).toHaveLength(entries(before).length + 1);
+    expect(entries(after).slice(0, -1)).toEqual(entries(before));
+    expect(entries(after).at(-1)).toContain(sample('Long Shadows').uri);
+  });
+});
