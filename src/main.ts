@@ -21,6 +21,7 @@ import { configurePlaylist } from './playlist/area';
 import { configurePlaylists } from './playlists/area';
 import { configureServers } from './servers/area';
 import { configureSettings } from './settings/area';
+import { startSettings } from './settings/startup';
 import { configureTracklist } from './tracklist/area';
 import { ionicOverlay } from './ui/ionic-overlay';
 import { loading } from './ui/loading';
@@ -50,6 +51,7 @@ redirectAtStart(window.location, window.history);
 connectFromStartPage(document.documentElement);
 startRootContext();
 void bindVolumeKeys();
+startSettings();
 
 const vueRouter = createRouter({
   history: createWebHashHistory(),
