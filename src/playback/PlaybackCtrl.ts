@@ -46,6 +46,7 @@ export interface PlaybackCtrl extends PlaybackContext {
   toggleRepeat(): Promise<unknown>;
   seek(): Promise<void>;
   reload(): Promise<void>;
+  /** Reloads, then ends the pull-to-refresh indicator, also after a failure. */
   refresh(done: () => void): Promise<void>;
   setCurrentTlTrack(tlTrack?: TlTrack | null): Promise<Track | undefined>;
   /** Ends the screen: no tick, event or late answer touches it afterwards. */
@@ -93,7 +94,7 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
     toggleRepeat,
     seek,
     reload,
-    refresh: (done) => reload().finally(done),
+    refresh: (done) => reload().catch(failed('Reloading playback')).finally(done),
     setCurrentTlTrack,
     destroy,
   }) as PlaybackCtrl;

@@ -306,6 +306,7 @@ describe('playback screen', () => {
         (on) => on === repeat,
       );
       cycle.push([repeat, single]);
+      if (single) await screenshot(page, 'playback-repeat-one-light');
     }
     expect(cycle).toEqual([
       [true, false],

@@ -127,8 +127,9 @@ describe('reload', () => {
     await settle();
     server.answer('playback.getState', new Error('down'));
     const done = vi.fn();
-    await ctrl.refresh(done).catch(() => undefined);
+    await ctrl.refresh(done);
     expect(done).toHaveBeenCalledTimes(1);
+    expect(logged('warn')).toContain('Reloading playback failed');
   });
 });
 
