@@ -3,6 +3,8 @@ import { ref, toValue } from 'vue';
 import type { Item } from '@/services/mopidy/models';
 import type { MenuItem } from '@/ui/menu';
 
+const generation = vi.hoisted(() => ({ value: 0 }));
+
 const fakes = vi.hoisted(() => {
   const calls: Array<[string, unknown]> = [];
   const action = (name: string) => (arg: unknown) => {
@@ -36,7 +38,7 @@ vi.mock('@/ui/menu', () => ({
   },
 }));
 vi.mock('@/services/actions', () => ({ actions: fakes.actions }));
-vi.mock('@/services/router', () => ({ router: () => ({ go: fakes.go, generation: ref(0) }) }));
+vi.mock('@/services/router', () => ({ router: () => ({ go: fakes.go, generation }) }));
 vi.mock('@/library/trackDialogs', async () => {
   const { ref: vueRef } = await import('vue');
   return {
@@ -52,7 +54,8 @@ vi.mock('@/library/trackDialogs', async () => {
   };
 });
 
-const { createLibraryController, libraryMenuController } = await import('@/library/trackMenu');
+const { createLibraryController, libraryMenuController, useLibraryController } =
+  await import('@/library/trackMenu');
 const { playbackMenuCtrl } = await import('@/playback/PlaybackMenuCtrl');
 
 beforeEach(() => {
@@ -108,6 +111,16 @@ describe('per-track menu', () => {
   it('search goes to the search results with the query', async () => {
     await createLibraryController().search({ any: ['lights'] });
     expect(fakes.go).toHaveBeenCalledWith('library.search', { any: ['lights'] });
+  });
+});
+
+describe("the Library tab's shared context", () => {
+  it('is one for all library screens until the screen caches are cleared', () => {
+    const first = useLibraryController();
+    expect(useLibraryController()).toBe(first);
+    generation.value += 1;
+    expect(useLibraryController()).not.toBe(first);
+    expect(fakes.menus).toHaveLength(2);
   });
 });
 
