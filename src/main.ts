@@ -13,6 +13,7 @@ import { configureMain, connectFromStartPage, startRootContext } from './app/are
 import { installErrorDialog } from './app/errorDialog';
 import { root } from './app/context';
 import { followBackButtonText } from './app/backButton';
+import { exposeDiagnostics } from './app/diagnostics';
 import { configureLibrary } from './library/area';
 import { configureLocales } from './locale';
 import { configurePlayback } from './playback/area';
@@ -61,6 +62,7 @@ router().attach(vueRouter);
 
 const app = createApp(App).use(IonicVue).use(vueRouter).provide('root', root);
 followBackButtonText();
+exposeDiagnostics(window);
 vueRouter.isReady().then(
   () => app.mount('#app'),
   (error: unknown) => log.error('Navigation failed at start', error),
