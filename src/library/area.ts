@@ -1,4 +1,8 @@
-import { state, type ParamConfig } from '@/services/router';
+import { connection } from '@/services/connection';
+import type { Query } from '@/services/mopidy/api';
+import { state, type ParamConfig, type ParamValue, type Params } from '@/services/router';
+import type { EntryRef } from './screen';
+import { FIELD_KEYS } from './searchFields';
 
 // The entry's name and type travel with the navigation but stay out of the URL.
 const entryParams: Record<string, ParamConfig> = {
@@ -6,33 +10,97 @@ const entryParams: Record<string, ParamConfig> = {
   type: { value: 'directory', hidden: true },
 };
 
-export const SEARCH_FIELDS = [
-  'album',
-  'albumartist',
-  'any',
-  'artist',
-  'comment',
-  'composer',
-  'date',
-  'genre',
-  'performer',
-  'track_name',
-] as const;
+// The URL lists the fields alphabetically.
+const URL_FIELDS = [...FIELD_KEYS].sort();
 
 const searchParams: Record<string, ParamConfig> = {
-  ...Object.fromEntries([...SEARCH_FIELDS, 'uris'].map((field) => [field, { array: true }])),
+  ...Object.fromEntries([...URL_FIELDS, 'uris'].map((field) => [field, { array: true }])),
   exact: { value: 'false', squash: true },
 };
 
+const single = (value: ParamValue): string | undefined =>
+  (Array.isArray(value) ? value[0] : value) || undefined;
+
+const list = (value: ParamValue): string[] | undefined =>
+  value === undefined ? undefined : Array.isArray(value) ? value : [value];
+
+const entryRef = (params: Params): EntryRef => ({
+  name: single(params.name),
+  type: single(params.type) ?? 'directory',
+  uri: single(params.uri),
+});
+
+/** Every search field that has values, with its values; "uris" and "exact" are not fields. */
+function queryOf(params: Params): Query {
+  const query: Query = {};
+  for (const key of FIELD_KEYS) {
+    const values = list(params[key]);
+    if (values?.length) query[key] = values;
+  }
+  return query;
+}
+
+const exactOf = (params: Params) => single(params.exact) === 'true';
+
+function lookupTracks(params: Params) {
+  const uri = single(params.uri) ?? '';
+  return connection((api) => api.library.lookup({ uris: [uri] })).then((found) => found[uri] ?? []);
+}
+
 export function configureLibrary(): void {
+  const browsePage = () => import('./LibraryBrowsePage.vue');
   state('library', { parent: 'tabs', abstract: true, url: '/library' });
-  state('library.root', { url: '', title: 'Library' });
-  state('library.browse', { url: '/{uri}/', params: entryParams, title: 'Library' });
-  state('library.lookup', { url: '/{uri}', params: entryParams, title: 'Library' });
-  state('library.query', { url: '/{uri}?', params: entryParams, title: 'Search' });
+  state('library.root', {
+    url: '',
+    title: 'Library',
+    page: browsePage,
+    resolve: {
+      items: () => connection((api) => api.library.browse({ uri: null })),
+      ref: (): EntryRef => ({ type: 'directory' }),
+    },
+  });
+  state('library.browse', {
+    url: '/{uri}/',
+    params: entryParams,
+    title: 'Library',
+    page: browsePage,
+    resolve: {
+      items: (params) =>
+        connection((api) => api.library.browse({ uri: single(params.uri) ?? null })),
+      ref: entryRef,
+    },
+  });
+  state('library.lookup', {
+    url: '/{uri}',
+    params: entryParams,
+    title: 'Library',
+    page: () => import('./LibraryLookupPage.vue'),
+    resolve: { ref: entryRef, tracks: lookupTracks },
+  });
+  state('library.query', {
+    url: '/{uri}?',
+    params: entryParams,
+    title: 'Search',
+    page: () => import('./LibraryQueryPage.vue'),
+    resolve: { ref: entryRef },
+  });
   state('library.search', {
-    url: `?${[...SEARCH_FIELDS, 'uris', 'exact'].join('&')}`,
+    url: `?${[...URL_FIELDS, 'uris', 'exact'].join('&')}`,
     params: searchParams,
     title: 'Search results',
+    page: () => import('./LibrarySearchPage.vue'),
+    resolve: {
+      exact: exactOf,
+      query: queryOf,
+      results: (params) =>
+        connection((api) =>
+          api.library.search({
+            query: queryOf(params),
+            uris: list(params.uris) ?? null,
+            exact: exactOf(params),
+          }),
+        ),
+      uris: (params) => list(params.uris),
+    },
   });
 }

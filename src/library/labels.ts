@@ -18,3 +18,9 @@ export function peopleLine(people: readonly Artist[] | undefined): string | unde
 export function detailLine(track: Partial<Pick<Track, 'genre' | 'comment'>> & { album?: Album }) {
   return track.album?.name || track.genre || track.comment || undefined;
 }
+
+/** The placeholder a row without a cover shows. */
+export type ThumbnailLook = 'track' | 'album' | 'artist';
+
+/** What a track row shows: a `Track`, or a track reference with as much as is known. */
+export type TrackLike = Partial<Omit<Track, '__model__'>> & { uri: string };

@@ -1,0 +1,99 @@
+import { reactive } from 'vue';
+import type { ImageInfo } from '@/services/coverart';
+import { log } from '@/services/logging';
+import type { Ref as RefModel, Track } from '@/services/mopidy/models';
+import { PagedWork } from './pagedWork';
+import { addCovers, copyOf, imageMap, rescan, type EntryRef, type LibraryDeps } from './screen';
+
+/** A directory entry: a bare reference, or a track reference that has gained its details. */
+export type Entry = Partial<Omit<Track, '__model__'>> & {
+  __model__?: 'Ref' | 'Track';
+  type: string;
+  uri: string;
+  [field: string]: unknown;
+};
+
+export interface BrowseResolved {
+  items: readonly RefModel[];
+  ref: EntryRef;
+}
+
+export interface LibraryBrowseController {
+  readonly ref: EntryRef;
+  /** The entries in the server's order. */
+  readonly items: Entry[];
+  /** The track entries of `items`: the same records, so details merged show in both. */
+  readonly tracks: Entry[];
+  readonly images: ReadonlyMap<string, ImageInfo | null>;
+  /** The screen became active: fill in details and covers of bare track entries. */
+  enter(): Promise<void>;
+  /** The screen stopped being active: no further page starts. */
+  leave(): void;
+  reload(): Promise<void>;
+  refresh(): Promise<void>;
+}
+
+const isTrack = (entry: Entry) => entry.type === 'track';
+
+export function createLibraryBrowseController(
+  resolved: BrowseResolved,
+  deps: LibraryDeps,
+): LibraryBrowseController {
+  const work = new PagedWork('Loading library details');
+  const initial = copyOf(resolved.items) as Entry[];
+  const state = reactive({
+    ref: copyOf(resolved.ref),
+    items: initial,
+    tracks: initial.filter(isTrack),
+  });
+  const images = imageMap();
+
+  // A lookup that yields exactly one track makes the entry that track; anything else leaves
+  // it a bare reference, to be looked up again next time.
+  async function details(page: Entry[]): Promise<void> {
+    const api = await deps.connection();
+    const found = await api.library.lookup({ uris: page.map((entry) => entry.uri) });
+    for (const entry of page) {
+      const tracks = found[entry.uri];
+      if (tracks?.length === 1) Object.assign(entry, tracks[0]);
+    }
+    await addCovers(deps, images, page);
+  }
+
+  function enter(): Promise<void> {
+    const bare = state.tracks.filter((entry) => entry.__model__ === 'Ref');
+    return work.start(bare, details);
+  }
+
+  async function reload(): Promise<void> {
+    work.cancel();
+    let items: RefModel[];
+    try {
+      const api = await deps.connection();
+      items = await api.library.browse({ uri: state.ref.uri ?? null });
+    } catch (error) {
+      log.warn('Reloading the library failed', error);
+      return;
+    }
+    state.items = items as Entry[];
+    state.tracks = state.items.filter(isTrack);
+    void enter();
+  }
+
+  return {
+    get ref() {
+      return state.ref;
+    },
+    get items() {
+      return state.items;
+    },
+    get tracks() {
+      return state.tracks;
+    },
+    images,
+    enter,
+    leave: () => work.cancel(),
+    reload,
+    refresh: () => rescan(deps, state.ref.uri, reload),
+  };
+}

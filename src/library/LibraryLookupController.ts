@@ -1,0 +1,69 @@
+import { reactive } from 'vue';
+import type { ImageInfo } from '@/services/coverart';
+import { log } from '@/services/logging';
+import type { Track } from '@/services/mopidy/models';
+import { PagedWork } from './pagedWork';
+import { addCovers, copyOf, imageMap, rescan, type EntryRef, type LibraryDeps } from './screen';
+
+export interface LookupResolved {
+  ref: EntryRef;
+  tracks: readonly Track[] | undefined;
+}
+
+/** All tracks the server finds for one URI: an album's, an artist's. */
+export interface LibraryLookupController {
+  readonly ref: EntryRef;
+  readonly tracks: Track[];
+  readonly images: ReadonlyMap<string, ImageInfo | null>;
+  /** The screen became active: fetch the covers not yet known. */
+  enter(): Promise<void>;
+  leave(): void;
+  reload(): Promise<void>;
+  refresh(): Promise<void>;
+}
+
+export function createLibraryLookupController(
+  resolved: LookupResolved,
+  deps: LibraryDeps,
+): LibraryLookupController {
+  const work = new PagedWork('Loading library covers');
+  const state = reactive({
+    ref: copyOf(resolved.ref),
+    tracks: copyOf(resolved.tracks ?? []) as Track[],
+  });
+  const images = imageMap();
+
+  function enter(): Promise<void> {
+    const missing = state.tracks.filter((track) => !images.has(track.uri));
+    return work.start(missing, (page) => addCovers(deps, images, page));
+  }
+
+  async function reload(): Promise<void> {
+    work.cancel();
+    const uri = state.ref.uri;
+    if (!uri) return;
+    try {
+      const api = await deps.connection();
+      const found = await api.library.lookup({ uris: [uri] });
+      state.tracks = found[uri] ?? [];
+    } catch (error) {
+      log.warn('Reloading the lookup failed', error);
+      return;
+    }
+    void enter();
+  }
+
+  return {
+    get ref() {
+      return state.ref;
+    },
+    get tracks() {
+      return state.tracks;
+    },
+    images,
+    enter,
+    leave: () => work.cancel(),
+    reload,
+    refresh: () => rescan(deps, state.ref.uri, reload),
+  };
+}

@@ -1,0 +1,81 @@
+import { reactive } from 'vue';
+import type { ImageInfo } from '@/services/coverart';
+import { log } from '@/services/logging';
+import type { Query } from '@/services/mopidy/api';
+import type { Album, Artist, SearchResult, Track } from '@/services/mopidy/models';
+import { PagedWork } from './pagedWork';
+import { addCovers, copyOf, imageMap, rescan, type LibraryDeps } from './screen';
+import { mergeResults } from './searchResults';
+
+export interface SearchResolved {
+  exact: boolean;
+  query: Query;
+  results: readonly SearchResult[];
+  uris: string[] | undefined;
+}
+
+/** The search results: artists, then albums, then tracks. */
+export interface LibrarySearchController {
+  readonly artists: Artist[];
+  readonly albums: Album[];
+  readonly tracks: Track[];
+  readonly images: ReadonlyMap<string, ImageInfo | null>;
+  /** The screen became active: fetch the covers not yet known. */
+  enter(): Promise<void>;
+  leave(): void;
+  reload(): Promise<void>;
+  refresh(): Promise<void>;
+}
+
+export function createLibrarySearchController(
+  resolved: SearchResolved,
+  deps: LibraryDeps,
+): LibrarySearchController {
+  const { query, uris, exact } = copyOf(resolved);
+  const work = new PagedWork('Loading search result covers');
+  const state = reactive(mergeResults(copyOf(resolved.results)));
+  const images = imageMap();
+
+  function enter(): Promise<void> {
+    const shown = [...state.artists, ...state.albums, ...state.tracks];
+    const missing = shown.filter(
+      (model): model is typeof model & { uri: string } => !!model.uri && !images.has(model.uri),
+    );
+    return work.start(missing, (page) => addCovers(deps, images, page));
+  }
+
+  async function reload(): Promise<void> {
+    work.cancel();
+    try {
+      const api = await deps.connection();
+      Object.assign(
+        state,
+        mergeResults(await api.library.search({ query, uris: uris ?? null, exact })),
+      );
+    } catch (error) {
+      log.warn('Searching again failed', error);
+      return;
+    }
+    void enter();
+  }
+
+  // Refreshing one searched URI rescans it alone; anything else rescans the whole library.
+  const refreshed = uris?.length === 1 ? uris[0] : undefined;
+
+  return {
+    get artists() {
+      return state.artists;
+    },
+    get albums() {
+      return state.albums;
+    },
+    get tracks() {
+      return state.tracks;
+    },
+    images,
+    enter,
+    leave: () => work.cancel(),
+    reload,
+    refresh: () => rescan(deps, refreshed, reload),
+  };
+}

@@ -1,0 +1,60 @@
+import { shallowReactive, toRaw } from 'vue';
+import type { CoverModel, ImageChoice, ImageInfo, Size } from '@/services/coverart';
+import { log } from '@/services/logging';
+import type { Link } from './link';
+
+/** What every library list screen needs besides its resolved values. */
+export interface LibraryDeps {
+  connection: Link;
+  getImages(models: readonly CoverModel[], size: Size): Promise<ImageChoice>;
+  /** The size covers are asked for in: the root context's thumbnail. */
+  thumbnail: Size;
+  /** Drops the resolve cache and the cached screens. */
+  clearCache(): Promise<void>;
+}
+
+/** The entry a screen shows: the library's top level has neither name nor URI. */
+export interface EntryRef {
+  name?: string;
+  type: string;
+  uri?: string;
+}
+
+/** A screen works on copies: nothing merged into its entries reaches the resolve cache. */
+export const copyOf = <T>(value: T): T => structuredClone(toRaw(value));
+
+/** A screen's covers by URI; null where the cover service knows of none. */
+export type ImageMap = Map<string, ImageInfo | null>;
+
+export function imageMap(): ImageMap {
+  return shallowReactive(new Map<string, ImageInfo | null>());
+}
+
+/** Asks for one page's covers and adds each answered URI to the screen's map. */
+export async function addCovers(
+  deps: Pick<LibraryDeps, 'getImages' | 'thumbnail'>,
+  images: ImageMap,
+  page: readonly CoverModel[],
+): Promise<void> {
+  const answer = await deps.getImages(page, deps.thumbnail);
+  for (const [uri, image] of answer) images.set(uri, image);
+}
+
+/**
+ * Pull to refresh: the server rescans below the URI (all of it for none), then the caches go
+ * and the screen reloads. A failed rescan skips the rest; nothing here shows a dialog.
+ */
+export async function rescan(
+  deps: Pick<LibraryDeps, 'connection' | 'clearCache'>,
+  uri: string | undefined,
+  reload: () => Promise<void>,
+): Promise<void> {
+  try {
+    const api = await deps.connection();
+    await api.library.refresh({ uri: uri ?? null });
+    await deps.clearCache();
+    await reload();
+  } catch (error) {
+    log.warn('Refreshing the library failed', error);
+  }
+}

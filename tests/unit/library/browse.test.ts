@@ -1,0 +1,171 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  createLibraryBrowseController,
+  type LibraryBrowseController,
+} from '@/library/LibraryBrowseController';
+import { createLibraryLookupController } from '@/library/LibraryLookupController';
+import type { LibraryDeps } from '@/library/screen';
+import type { CoverModel, ImageChoice } from '@/services/coverart';
+import type { Ref as RefModel, Track } from '@/services/mopidy/models';
+import { FakeServer, fakeLink, settle, track } from '../playback/fakes';
+
+const THUMBNAIL = { width: 64, height: 64 };
+
+const ref = (i: number): RefModel => ({
+  __model__: 'Ref',
+  type: 'track',
+  name: `ref ${i}`,
+  uri: `local:track:${i}`,
+});
+const directory: RefModel = {
+  __model__: 'Ref',
+  type: 'directory',
+  name: 'Sub',
+  uri: 'local:directory:sub',
+};
+
+/** A lookup answer: every asked URI gets one track of its own. */
+const oneEach = (args: unknown) =>
+  Object.fromEntries(
+    (args as { uris: string[] }).uris.map((uri) => [uri, [{ ...track(`Track ${uri}`), uri }]]),
+  );
+
+let server: FakeServer;
+let steps: string[];
+let deps: LibraryDeps;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  server = new FakeServer();
+  steps = [];
+  deps = {
+    connection: fakeLink(server),
+    getImages: vi.fn(async (models: readonly CoverModel[]): Promise<ImageChoice> => {
+      steps.push(`covers ${models.length}`);
+      return new Map(models.map((model) => [model.uri, { uri: `${model.uri}.png` }]));
+    }),
+    thumbnail: THUMBNAIL,
+    clearCache: vi.fn(async () => {
+      steps.push('clearCache');
+    }),
+  };
+  server.answer('library.lookup', (args: unknown) => {
+    steps.push(`lookup ${(args as { uris: string[] }).uris.length}`);
+    return oneEach(args);
+  });
+});
+
+function browse(items: RefModel[], uri?: string): LibraryBrowseController {
+  return createLibraryBrowseController({ items, ref: { type: 'directory', uri } }, deps);
+}
+
+describe('browse enter work', () => {
+  it('looks up 25 bare tracks in pages of 10, each followed by one cover request', async () => {
+    const items = [directory, ...Array.from({ length: 25 }, (_, i) => ref(i))];
+    const ctrl = browse(items);
+    await ctrl.enter();
+    expect(steps).toEqual([
+      'lookup 10',
+      'covers 10',
+      'lookup 10',
+      'covers 10',
+      'lookup 5',
+      'covers 5',
+    ]);
+    expect(deps.getImages).toHaveBeenCalledWith(expect.any(Array), THUMBNAIL);
+    expect(ctrl.tracks.every((entry) => entry.__model__ === 'Track')).toBe(true);
+    expect(ctrl.items[1]).toBe(ctrl.tracks[0]);
+    expect(ctrl.images.get('local:track:0')).toEqual({ uri: 'local:track:0.png' });
+  });
+
+  it('stops after the page under way when the screen is left, and later looks up only the rest', async () => {
+    const ctrl = browse(Array.from({ length: 25 }, (_, i) => ref(i)));
+    server.hold('library.lookup');
+    void ctrl.enter();
+    await settle();
+    server.release('library.lookup', oneEach({ uris: ctrl.tracks.slice(0, 10).map((e) => e.uri) }));
+    await settle();
+    // The second page is under way when the user leaves.
+    expect(server.waiting('library.lookup')).toHaveLength(1);
+    ctrl.leave();
+    server.release(
+      'library.lookup',
+      oneEach({ uris: ctrl.tracks.slice(10, 20).map((e) => e.uri) }),
+    );
+    await settle();
+    expect(server.argsOf('library.lookup')).toHaveLength(2);
+    expect(ctrl.tracks.filter((entry) => entry.__model__ === 'Ref')).toHaveLength(5);
+
+    void ctrl.enter();
+    await settle();
+    expect(server.argsOf('library.lookup')[2]).toEqual({
+      uris: ctrl.tracks.slice(20).map((entry) => entry.uri),
+    });
+  });
+
+  it.each([
+    ['two tracks', [track('A'), track('B')]],
+    ['no track', []],
+  ])('keeps a reference whose lookup finds %s a bare reference', async (_, found: Track[]) => {
+    server.answer('library.lookup', { 'local:track:0': found });
+    const ctrl = browse([ref(0)]);
+    await ctrl.enter();
+    expect(ctrl.tracks[0]).toEqual(ref(0));
+  });
+
+  it('merges into copies: the resolved references stay bare', async () => {
+    const items = [ref(0)];
+    const ctrl = browse(items);
+    await ctrl.enter();
+    expect(ctrl.tracks[0]?.name).toBe('Track local:track:0');
+    expect(items[0]).toEqual(ref(0));
+  });
+});
+
+describe('browse refresh and reload', () => {
+  it('rescans the whole library from the top level, then clears the caches and reloads', async () => {
+    server.answer('library.browse', [ref(7)]);
+    const ctrl = browse([ref(0)]);
+    await ctrl.refresh();
+    expect(server.argsOf('library.refresh')).toEqual([{ uri: null }]);
+    expect(steps[0]).toBe('clearCache');
+    expect(server.argsOf('library.browse')).toEqual([{ uri: null }]);
+    expect(ctrl.items.map((entry) => entry.uri)).toEqual(['local:track:7']);
+  });
+
+  it('skips the cache clearing and the reload when the rescan fails', async () => {
+    server.answer('library.refresh', new Error('no'));
+    const ctrl = browse([ref(0)], 'local:directory:x');
+    await ctrl.refresh();
+    expect(server.argsOf('library.refresh')).toEqual([{ uri: 'local:directory:x' }]);
+    expect(deps.clearCache).not.toHaveBeenCalled();
+    expect(server.argsOf('library.browse')).toEqual([]);
+  });
+
+  it('keeps the old list when a reload fails', async () => {
+    server.answer('library.browse', new Error('gone'));
+    const ctrl = browse([ref(0)]);
+    await ctrl.reload();
+    expect(ctrl.items.map((entry) => entry.uri)).toEqual(['local:track:0']);
+    expect(server.argsOf('library.lookup')).toEqual([]);
+  });
+});
+
+describe('lookup screen', () => {
+  it('asks covers only for tracks not yet in its map, and reloads by lookup', async () => {
+    const tracks = [track('A'), track('B')];
+    const ctrl = createLibraryLookupController(
+      { ref: { type: 'album', uri: 'local:album:x' }, tracks },
+      deps,
+    );
+    await ctrl.enter();
+    await ctrl.enter();
+    expect(steps).toEqual(['covers 2']);
+
+    server.answer('library.lookup', { 'local:album:x': [track('C')] });
+    await ctrl.reload();
+    await settle();
+    expect(ctrl.tracks.map((t) => t.name)).toEqual(['C']);
+    expect(steps).toEqual(['covers 2', 'covers 1']);
+  });
+});

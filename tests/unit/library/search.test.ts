@@ -1,0 +1,65 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createLibrarySearchController } from '@/library/LibrarySearchController';
+import type { LibraryDeps } from '@/library/screen';
+import { mergeResults } from '@/library/searchResults';
+import type { SearchResult } from '@/services/mopidy/models';
+import { FakeServer, fakeLink, track } from '../playback/fakes';
+
+const named = (name: string | undefined, uri: string) => ({ name, uri });
+const names = (list: { name?: string }[]) => list.map((item) => item.name ?? '(none)');
+
+describe('merging search results', () => {
+  it('gives empty lists for no result', () => {
+    expect(mergeResults([])).toEqual({ artists: [], albums: [], tracks: [] });
+  });
+
+  it("keeps one result's lists in the server's order, absent lists empty", () => {
+    const result: SearchResult = { tracks: [track('b'), track('a')] };
+    expect(mergeResults([result])).toEqual({ artists: [], albums: [], tracks: result.tracks });
+  });
+
+  it('joins several results and sorts each kind by name, unnamed first, ties in joined order', () => {
+    const merged = mergeResults(
+      [
+        { artists: [named('Émile', 'x:1'), named('zed', 'x:2')], tracks: [track('beta')] },
+        { artists: [named(undefined, 'y:1'), named('emile', 'y:2')], tracks: [track('Alpha')] },
+        { albums: [named('b', 'z:1'), named('b', 'z:2')] },
+      ],
+      new Intl.Collator('en', { sensitivity: 'base' }),
+    );
+    expect(names(merged.artists)).toEqual(['(none)', 'Émile', 'emile', 'zed']);
+    expect(merged.albums.map((album) => album.uri)).toEqual(['z:1', 'z:2']);
+    expect(names(merged.tracks)).toEqual(['Alpha', 'beta']);
+  });
+});
+
+describe('search results screen', () => {
+  let server: FakeServer;
+  let deps: LibraryDeps;
+
+  beforeEach(() => {
+    server = new FakeServer({ 'library.search': [{ tracks: [track('Found')] }] });
+    deps = {
+      connection: fakeLink(server),
+      getImages: vi.fn(async () => new Map()),
+      thumbnail: { width: 64, height: 64 },
+      clearCache: vi.fn(async () => {}),
+    };
+  });
+
+  it.each([
+    ['one searched URI', ['local:directory:x'], 'local:directory:x'],
+    ['no URI', undefined, null],
+  ])('refreshes with %s and searches again', async (_, uris, refreshed) => {
+    const ctrl = createLibrarySearchController(
+      { exact: true, query: { any: ['a'] }, results: [], uris },
+      deps,
+    );
+    await ctrl.refresh();
+    expect(server.argsOf('library.refresh')).toEqual([{ uri: refreshed }]);
+    expect(server.argsOf('library.search')).toEqual([
+      { query: { any: ['a'] }, uris: uris ?? null, exact: true },
+    ]);
+    expect(names(ctrl.tracks)).toEqual(['Found']);
+  });
+});
