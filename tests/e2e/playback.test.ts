@@ -114,6 +114,9 @@ describe('playback screen', () => {
     expect(await disabled('.controls [data-control="next"]')).toBe(true);
     expect(await disabled('.controls [data-control="previous"]')).toBe(true);
     await screenshot(page, 'playback-empty-light');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'playback-empty-landscape-light');
   });
 
   it('shows the current track with artists, album and the cover from the server', async () => {
