@@ -30,8 +30,23 @@ const CONTENT_SECURITY_POLICY = [
 function startPage(build: Build): Plugin {
   return {
     name: 'korvane-start-page',
-    transformIndexHtml(html) {
+    transformIndexHtml(html, context) {
       let page = html;
+      // Ionic loads a few modules of its own lazily, when the page is idle; in the hosted build a
+      // server that restarts just then would leave them unloadable. Fetch them with the page.
+      const lazyIonic = Object.values(context.bundle ?? {}).filter(
+        (chunk) =>
+          chunk.type === 'chunk' &&
+          chunk.isDynamicEntry &&
+          /[\\/]@ionic[\\/]core[\\/]components[\\/]p-/.test(chunk.facadeModuleId ?? ''),
+      );
+      const links = lazyIonic
+        .map(
+          (chunk) =>
+            `    <link rel="modulepreload" href="${context.server ? '' : base(build)}${chunk.fileName}" />`,
+        )
+        .join('\n');
+      if (links) page = page.replace('</head>', `${links}\n  </head>`);
       if (build === 'hosted') page = page.replace('<html ', '<html data-web-socket-url="" ');
       if (build !== 'browser') {
         page = page.replace(
@@ -48,10 +63,14 @@ function startPage(build: Build): Plugin {
 // per-component modules only define elements when imported, so they are safe to drop.
 const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/].+\.js$/;
 
+function base(build: Build): string {
+  return build === 'hosted' ? '/korvane/' : build === 'phone' ? './' : '/';
+}
+
 export default defineConfig(({ mode }) => {
   const build = buildOf(mode);
   return {
-    base: build === 'hosted' ? '/korvane/' : build === 'phone' ? './' : '/',
+    base: base(build),
     define: {
       __KORVANE_BUILD__: JSON.stringify(build),
       __KORVANE_VERSION__: JSON.stringify(pkg.version),

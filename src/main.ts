@@ -29,7 +29,7 @@ import { loading } from './ui/loading';
 import { stylesheet, THEMES } from './ui/stylesheet';
 import { coverart } from './services/coverart';
 import { log } from './services/logging';
-import { redirectAtStart, router, routes } from './services/router';
+import { prefetchPages, redirectAtStart, router, routes } from './services/router';
 
 // Configuration phase: every area registers what it contributes; nothing runs yet.
 configureLocales();
@@ -64,6 +64,9 @@ const app = createApp(App).use(IonicVue).use(vueRouter).provide('root', root);
 followBackButtonText();
 exposeDiagnostics(window);
 vueRouter.isReady().then(
-  () => app.mount('#app'),
+  () => {
+    app.mount('#app');
+    setTimeout(() => void prefetchPages(), 1000);
+  },
   (error: unknown) => log.error('Navigation failed at start', error),
 );

@@ -358,6 +358,19 @@ export function router(): RouterService {
   return (service ??= new RouterService());
 }
 
+/**
+ * Loads every screen's code once the first screen is up, so that later navigation needs
+ * nothing from the network: a hosted build's server may be restarting just then.
+ */
+export function prefetchPages(): Promise<void> {
+  const pages = [...states.values()].flatMap((s) => (s.page ? [s.page] : []));
+  return Promise.all(
+    [...new Set(pages)].map((page) =>
+      page().catch((error: unknown) => log.warn('Prefetching a screen failed', error)),
+    ),
+  ).then(() => undefined);
+}
+
 /** Drops an in-app URL present at start, so that the first screen is the fallback's. */
 export function redirectAtStart(location: Location, history: History): void {
   const url = location.hash.replace(/^#/, '');

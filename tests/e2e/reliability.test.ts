@@ -1,0 +1,162 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, openPage, settled, waitForLog, type AppPage } from '../support/browser';
+import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
+import type { SampleTrack } from '../../scripts/mopidy/sample-library';
+import { FaultProxy } from '../support/proxy';
+
+let server: MopidyServer;
+let browser: Browser;
+let proxy: FaultProxy;
+let long: SampleTrack;
+let app: AppPage | undefined;
+
+// Counts the page's live intervals, so a leak of clocks shows from drop to drop.
+function countIntervals(): void {
+  const live = new Set<unknown>();
+  const set = window.setInterval.bind(window);
+  const clear = window.clearInterval.bind(window);
+  window.setInterval = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
+    const id = set(handler, ms, ...args);
+    live.add(id);
+    return id;
+  }) as typeof window.setInterval;
+  window.clearInterval = (id?: number) => {
+    live.delete(id);
+    clear(id);
+  };
+  (window as unknown as { intervals: () => number }).intervals = () => live.size;
+}
+
+const counters = (page: Page) =>
+  page.evaluate(() => ({
+    pending: window.korvane?.pendingRequests() ?? -1,
+    subscriptions: window.korvane?.subscriptions() ?? -1,
+    intervals: (window as unknown as { intervals: () => number }).intervals(),
+    overlays: document.querySelectorAll('ion-loading:not(.overlay-hidden)').length,
+  }));
+
+async function playLongTrack(): Promise<void> {
+  await rpc(server.wsUrl, 'core.tracklist.clear');
+  await rpc(server.wsUrl, 'core.tracklist.add', { uris: [long.uri] });
+  await rpc(server.wsUrl, 'core.tracklist.set_repeat', { value: true });
+  await rpc(server.wsUrl, 'core.tracklist.set_single', { value: true });
+  await rpc(server.wsUrl, 'core.playback.play');
+}
+
+/** Waits for a log line written after the given count of lines. */
+async function logAfter(target: AppPage, from: number, text: string, timeout = 15_000) {
+  const start = Date.now();
+  while (!target.logs.slice(from).some((line) => line.includes(text))) {
+    if (Date.now() - start > timeout) throw new Error(`no "${text}" after line ${from}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  return Date.now() - start;
+}
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startMopidy(), launch()]);
+  proxy = await FaultProxy.start(server.httpUrl);
+  const { manifest } = await sampleLibrary();
+  long = manifest.tracks.find((t) => t.seconds >= 60 && !t.path.endsWith('.mp3'))!;
+});
+
+afterEach(async () => {
+  proxy.heal();
+  await app?.context.close();
+  app = undefined;
+  await rpc(server.wsUrl, 'core.playback.stop').catch(() => undefined);
+});
+
+afterAll(async () => {
+  await proxy?.stop();
+  await browser?.close();
+  await server?.stop();
+});
+
+async function openThroughProxy(storage?: Record<string, string>): Promise<AppPage> {
+  const opened = await openPage(browser, { storage });
+  await opened.context.addInitScript(countIntervals);
+  await opened.page.goto(`${proxy.httpUrl}/korvane/`);
+  await waitForLog(opened, 'Connected');
+  await settled(opened.page);
+  return opened;
+}
+
+describe('a slow or failing server', () => {
+  it('ends a stalled request in the "Timeout error" dialog; Ignore leaves the screen as it was', async () => {
+    await rpc(server.wsUrl, 'core.tracklist.clear');
+    await rpc(server.wsUrl, 'core.tracklist.add', { uris: [long.uri] });
+    app = await openThroughProxy({ korvane: JSON.stringify({ timeout: 5000 }) });
+    proxy.stall('core.playback.play');
+    const started = Date.now();
+    await app.page.click('ion-button[data-control="play"]');
+    const alert = app.page.locator('ion-alert .alert-title');
+    await alert.waitFor({ timeout: 15_000 });
+    expect(await alert.textContent()).toBe('Timeout error');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(4500);
+    await app.page.locator('ion-alert button', { hasText: /ignore/i }).click();
+    await app.page.locator('ion-alert').waitFor({ state: 'detached' });
+    await expect.poll(() => counters(app!.page)).toMatchObject({ pending: 0, overlays: 0 });
+    expect(await rpc(server.wsUrl, 'core.playback.get_state')).toBe('stopped');
+  });
+
+  it('repeats the request on Retry once the stall is lifted, and the screen shows the result', async () => {
+    await rpc(server.wsUrl, 'core.tracklist.clear');
+    await rpc(server.wsUrl, 'core.tracklist.add', { uris: [long.uri] });
+    app = await openThroughProxy({ korvane: JSON.stringify({ timeout: 5000 }) });
+    proxy.stall('core.tracklist.set_random');
+    await app.page.click('ion-button[aria-label="Random"], ion-button.mode >> nth=0');
+    await app.page.locator('ion-alert .alert-title').waitFor({ timeout: 15_000 });
+    proxy.heal();
+    await app.page.locator('ion-alert button', { hasText: /retry/i }).click();
+    await app.page.locator('ion-alert').waitFor({ state: 'detached' });
+    await expect.poll(() => rpc(server.wsUrl, 'core.tracklist.get_random')).toBe(true);
+    await expect.poll(() => counters(app!.page)).toMatchObject({ pending: 0, overlays: 0 });
+    await rpc(server.wsUrl, 'core.tracklist.set_random', { value: false });
+  });
+});
+
+describe('a flaky link', () => {
+  it('comes back from twenty drops in a row without leaking handlers or clocks', async () => {
+    await playLongTrack();
+    app = await openThroughProxy();
+    await app.page.waitForSelector(`text=${long.name}`);
+    await app.page.waitForTimeout(1000);
+    const baseline = await counters(app.page);
+    expect(baseline).toMatchObject({ pending: 0, overlays: 0 });
+    for (let drop = 0; drop < 20; drop++) {
+      const from = app.logs.length;
+      proxy.drop();
+      await logAfter(app, from, 'Mopidy connection offline');
+      await logAfter(app, from, 'Mopidy connection online');
+      await expect
+        .poll(() => counters(app!.page), { timeout: 10_000 })
+        .toEqual({ ...baseline, pending: 0, overlays: 0 });
+    }
+    await app.page.waitForSelector(`text=${long.name}`);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('is back within the back-off bounds after Mopidy is killed and started again', async () => {
+    await playLongTrack();
+    app = await openPage(browser);
+    await app.page.goto(`${server.httpUrl}/korvane/`);
+    await waitForLog(app, 'Connected');
+    await app.page.waitForSelector(`text=${long.name}`);
+    const from = app.logs.length;
+    await server.kill();
+    await logAfter(app, from, 'Mopidy connection offline');
+    await server.start();
+    const waited = await logAfter(app, from, 'Mopidy connection online');
+    expect(waited).toBeLessThanOrEqual(2000 + 1500);
+    // A restarted server starts empty; the screens follow what it says now.
+    await expect.poll(() => app!.page.locator('text=Nothing playing').count()).toBeGreaterThan(0);
+    await playLongTrack();
+    await app.page.waitForSelector(`text=${long.name}`);
+    await app.page.click('#tab-button-tracklist');
+    await settled(app.page);
+    await expect.poll(() => app!.page.locator(`ion-item:has-text("${long.name}")`).count()).toBe(1);
+    expect(app.errors).toEqual([]);
+  });
+});
