@@ -160,3 +160,58 @@ describe('a flaky link', () => {
     expect(app.errors).toEqual([]);
   });
 });
+
+// One socket, many calls at once: as fast as another client can change the server.
+async function burst(
+  wsUrl: string,
+  calls: Array<[string, Record<string, unknown>]>,
+): Promise<void> {
+  const { WebSocket } = await import('ws');
+  const socket = new WebSocket(wsUrl);
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  let answered = 0;
+  await new Promise<void>((resolve) => {
+    socket.on('message', (raw) => {
+      if ('id' in JSON.parse(String(raw)) && ++answered === calls.length) resolve();
+    });
+    calls.forEach(([method, params], id) =>
+      socket.send(JSON.stringify({ jsonrpc: '2.0', id, method, params })),
+    );
+  });
+  socket.close();
+}
+
+describe('an event storm', () => {
+  it('stays responsive while another client changes the tracklist 500 times', async () => {
+    await rpc(server.wsUrl, 'core.tracklist.clear');
+    app = await openPage(browser);
+    await app.context.addInitScript(() => {
+      const longest = { ms: 0 };
+      (window as unknown as { longest: typeof longest }).longest = longest;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) longest.ms = Math.max(longest.ms, entry.duration);
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    await app.page.goto(`${server.httpUrl}/korvane/`);
+    await waitForLog(app, 'Connected');
+    await app.page.click('#tab-button-tracklist');
+    await settled(app.page);
+    await app.page.evaluate(
+      () => ((window as unknown as { longest: { ms: number } }).longest.ms = 0),
+    );
+    await burst(
+      server.wsUrl,
+      Array.from({ length: 500 }, () => ['core.tracklist.add', { uris: [long.uri] }]),
+    );
+    await expect
+      .poll(() => app!.page.locator('ion-title').allTextContents(), { timeout: 30_000 })
+      .toContainEqual(expect.stringContaining('500'));
+    const longest = await app.page.evaluate(
+      () => (window as unknown as { longest: { ms: number } }).longest.ms,
+    );
+    console.log(`longest main-thread task during the storm: ${longest.toFixed(0)} ms`);
+    expect(longest).toBeLessThan(200);
+    expect(app.errors).toEqual([]);
+    await rpc(server.wsUrl, 'core.tracklist.clear');
+  });
+});

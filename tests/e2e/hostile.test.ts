@@ -1,0 +1,128 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  launch,
+  openPage,
+  screenshot,
+  settled,
+  waitForLog,
+  type AppPage,
+} from '../support/browser';
+import { rpc, startMopidy, type MopidyServer } from '../support/mopidy';
+
+const MARKUP =
+  '<b>bold</b> & <script>window.injected=1</script> <img src=x onerror="window.injected=2">';
+const QUOTES = `He said "hi" & it's 'fine' </textarea>`;
+const LONG = 'Ω'.repeat(10_000);
+
+// Older-style adds take whole track records, so a test can make a server hold any text.
+const hostileTracks = [
+  {
+    __model__: 'Track',
+    uri: 'stream:http://127.0.0.1:9/a',
+    name: MARKUP,
+    artists: [{ __model__: 'Artist', name: MARKUP }],
+    album: { __model__: 'Album', name: QUOTES },
+    length: 1000,
+  },
+  {
+    __model__: 'Track',
+    uri: 'stream:http://127.0.0.1:9/b',
+    name: LONG,
+    artists: [{ __model__: 'Artist', name: LONG }],
+    length: 5000,
+  },
+  { __model__: 'Track', uri: 'stream:http://127.0.0.1:9/c' },
+  { __model__: 'Track', uri: 'stream:http://127.0.0.1:9/d', name: QUOTES },
+];
+
+let server: MopidyServer;
+let empty: MopidyServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  const media = mkdtempSync(join(tmpdir(), 'korvane-empty-'));
+  [server, empty, browser] = await Promise.all([startMopidy(), startMopidy({ media }), launch()]);
+  await rpc(server.wsUrl, 'core.tracklist.add', { tracks: hostileTracks });
+  const playlist = await rpc<{ uri: string }>(server.wsUrl, 'core.playlists.create', {
+    name: 'Mix <i>evil</i> "quoted"',
+    uri_scheme: 'm3u',
+  });
+  await rpc(server.wsUrl, 'core.playlists.save', {
+    playlist: {
+      ...playlist,
+      tracks: hostileTracks.map(({ __model__, uri, name }) => ({ __model__, uri, name })),
+    },
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await Promise.all([server?.stop(), empty?.stop()]);
+});
+
+/** Nothing from the server may turn into elements, and nothing may run. */
+async function expectNoInjection(page: Page): Promise<void> {
+  const found = await page.evaluate(() => ({
+    injected: (window as unknown as { injected?: number }).injected ?? 0,
+    elements: document.querySelectorAll(
+      'ion-content b, ion-content i, ion-content img[src="x"], ion-content script',
+    ).length,
+    overflow: document.documentElement.scrollWidth - window.innerWidth,
+  }));
+  expect(found).toEqual({ injected: 0, elements: 0, overflow: 0 });
+}
+
+async function visit(app: AppPage, tab: string, name: string): Promise<void> {
+  await app.page.click(`#tab-button-${tab}`);
+  await settled(app.page);
+  await app.page.waitForTimeout(500);
+  await expectNoInjection(app.page);
+  await screenshot(app.page, `hostile-${name}`);
+}
+
+describe('hostile and odd data from a real server', () => {
+  it('shows markup, quotes and very long texts as text on every screen', async () => {
+    const app = await openPage(browser);
+    await app.page.goto(`${server.httpUrl}/korvane/`);
+    await waitForLog(app, 'Connected');
+    await rpc(server.wsUrl, 'core.playback.play');
+    await settled(app.page);
+    await expect
+      .poll(() => app.page.locator('.now-playing').textContent())
+      .toContain('<b>bold</b>');
+    await expectNoInjection(app.page);
+    await screenshot(app.page, 'hostile-playback');
+    await visit(app, 'tracklist', 'tracklist');
+    expect(await app.page.locator('ion-content').last().textContent()).toContain('He said "hi"');
+    await visit(app, 'playlists', 'playlists');
+    expect(await app.page.locator('ion-content').last().textContent()).toContain(
+      'Mix <i>evil</i> "quoted"',
+    );
+    await app.page.locator('ion-item', { hasText: 'Mix <i>evil</i>' }).first().click();
+    await settled(app.page);
+    await expectNoInjection(app.page);
+    await visit(app, 'library', 'library');
+    await visit(app, 'settings', 'settings');
+    await visit(app, 'playback', 'playback-again');
+    expect(app.errors).toEqual([]);
+    await rpc(server.wsUrl, 'core.playback.stop');
+    await app.context.close();
+  });
+
+  it('keeps every screen usable on an empty library', async () => {
+    const app = await openPage(browser);
+    await app.page.goto(`${empty.httpUrl}/korvane/`);
+    await waitForLog(app, 'Connected');
+    await settled(app.page);
+    expect(await app.page.locator('text=Nothing playing').count()).toBeGreaterThan(0);
+    for (const tab of ['tracklist', 'library', 'playlists', 'settings', 'playback']) {
+      await visit(app, tab, `empty-${tab}`);
+    }
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+});
