@@ -11,15 +11,25 @@ import {
   RouterService,
   state,
 } from '@/services/router';
-import { configureLibrary } from '@/library/area';
 
 const page = defineComponent({ render: () => null });
 const browse = vi.fn((params: Record<string, unknown>) => [`items of ${String(params.uri)}`]);
 const failing = vi.fn(() => Promise.reject(new Error('server down')));
 
+// A small route table of the same shapes as the library's: hidden parameters, lists and a
+// squashed flag.
 beforeAll(() => {
   state('tabs', { abstract: true, url: '' });
-  configureLibrary();
+  state('library', { parent: 'tabs', abstract: true, url: '/library' });
+  state('library.root', { url: '' });
+  state('library.search', {
+    url: '?any&artist&exact',
+    params: {
+      any: { array: true },
+      artist: { array: true },
+      exact: { value: 'false', squash: true },
+    },
+  });
   state('library.browse', {
     url: '/{uri}/',
     params: { name: { hidden: true }, type: { value: 'directory', hidden: true } },
