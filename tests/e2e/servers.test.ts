@@ -1,0 +1,212 @@
+import { createServer, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  launch,
+  openPage,
+  screenshot,
+  settled,
+  waitForLog,
+  type AppPage,
+} from '../support/browser';
+import { freePort, startMopidy, type MopidyServer } from '../support/mopidy';
+import { serveBrowserBuild, type BrowserBuild } from './browser-build';
+
+let site: BrowserBuild;
+let server: MopidyServer;
+let browser: Browser;
+let app: AppPage;
+
+const DARK = { korvane: JSON.stringify({ stylesheet: '/theme/dark.css' }) };
+
+beforeAll(async () => {
+  site = await serveBrowserBuild();
+  [server, browser] = await Promise.all([startMopidy({ allowedOrigins: [site.origin] }), launch()]);
+  app = await openPage(browser);
+});
+
+afterAll(async () => {
+  await app?.context.close();
+  await browser?.close();
+  await server?.stop();
+  await site?.close();
+});
+
+/** An element of the page on show (during a transition the other page is still there). */
+const shown = (page: Page, selector: string) =>
+  page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`).first();
+
+const stored = (page: Page) =>
+  page.evaluate(
+    () => JSON.parse(localStorage.getItem('korvane') ?? '{}') as Record<string, unknown>,
+  );
+
+const hash = (page: Page) => new URL(page.url()).hash;
+
+async function addServer(page: Page, name: string, port: number): Promise<void> {
+  await shown(page, 'ion-button.add').click();
+  await settled(page);
+  await shown(page, 'input[name=name]').fill(name);
+  await shown(page, 'input[name=host]').fill('127.0.0.1');
+  await shown(page, 'input[name=port]').fill(String(port));
+  await shown(page, 'input[name=path]').fill('/mopidy/ws/');
+  await shown(page, 'ion-button.submit').click();
+  await settled(page);
+}
+
+const row = (page: Page, name: string) =>
+  page.locator('.ion-page:not(.ion-page-hidden) ion-list.servers ion-item', { hasText: name });
+
+async function alertButton(page: Page, header: string, button: string): Promise<void> {
+  const alert = page.locator('ion-alert', { hasText: header });
+  await alert.waitFor();
+  await alert.locator('button', { hasText: button }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+describe('servers screens in the browser build', () => {
+  it('open on an empty list that explains what to do', async () => {
+    const { page } = app;
+    await page.goto(site.url);
+    await settled(page);
+    expect(hash(page)).toBe('#/servers');
+    const empty = shown(page, '.empty');
+    await expect(empty.locator('h2').innerText()).resolves.toBe('No servers found');
+    const paragraphs = await empty.locator('p').allInnerTexts();
+    expect(paragraphs).toEqual([
+      'Please make sure Zeroconf is enabled for any Mopidy servers in the same WiFi network as your device.',
+      'Then pull to refresh, or add a server manually.',
+    ]);
+    await waitForLog(app, 'Zeroconf not available');
+    await screenshot(page, 'servers-empty-light');
+  });
+
+  it('lists a server added by the form', async () => {
+    const { page } = app;
+    await shown(page, 'ion-button.add').click();
+    await settled(page);
+    const submit = shown(page, 'ion-button.submit');
+    await expect(submit.getAttribute('disabled')).resolves.not.toBeNull();
+    await shown(page, 'input[name=host]').fill('http://127.0.0.1');
+    await shown(page, 'input[name=name]').fill('Den');
+    await expect(shown(page, 'ion-item.field-host').innerText()).resolves.toContain(
+      'Enter a host name or an IP address',
+    );
+    await screenshot(page, 'servers-add-invalid-light');
+    await shown(page, 'ion-button.cancel').click();
+    await settled(page);
+
+    await addServer(page, 'Den', server.port);
+    expect(hash(page)).toBe('#/servers');
+    await expect(row(page, 'Den').innerText()).resolves.toContain(
+      `ws://127.0.0.1:${server.port}/mopidy/ws/`,
+    );
+    expect((await stored(page)).servers).toEqual([
+      { name: 'Den', url: `ws://127.0.0.1:${server.port}/mopidy/ws/` },
+    ]);
+    await screenshot(page, 'servers-list-light');
+  });
+
+  it('shows how to allow this app where a hand-added server cannot be reached', async () => {
+    const { page } = app;
+    const closed = await freePort();
+    await shown(page, 'ion-button.edit').click();
+    await settled(page);
+    await addServer(page, 'Nowhere', closed);
+    await shown(page, 'ion-button.done').click();
+    await settled(page);
+    await row(page, 'Nowhere').click();
+    await alertButton(page, 'Connection error', 'Ignore');
+    const help = shown(page, '.connection-help');
+    await expect(help.innerText()).resolves.toContain(site.origin);
+    expect(hash(page)).toBe('#/servers');
+    expect((await stored(page)).server).toBeUndefined();
+    await screenshot(page, 'servers-connection-help-light');
+  });
+
+  it('connects on a tap and opens Playback with no way back', async () => {
+    const { page } = app;
+    const url = `ws://127.0.0.1:${server.port}/mopidy/ws/`;
+    await row(page, 'Den').click();
+    await page.waitForURL(/#\/playback$/);
+    await settled(page);
+    // Ionic marks a page that has a screen to go back to.
+    await expect(page.locator('.ion-page.can-go-back:not(.ion-page-hidden)').count()).resolves.toBe(
+      0,
+    );
+    await expect(shown(page, 'ion-back-button').isVisible()).resolves.toBe(false);
+    expect((await stored(page)).server).toEqual({ name: 'Den', url, auto: false });
+  });
+
+  it('reconnects by itself on a reload', async () => {
+    const { page } = app;
+    const logged = app.logs.length;
+    await page.reload();
+    await page.waitForURL(/#\/playback$/, { timeout: 10_000 });
+    await settled(page);
+    expect(app.logs.slice(logged)).toContain('Connected');
+  });
+
+  it('stays on the list when the remembered server does not answer within 3 s', async () => {
+    const { page } = app;
+    await server.stop();
+    // The port accepts connections and never answers, as a hung server would.
+    const sockets = new Set<Socket>();
+    const stalled = createServer((socket) => sockets.add(socket));
+    await new Promise<void>((resolve) => stalled.listen(server.port, '127.0.0.1', resolve));
+    try {
+      const logged = app.logs.length;
+      await page.reload();
+      const started = Date.now();
+      await waitForLog(app, `Error connecting to ws://127.0.0.1:${server.port}/mopidy/ws/`);
+      expect(Date.now() - started).toBeGreaterThan(2500);
+      expect(Date.now() - started).toBeLessThan(4500);
+      await settled(page);
+      expect(hash(page)).toBe('#/servers');
+      expect(app.logs.slice(logged)).not.toContain('Connected');
+      await expect(row(page, 'Den').getAttribute('class')).resolves.not.toContain('current');
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => stalled.close(resolve));
+      await server.start();
+    }
+  });
+
+  it('asks before removing a server', async () => {
+    const { page } = app;
+    await shown(page, 'ion-button.edit').click();
+    await settled(page);
+    const remove = () =>
+      page
+        .locator('.ion-page:not(.ion-page-hidden) ion-item', { hasText: 'Nowhere' })
+        .locator('ion-button.delete')
+        .click();
+    await remove();
+    await alertButton(page, 'Remove server', 'Cancel');
+    expect((await stored(page)).servers).toHaveLength(2);
+    await screenshot(page, 'servers-edit-light');
+    await remove();
+    await alertButton(page, 'Remove server', 'OK');
+    expect((await stored(page)).servers).toEqual([
+      { name: 'Den', url: `ws://127.0.0.1:${server.port}/mopidy/ws/` },
+    ]);
+    await expect(
+      page.locator('.ion-page:not(.ion-page-hidden) ion-item', { hasText: 'Nowhere' }).count(),
+    ).resolves.toBe(0);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('look right in the dark theme', async () => {
+    const dark = await openPage(browser, { storage: DARK, colorScheme: 'dark' });
+    try {
+      await dark.page.goto(site.url);
+      await settled(dark.page);
+      await screenshot(dark.page, 'servers-empty-dark');
+      await shown(dark.page, 'ion-button.add').click();
+      await settled(dark.page);
+      await screenshot(dark.page, 'servers-add-dark');
+    } finally {
+      await dark.context.close();
+    }
+  });
+});
