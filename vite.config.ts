@@ -59,6 +59,71 @@ function startPage(build: Build): Plugin {
   };
 }
 
+// What the shell and the first screens (Playback, the server list) need; every other Ionic
+// component, overlays included, is defined from a chunk of its own, loaded right after start,
+// so that it does not weigh on the first screen. Overlays wait for their definition by themselves.
+const EAGER_IONIC = new Set(
+  [
+    'app',
+    'router-outlet',
+    'tabs',
+    'tab-bar',
+    'tab-button',
+    'header',
+    'toolbar',
+    'title',
+    'buttons',
+    'button',
+    'back-button',
+    'content',
+    'range',
+    'label',
+    'list',
+    'item',
+  ].map((name) => `ion-${name}`),
+);
+const IONIC_READY = 'virtual:korvane-ionic';
+
+/**
+ * @ionic/vue is one module that imports every component's definition; any component used by
+ * any screen would land in the first chunk. Rewrite its imports of the other components into
+ * dynamic ones, and offer `ionicReady()` so that screens are shown only once they are defined.
+ */
+function lazyIonic(build: boolean): Plugin {
+  const resolved = `\0${IONIC_READY}`;
+  return {
+    name: 'korvane-lazy-ionic',
+    resolveId: (id) => (id === IONIC_READY ? resolved : undefined),
+    load(id) {
+      if (id !== resolved) return undefined;
+      return [
+        'const loads = [];',
+        'const define = (entry) =>',
+        '  (entry.done = entry.load().then((module) => module.defineCustomElement(), (error) => {',
+        '    entry.done = undefined;',
+        '    throw error;',
+        '  }));',
+        'export const lazyDefine = (load) => () => {',
+        '  const entry = { load };',
+        '  loads.push(entry);',
+        '  define(entry).catch(() => undefined);',
+        '};',
+        '// A definition that failed to load (a server restarting at start) is fetched again.',
+        'export const ionicReady = () => Promise.all(loads.map((entry) => entry.done ?? define(entry)));',
+      ].join('\n');
+    },
+    transform(code, id) {
+      if (!build || !/[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id)) return undefined;
+      const rewritten = code.replace(
+        /^import \{ defineCustomElement as (\w+\$?\w*) \} from '(@ionic\/core\/components\/(ion-[a-z-]+)\.js)';$/gm,
+        (line, local: string, path: string, tag: string) =>
+          EAGER_IONIC.has(tag) ? line : `const ${local} = lazyDefine(() => import('${path}'));`,
+      );
+      return { code: `import { lazyDefine } from '${IONIC_READY}';\n${rewritten}`, map: null };
+    },
+  };
+}
+
 // @ionic/core declares no sideEffects, so every component would be bundled; its
 // per-component modules only define elements when imported, so they are safe to drop.
 const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/].+\.js$/;
@@ -67,7 +132,7 @@ function base(build: Build): string {
   return build === 'hosted' ? '/korvane/' : build === 'phone' ? './' : '/';
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, command }) => {
   const build = buildOf(mode);
   return {
     base: base(build),
@@ -78,7 +143,7 @@ export default defineConfig(({ mode }) => {
       __VUE_PROD_DEVTOOLS__: 'false',
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
-    plugins: [vue(), startPage(build)],
+    plugins: [vue(), startPage(build), lazyIonic(command === 'build')],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {
       outDir: `dist/${build}`,

@@ -29,11 +29,15 @@ import { loading } from './ui/loading';
 import { stylesheet, THEMES } from './ui/stylesheet';
 import { coverart } from './services/coverart';
 import { log } from './services/logging';
-import { prefetchPages, redirectAtStart, router, routes } from './services/router';
+import { ionicReady } from 'virtual:korvane-ionic';
+import { pagesWaitFor, prefetchPages, redirectAtStart, router, routes } from './services/router';
 
 // Configuration phase: every area registers what it contributes; nothing runs yet.
 configureLocales();
 configureMain();
+// The first screen needs only what the first chunk defines; later ones wait for the rest.
+let started = false;
+pagesWaitFor(() => (started ? ionicReady() : Promise.resolve()));
 installErrorDialog();
 loading.use(ionicOverlay());
 coverart.maxCache(1000);
@@ -66,6 +70,7 @@ exposeDiagnostics(window);
 vueRouter.isReady().then(
   () => {
     app.mount('#app');
+    started = true;
     setTimeout(() => void prefetchPages(), 1000);
   },
   (error: unknown) => log.error('Navigation failed at start', error),

@@ -51,6 +51,7 @@ export interface Resolved {
 }
 
 const states = new Map<string, State>();
+let pageReady: () => Promise<unknown> = () => Promise.resolve();
 let fallback = '/';
 let maxCached = 10;
 
@@ -91,6 +92,18 @@ export function fallbackUrl(url?: string): string {
   if (url !== undefined) fallback = url;
   return fallback;
 }
+
+/** Screens are shown only once this is settled (the toolkit's components they use, say). */
+export function pagesWaitFor(ready: () => Promise<unknown>): void {
+  pageReady = ready;
+}
+
+type PageLoader = () => Promise<{ default: Component }>;
+
+const waitingPage =
+  (page: PageLoader): PageLoader =>
+  () =>
+    Promise.all([page(), pageReady()]).then(([module]) => module);
 
 export function maxCache(count?: number): number {
   if (count !== undefined) maxCached = count;
@@ -154,14 +167,14 @@ export function routes(
   const record = (s: State, prefix: string): RouteRecordRaw => ({
     name: s.name,
     path: routePath(fullPattern(s).path).slice(prefix.length),
-    component: s.page ?? placeholder,
+    component: s.page ? waitingPage(s.page) : placeholder,
     props: { title: s.title ?? s.name },
   });
   const inTabs = (s: State) => chain(s)[0]?.name === 'tabs';
   return [
     {
       path: '/',
-      component: shell,
+      component: waitingPage(shell),
       children: [
         { path: '', redirect: () => fallback },
         ...pages.filter(inTabs).map((s) => record(s, '/')),
