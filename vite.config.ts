@@ -103,12 +103,11 @@ function lazyIonic(build: boolean): Plugin {
         '    entry.done = undefined;',
         '    throw error;',
         '  }));',
+        '// Loading starts with the first ionicReady(), once the first screen is up.',
         'export const lazyDefine = (load) => () => {',
-        '  const entry = { load };',
-        '  loads.push(entry);',
-        '  define(entry).catch(() => undefined);',
+        '  loads.push({ load });',
         '};',
-        '// A definition that failed to load (a server restarting at start) is fetched again.',
+        '// A definition that failed to load (a server restarting then) is fetched again.',
         'export const ionicReady = () => Promise.all(loads.map((entry) => entry.done ?? define(entry)));',
       ].join('\n');
     },
@@ -117,7 +116,9 @@ function lazyIonic(build: boolean): Plugin {
       const rewritten = code.replace(
         /^import \{ defineCustomElement as (\w+\$?\w*) \} from '(@ionic\/core\/components\/(ion-[a-z-]+)\.js)';$/gm,
         (line, local: string, path: string, tag: string) =>
-          EAGER_IONIC.has(tag) ? line : `const ${local} = lazyDefine(() => import('${path}'));`,
+          EAGER_IONIC.has(tag)
+            ? line
+            : `const ${local} = /*@__PURE__*/ lazyDefine(() => import('${path}'));`,
       );
       return { code: `import { lazyDefine } from '${IONIC_READY}';\n${rewritten}`, map: null };
     },

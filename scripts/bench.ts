@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launch, openPage } from '../tests/support/browser';
-import { startMopidy } from '../tests/support/mopidy';
+import { rpc, sampleLibrary, startMopidy } from '../tests/support/mopidy';
 
 const RUNS = 5;
 
@@ -21,11 +21,12 @@ interface Load {
   titleMs: number;
 }
 
-async function coldLoad(browser: Browser, url: string): Promise<Load> {
+async function coldLoad(browser: Browser, url: string, track: string): Promise<Load> {
   const app = await openPage(browser);
   let gzipBytes = 0;
   let files = 0;
   let counting = true;
+  // What the browser fetched before the first screen was up: the tab bar shown.
   app.page.on('response', (response) => {
     if (!counting || !/\.(js|css)(\?|$)/.test(response.url())) return;
     files += 1;
@@ -51,13 +52,15 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
     () => 'Connected' in (window as unknown as { __stamps: object }).__stamps,
   );
   counting = false;
-  const title = await app.page.evaluate(async () => {
-    const start = performance.now();
-    while (!document.querySelector('[data-now-playing]') && performance.now() - start < 5000) {
-      await new Promise((r) => setTimeout(r, 10));
+  // No named helpers inside: the page gets this function's text alone.
+  const title = await app.page.evaluate(async (name) => {
+    for (;;) {
+      if (document.querySelector('.now-playing .title')?.textContent === name)
+        return performance.now();
+      if (performance.now() > 10_000) return NaN;
+      await new Promise((r) => setTimeout(r, 5));
     }
-    return document.querySelector('[data-now-playing]') ? performance.now() : NaN;
-  });
+  }, track);
   const stamps = await app.page.evaluate(
     () => (window as unknown as { __stamps: Record<string, number> }).__stamps,
   );
@@ -73,8 +76,16 @@ async function main(): Promise<void> {
   const [server, browser] = await Promise.all([startMopidy(), launch()]);
   try {
     const url = `${server.httpUrl}/korvane/`;
+    // Something playing, so the Playback screen has a title to show: a long Ogg track on repeat.
+    const { manifest } = await sampleLibrary();
+    const track = manifest.tracks.find((t) => t.seconds >= 60 && t.path.endsWith('.ogg'));
+    if (!track) throw new Error('The sample library has no long Ogg track');
+    await rpc(server.wsUrl, 'core.tracklist.add', { uris: [track.uri] });
+    await rpc(server.wsUrl, 'core.tracklist.set_repeat', { value: true });
+    await rpc(server.wsUrl, 'core.tracklist.set_single', { value: true });
+    await rpc(server.wsUrl, 'core.playback.play');
     const loads: Load[] = [];
-    for (let i = 0; i < RUNS; i++) loads.push(await coldLoad(browser, url));
+    for (let i = 0; i < RUNS; i++) loads.push(await coldLoad(browser, url, track.name));
     const rows: Array<[string, string]> = [
       ['initial load, gzip JS+CSS (KB)', (median(loads.map((l) => l.gzipBytes)) / 1024).toFixed(1)],
       ['initial load, JS+CSS files', String(median(loads.map((l) => l.files)))],
@@ -87,6 +98,7 @@ async function main(): Promise<void> {
     const width = Math.max(...rows.map(([name]) => name.length));
     for (const [name, value] of rows) console.log(`${name.padEnd(width)}  ${value.padStart(8)}`);
   } finally {
+    await rpc(server.wsUrl, 'core.playback.stop').catch(() => undefined);
     await browser.close();
     await server.stop();
   }

@@ -71,7 +71,10 @@ vueRouter.isReady().then(
   () => {
     app.mount('#app');
     started = true;
-    setTimeout(() => void prefetchPages(), 1000);
+    setTimeout(() => {
+      ionicReady().catch((error: unknown) => log.warn('Loading components failed', error));
+      void prefetchPages();
+    }, 500);
   },
   (error: unknown) => log.error('Navigation failed at start', error),
 );
