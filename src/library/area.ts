@@ -70,22 +70,25 @@ export function configureLibrary(): void {
       ref: entryRef,
     },
   });
+  // Ionic tells screens apart by their URL's path alone, and the URL router takes "/x" and
+  // "/x/" for one: the lookup, the search form and the results need paths of their own. The
+  // form from the top level has no URI to put in a path.
   state('library.lookup', {
-    url: '/{uri}',
+    url: '/lookup/{uri}',
     params: entryParams,
     title: 'Library',
     page: () => import('./LibraryLookupPage.vue'),
     resolve: { ref: entryRef, tracks: lookupTracks },
   });
   state('library.query', {
-    url: '/{uri}?',
+    url: '/search?uri',
     params: entryParams,
     title: 'Search',
     page: () => import('./LibraryQueryPage.vue'),
     resolve: { ref: entryRef },
   });
   state('library.search', {
-    url: `?${[...URL_FIELDS, 'uris', 'exact'].join('&')}`,
+    url: `/results?${[...URL_FIELDS, 'uris', 'exact'].join('&')}`,
     params: searchParams,
     title: 'Search results',
     page: () => import('./LibrarySearchPage.vue'),

@@ -1,0 +1,241 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { Ref, Track } from '@/services/mopidy/models';
+import { launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
+import { rpc, startMopidy, type MopidyServer } from '../support/mopidy';
+
+let server: MopidyServer;
+let browser: Browser;
+let app: AppPage | undefined;
+
+// The tab's own page on show; the tab shell around it is a page too.
+const SHOWN = 'ion-tabs .ion-page:not(.ion-page-hidden)';
+const POPOVER = 'ion-popover:not(.overlay-hidden)';
+
+const call = <T = unknown>(method: string, params: Record<string, unknown> = {}) =>
+  rpc<T>(server.wsUrl, `core.${method}`, params);
+
+const trackNames = async () => (await call<Track[]>('tracklist.get_tracks')).map((t) => t.name);
+
+async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean, ms = 8000) {
+  const end = Date.now() + ms;
+  let value = await read();
+  while (!check(value)) {
+    if (Date.now() > end) throw new Error(`Still ${JSON.stringify(value)} after ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+    value = await read();
+  }
+  return value;
+}
+
+/** Waits for a screen change inside the tab to end: one page of the tab is left showing. */
+async function shown(page: Page): Promise<void> {
+  await settled(page);
+  await page.waitForFunction(
+    () => document.querySelectorAll('ion-tabs .ion-page:not(.ion-page-hidden)').length === 1,
+  );
+}
+
+async function openLibrary(
+  theme: 'light' | 'dark' = 'light',
+  prepare?: (page: Page) => Promise<void>,
+): Promise<Page> {
+  app = await openPage(browser, { colorScheme: theme });
+  const { page } = app;
+  await prepare?.(page);
+  await page.goto(`${server.httpUrl}/korvane/#/playback`);
+  await settled(page);
+  if (theme === 'dark') {
+    await page.addStyleTag({ url: `${server.httpUrl}/korvane/theme/dark.css` });
+  }
+  await page.click('#tab-button-library');
+  await shown(page);
+  return page;
+}
+
+const rows = (page: Page) => page.locator(`${SHOWN} .library-list ion-item`);
+const row = (page: Page, name: string) =>
+  page.locator(`${SHOWN} ion-item`, { has: page.getByText(name, { exact: true }) });
+
+/** Taps the entries one after another, waiting for each screen. */
+async function walk(page: Page, ...names: string[]): Promise<void> {
+  for (const name of names) {
+    await row(page, name).click();
+    await shown(page);
+  }
+}
+
+async function popoverEntry(page: Page, text: string): Promise<void> {
+  await page.locator(`${POPOVER} ion-item`, { hasText: text }).click();
+}
+
+/**
+ * The local library answers searches with tracks alone: one of its real artists is laid into
+ * every search answer on the wire, so the results lead on to the real server's lookup.
+ */
+async function withArtistResults(page: Page): Promise<void> {
+  const [artist] = (
+    await call<Ref[]>('library.browse', { uri: 'local:directory?type=artist' })
+  ).filter((ref) => ref.name === 'Aurora Fields');
+  await page.routeWebSocket(/\/mopidy\/ws/, (ws) => {
+    const real = ws.connectToServer();
+    const searches = new Set<number>();
+    ws.onMessage((message) => {
+      const request = JSON.parse(String(message)) as { id?: number; method?: string };
+      if (request.method === 'core.library.search' && request.id) searches.add(request.id);
+      real.send(message);
+    });
+    real.onMessage((message) => {
+      const answer = JSON.parse(String(message)) as { id?: number; result?: object[] };
+      if (answer.id && searches.has(answer.id) && answer.result?.[0]) {
+        answer.result[0] = { ...answer.result[0], artists: [artist] };
+        ws.send(JSON.stringify(answer));
+      } else ws.send(message);
+    });
+  });
+}
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startMopidy(), launch()]);
+});
+
+afterEach(async () => {
+  expect(app?.errors ?? []).toEqual([]);
+  await app?.context.close();
+  app = undefined;
+  await call('playback.stop');
+  await call('tracklist.clear');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('browsing', () => {
+  it('walks from the top level into an album; a tapped track plays on the server', async () => {
+    const page = await openLibrary();
+    expect(await rows(page).allInnerTexts()).toEqual(['Files', 'Local media']);
+    await walk(page, 'Local media', 'Albums', 'Northern Lines');
+    expect(await page.locator(`${SHOWN} ion-title`).innerText()).toBe('Northern Lines');
+    // The bare references fill in with artists and album once looked up.
+    await eventually(
+      () => row(page, 'Drift').innerText(),
+      (text) => text.includes('Aurora Fields'),
+    );
+
+    await row(page, 'Drift').click();
+    await eventually(
+      () => call<string>('playback.get_state'),
+      (state) => state === 'playing',
+    );
+    expect((await call<Track | null>('playback.get_current_track'))?.name).toBe('Drift');
+  });
+
+  it("changes the server's tracklist from the per-track menu", async () => {
+    const page = await openLibrary();
+    await walk(page, 'Local media', 'Albums', 'Northern Lines');
+    await row(page, 'Long Shadows').click();
+    await eventually(trackNames, (names) => names.length === 1);
+    for (const [track, entry] of [
+      ['First Light', 'Add to tracklist'],
+      ['Open Water', 'Play next'],
+    ] as const) {
+      await row(page, track).locator('.row-menu').click();
+      await popoverEntry(page, entry);
+      await eventually(
+        () => page.locator(POPOVER).count(),
+        (count) => count === 0,
+      );
+    }
+    // "Play next" goes right after the playing track, "Add to tracklist" to the end.
+    await eventually(trackNames, (names) => names.length === 3);
+    expect(await trackNames()).toEqual(['Long Shadows', 'Open Water', 'First Light']);
+  });
+});
+
+describe('searching', () => {
+  it('finds sample tracks from the inline search field', async () => {
+    const page = await openLibrary();
+    await walk(page, 'Local media');
+    const field = page.locator(`${SHOWN} .search-here input`);
+    await field.fill('Harbour');
+    await field.press('Enter');
+    await shown(page);
+    expect(await page.locator(`${SHOWN} ion-title`).innerText()).toBe('Search results');
+    expect(page.url()).toContain('any=Harbour');
+    expect(decodeURIComponent(page.url())).toContain('uris=local:directory');
+    const found = await page.locator(`${SHOWN} .search-results ion-item h2`).allInnerTexts();
+    expect(found).toEqual(expect.arrayContaining(['Moorings', 'Evening Tide', 'Lanterns']));
+  });
+
+  it.each([
+    ['finds the exact name', 'Open Water', ['Open Water']],
+    ['misses another case', 'open water', []],
+  ])('searches by field with "Find exact": %s', async (_, value, expected) => {
+    const page = await openLibrary();
+    await walk(page, 'Local media');
+    await page.locator(`${SHOWN} ion-button.search`).click();
+    await shown(page);
+    expect(await page.locator(`${SHOWN} ion-title`).innerText()).toBe('Search Local media');
+    const submit = page.locator(`${SHOWN} ion-button.submit`);
+    expect(await submit.getAttribute('disabled')).not.toBeNull();
+
+    await page.locator(`${SHOWN} ion-select.field`).first().click();
+    await popoverEntry(page, 'Track');
+    await page.waitForTimeout(300);
+    await page.locator(`${SHOWN} ion-input.value input`).first().fill(value);
+    // Typing opened an empty second term; the form is complete.
+    expect(await page.locator(`${SHOWN} .term`).count()).toBe(2);
+    await page.locator(`${SHOWN} ion-toggle.exact`).click();
+    await submit.click();
+    await shown(page);
+
+    expect(page.url()).toContain('exact=true');
+    const found = await page.locator(`${SHOWN} .search-results ion-item h2`).allInnerTexts();
+    expect(found).toEqual(expected);
+  });
+
+  it('opens the lookup screen for an artist result', async () => {
+    const page = await openLibrary('light', withArtistResults);
+    const field = page.locator(`${SHOWN} .search-here input`);
+    await field.fill('Tide');
+    await field.press('Enter');
+    await shown(page);
+    await page.locator(`${SHOWN} .search-results ion-item.artist`).click();
+    await shown(page);
+
+    expect(await page.locator(`${SHOWN} ion-title`).innerText()).toBe('Aurora Fields');
+    const tracks = await page.locator(`${SHOWN} .library-list ion-item h2`).allInnerTexts();
+    expect(tracks).toEqual(expect.arrayContaining(['First Light', 'Moorings', 'Evening Tide']));
+  });
+});
+
+describe.each(['light', 'dark'] as const)('the %s theme', (theme) => {
+  it('shows every library screen', async () => {
+    const page = await openLibrary(theme, withArtistResults);
+    await screenshot(page, `library-top-${theme}`);
+    await walk(page, 'Local media', 'Albums', 'Northern Lines');
+    await eventually(
+      () => row(page, 'Drift').innerText(),
+      (text) => text.includes('Aurora Fields'),
+    );
+    await page.waitForTimeout(300);
+    await screenshot(page, `library-album-${theme}`);
+
+    await page.locator(`${SHOWN} ion-button.search`).click();
+    await shown(page);
+    await page.locator(`${SHOWN} ion-input.value input`).first().fill('Drift');
+    await page.locator(`${SHOWN} ion-toggle.exact`).click();
+    await page.waitForTimeout(300);
+    await screenshot(page, `library-search-form-${theme}`);
+    await page.locator(`${SHOWN} ion-button.submit`).click();
+    await shown(page);
+    await screenshot(page, `library-search-results-${theme}`);
+
+    await page.locator(`${SHOWN} .search-results ion-item.artist`).click();
+    await shown(page);
+    await page.waitForTimeout(300);
+    await screenshot(page, `library-lookup-${theme}`);
+  });
+});
