@@ -60,6 +60,8 @@ export interface PlaylistController {
   item: ShallowRef<PlaylistEntry | undefined>;
   /** The record that the track-info sheet shows. */
   track: TrackDialogs['track'];
+  /** The URI of the stored playlist that the screens stand for; none before its first save. */
+  storedUri(): string | undefined;
   /** Edits not yet saved: a changed name, or a list that differs from the stored one. */
   dirty: ComputedRef<boolean>;
   add(entry: PlaylistEntry): Promise<PlaylistEntry[]>;
@@ -221,6 +223,7 @@ export function createPlaylistController(
     images,
     item,
     track: deps.dialogs.track,
+    storedUri: () => base.uri,
     dirty,
     add(entry) {
       items.value.push(entry);

@@ -17,13 +17,18 @@ import {
 } from './PlaylistController';
 
 interface Held {
+  /** The URI in the screens' URL; the empty text for a new playlist. */
+  key: string;
   controller: PlaylistController;
   /** The playlist screens built on it that are still in the navigation stack. */
   screens: number;
 }
 
-/** The shared contexts by the URI in the screens' URL; the empty text for a new playlist. */
-const held = new Map<string, Held>();
+const held: Held[] = [];
+
+// A save may have given the playlist a new URI: the list then opens it under that one.
+const find = (key: string): Held | undefined =>
+  held.find((entry) => entry.key === key || (key && entry.controller.storedUri() === key));
 
 const text = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : undefined;
@@ -54,18 +59,24 @@ function create(resolved: PlaylistResolved): PlaylistController {
   });
 }
 
-function release(key: string, entry: Held): void {
+function hold(key: string, controller: PlaylistController): Held {
+  const entry: Held = { key, controller, screens: 0 };
+  held.push(entry);
+  return entry;
+}
+
+function release(entry: Held): void {
   entry.screens -= 1;
   if (entry.screens > 0) return;
   entry.controller.leave();
   if (entry.controller.dirty.value) {
     // Left without Save or Close (a tab tapped again, a back gesture): the edits wait for the
     // next visit of this playlist instead of vanishing unasked.
-    log.info(`Keeping unsaved changes of playlist ${key || '(new)'}`);
+    log.info(`Keeping unsaved changes of playlist ${entry.key || '(new)'}`);
     return;
   }
   entry.controller.dispose();
-  held.delete(key);
+  held.splice(held.indexOf(entry), 1);
 }
 
 /**
@@ -76,15 +87,11 @@ function release(key: string, entry: Held): void {
 export function usePlaylist(): PlaylistController {
   const resolved = useResolved();
   const key = text(resolved.params.uri) ?? '';
-  let entry = held.get(key);
-  if (!entry) {
-    entry = { controller: create(resolvedOf(resolved)), screens: 0 };
-    held.set(key, entry);
-  }
-  const current = entry;
-  current.screens += 1;
-  onIonViewDidEnter(() => current.controller.enter());
-  onIonViewWillLeave(() => current.controller.leave());
-  onUnmounted(() => release(key, current));
-  return current.controller;
+  const entry = find(key) ?? hold(key, create(resolvedOf(resolved)));
+  entry.screens += 1;
+  const { controller } = entry;
+  onIonViewDidEnter(() => controller.enter());
+  onIonViewWillLeave(() => controller.leave());
+  onUnmounted(() => release(entry));
+  return controller;
 }

@@ -1,0 +1,262 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Ref, TlTrack } from '@/services/mopidy/models';
+import {
+  launch,
+  openPage,
+  screenshot,
+  settled,
+  waitForLog,
+  type AppPage,
+} from '../support/browser';
+import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
+
+let server: MopidyServer;
+let browser: Browser;
+let app: AppPage;
+let page: Page;
+let sampleUris: string[];
+
+const STREAM = 'http://127.0.0.1:9/radio.mp3';
+// The tab shell is a page too: the screen shown is the one page not hidden inside it.
+const visible = 'ion-tabs .ion-page:not(.ion-page-hidden)';
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startMopidy(), launch()]);
+  sampleUris = (await sampleLibrary()).manifest.playlist.uris;
+  await writeFile(
+    join(server.playlistsDir, 'Zebra Songs.m3u'),
+    `#EXTM3U\n#EXTINF:-1,Zebra stream\n${STREAM}\n`,
+  );
+  await writeFile(join(server.playlistsDir, 'alpha.m3u'), '#EXTM3U\n');
+  await rpc(server.wsUrl, 'core.playlists.refresh', { uri_scheme: 'm3u' });
+  app = await openPage(browser);
+  page = app.page;
+  await page.goto(`${server.httpUrl}/korvane/`);
+  await waitForLog(app, 'Connected');
+  await settled(page);
+});
+
+afterAll(async () => {
+  await app?.context.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+const serverNames = async () =>
+  (await rpc<Ref[]>(server.wsUrl, 'core.playlists.as_list')).map((p) => p.name ?? p.uri);
+
+const texts = (selector: string) =>
+  page.$$eval(`${visible} ${selector}`, (nodes) => nodes.map((n) => n.textContent?.trim() ?? ''));
+
+/** Waits for the screen that shows selector, once its transition has ended. */
+async function screen(selector: string): Promise<void> {
+  await page.waitForSelector(`${visible} ${selector}`);
+  await page.waitForFunction(
+    () => document.querySelectorAll('ion-tabs .ion-page:not(.ion-page-hidden)').length === 1,
+  );
+  await settled(page);
+}
+
+const tap = (selector: string) => page.click(`${visible} ${selector}`);
+
+async function untilTexts(selector: string, expected: string[]): Promise<void> {
+  await expect.poll(() => texts(selector), { timeout: 10_000 }).toEqual(expected);
+}
+
+/** The playlist files and the entries (URIs) of one of them. */
+const files = async () => (await readdir(server.playlistsDir)).sort();
+async function entriesOf(file: string): Promise<string[]> {
+  const text = await readFile(join(server.playlistsDir, file), 'utf8');
+  return text.split('\n').filter((line) => line && !line.startsWith('#'));
+}
+
+async function bothThemes(name: string): Promise<void> {
+  await screenshot(page, `${name}-light`);
+  const dark = await page.addStyleTag({ url: `${server.httpUrl}/korvane/theme/dark.css` });
+  await page.waitForTimeout(200);
+  await screenshot(page, `${name}-dark`);
+  await dark.evaluate((node) => (node as Element).remove());
+}
+
+async function sortBy(label: string): Promise<void> {
+  await tap('ion-button.menu');
+  await page.click(`ion-popover ion-checkbox:has-text("${label}")`);
+  await page.waitForSelector('ion-popover', { state: 'hidden' });
+}
+
+/** Drags the reorder handle of row `from` onto row `to` of the visible list. */
+async function drag(from: number, to: number): Promise<void> {
+  const handles = page.locator(`${visible} ion-item.entry ion-reorder`);
+  const start = await handles.nth(from).boundingBox();
+  const end = await handles.nth(to).boundingBox();
+  if (!start || !end) throw new Error('reorder handles not shown');
+  const x = start.x + start.width / 2;
+  await page.mouse.move(x, start.y + start.height / 2);
+  await page.mouse.down();
+  const targetY = end.y + end.height / 2 + (to > from ? 8 : -8);
+  for (let step = 1; step <= 10; step += 1) {
+    await page.mouse.move(x, start.y + start.height / 2 + ((targetY - start.y) * step) / 10);
+    await page.waitForTimeout(30);
+  }
+  await page.mouse.up();
+  await page.waitForTimeout(300);
+}
+
+describe('playlists tab', () => {
+  it('lists the server playlists in the server order and sorts them by name', async () => {
+    await page.click('#tab-button-playlists');
+    await screen('ion-item.playlist');
+    const names = await serverNames();
+    expect(names).toEqual(['Sample Mix', 'Zebra Songs', 'alpha']);
+    await untilTexts('ion-item.playlist h2', names);
+    await bothThemes('playlists');
+    await sortBy('Sort by name');
+    await untilTexts('ion-item.playlist h2', ['alpha', 'Sample Mix', 'Zebra Songs']);
+    // All three are m3u: by scheme the server order holds within it.
+    await sortBy('Sort by name');
+    await sortBy('Sort by scheme');
+    await untilTexts('ion-item.playlist h2', names);
+    await sortBy('Sort by scheme');
+  });
+
+  it('opens a playlist with its tracks and their covers', async () => {
+    await tap('ion-item.playlist:has-text("Sample Mix")');
+    await screen('ion-item.entry');
+    await untilTexts('ion-item.entry h2', ['First Light', 'Harvest', 'Three Birds', 'Coda']);
+    await page.waitForFunction(
+      () => document.querySelectorAll('ion-item.entry img[src*="/local/"]').length > 0,
+    );
+    await bothThemes('playlist');
+  });
+
+  it('plays the playlist on the server', async () => {
+    await tap('ion-button.play');
+    await expect
+      .poll(() => rpc<string>(server.wsUrl, 'core.playback.get_state'), { timeout: 10_000 })
+      .toBe('playing');
+    const queued = await rpc<TlTrack[]>(server.wsUrl, 'core.tracklist.get_tl_tracks');
+    expect(queued.map((t) => t.track.uri)).toEqual(sampleUris);
+    await rpc(server.wsUrl, 'core.playback.stop');
+    await rpc(server.wsUrl, 'core.tracklist.clear');
+  });
+
+  it('edits the playlist and saves it into its M3U file', async () => {
+    await tap('ion-button.edit');
+    await screen('ion-input.name');
+    await untilTexts('ion-item.entry ion-label', ['First Light', 'Harvest', 'Three Birds', 'Coda']);
+    await page.fill(`${visible} ion-input.name input`, 'Evening Mix');
+    await tap('ion-item.entry:has-text("First Light") ion-button.delete');
+    await untilTexts('ion-item.entry ion-label', ['Harvest', 'Three Birds', 'Coda']);
+    await drag(0, 1);
+    await untilTexts('ion-item.entry ion-label', ['Three Birds', 'Harvest', 'Coda']);
+    await bothThemes('playlist-editor');
+
+    await tap('ion-button.add');
+    await screen('form.stream-form');
+    await page.fill(`${visible} ion-input.name input`, 'Test Radio');
+    await page.fill(`${visible} ion-input.url input`, 'radio.example.com/live');
+    await page.click(`${visible} ion-input.name input`);
+    await page.waitForSelector(`${visible} ion-input.url .error-text`);
+    expect(await texts('ion-input.url .error-text')).toEqual([
+      expect.stringContaining('Not a stream URL'),
+    ]);
+    const addButton = page.locator(`${visible} form ion-button.add`);
+    expect(await addButton.evaluate((button) => (button as HTMLIonButtonElement).disabled)).toBe(
+      true,
+    );
+    await bothThemes('playlist-add-stream');
+    await page.fill(`${visible} ion-input.url input`, STREAM);
+    await tap('form ion-button.add');
+    await screen('ion-input.name');
+    await untilTexts('ion-item.entry ion-label', ['Three Birds', 'Harvest', 'Coda', 'Test Radio']);
+    expect(await entriesOf('Sample Mix.m3u')).toEqual(sampleUris);
+
+    await tap('ion-button.save');
+    await screen('ion-item.entry h2');
+    await expect.poll(files).toContain('Evening Mix.m3u');
+    expect(await files()).not.toContain('Sample Mix.m3u');
+    expect(await entriesOf('Evening Mix.m3u')).toEqual([
+      sampleUris[2],
+      sampleUris[1],
+      sampleUris[3],
+      STREAM,
+    ]);
+    const text = await readFile(join(server.playlistsDir, 'Evening Mix.m3u'), 'utf8');
+    expect(text).toContain('Test Radio');
+    expect(await texts('ion-title')).toContain('Evening Mix');
+  });
+
+  it('keeps unsaved edits across tabs, and Close throws them away', async () => {
+    const before = await entriesOf('Evening Mix.m3u');
+    await tap('ion-button.edit');
+    await screen('ion-input.name');
+    await tap('ion-item.entry:has-text("Harvest") ion-button.delete');
+    await untilTexts('ion-item.entry ion-label', ['Three Birds', 'Coda', 'Test Radio']);
+    await page.click('#tab-button-playback');
+    await page.waitForSelector('ion-tabs .ion-page:not(.ion-page-hidden) .player');
+    await page.click('#tab-button-playlists');
+    await screen('ion-input.name');
+    await untilTexts('ion-item.entry ion-label', ['Three Birds', 'Coda', 'Test Radio']);
+    // The tab tapped again goes to its first screen; the edits wait for the playlist's next visit.
+    await page.click('#tab-button-playlists');
+    await screen('ion-item.playlist');
+    await tap('ion-item.playlist:has-text("Evening Mix")');
+    await screen('ion-item.entry h2');
+    await untilTexts('ion-item.entry h2', ['Three Birds', 'Coda', 'Test Radio']);
+    await tap('ion-button.edit');
+    await screen('ion-input.name');
+    await tap('ion-button.close');
+    await screen('ion-item.entry h2');
+    await untilTexts('ion-item.entry h2', ['Three Birds', 'Harvest', 'Coda', 'Test Radio']);
+    expect(await entriesOf('Evening Mix.m3u')).toEqual(before);
+  });
+
+  it('creates a playlist from the edit screen', async () => {
+    await tap('ion-back-button');
+    await screen('ion-item.playlist');
+    await tap('ion-button.edit');
+    await screen('ion-button.create');
+    await bothThemes('playlists-edit');
+    await tap('ion-button.create');
+    await screen('ion-input.name');
+    expect(await texts('ion-title')).toContain('Create playlist');
+    expect(await texts('ion-item.entry')).toEqual([]);
+    await page.fill(`${visible} ion-input.name input`, 'Fresh Picks');
+    await tap('ion-button.add');
+    await screen('form.stream-form');
+    await page.fill(`${visible} ion-input.name input`, 'Fresh Radio');
+    await page.fill(`${visible} ion-input.url input`, STREAM);
+    await tap('form ion-button.add');
+    await screen('ion-input.name');
+    await tap('ion-button.save');
+    await screen('ion-button.create');
+    await expect.poll(files).toContain('Fresh Picks.m3u8');
+    expect(await entriesOf('Fresh Picks.m3u8')).toEqual([STREAM]);
+    await expect.poll(() => texts('ion-item.playlist h2')).toContain('Fresh Picks');
+  });
+
+  it('deletes a playlist only after "Delete playlist" is confirmed', async () => {
+    const deleteFresh = `ion-item.playlist:has-text("Fresh Picks") ion-button.delete`;
+    await tap(deleteFresh);
+    await page.waitForSelector('ion-alert:has-text("Delete playlist")');
+    await page.click('ion-alert button:has-text("Cancel")');
+    await page.waitForSelector('ion-alert', { state: 'detached' });
+    expect(await files()).toContain('Fresh Picks.m3u8');
+    await tap(deleteFresh);
+    await page.click('ion-alert button:has-text("OK")');
+    await expect.poll(files).not.toContain('Fresh Picks.m3u8');
+    await expect.poll(() => texts('ion-item.playlist h2')).not.toContain('Fresh Picks');
+  });
+
+  it('follows a playlist created by another client', async () => {
+    await rpc(server.wsUrl, 'core.playlists.create', { name: 'From Elsewhere' });
+    await expect.poll(() => texts('ion-item.playlist h2')).toContain('From Elsewhere');
+    await tap('ion-button.done');
+    await screen('ion-item.playlist');
+    await expect.poll(() => texts('ion-item.playlist h2')).toContain('From Elsewhere');
+    expect(app.errors).toEqual([]);
+  });
+});
