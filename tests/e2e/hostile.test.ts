@@ -17,6 +17,7 @@ const MARKUP =
   '<b>bold</b> & <script>window.injected=1</script> <img src=x onerror="window.injected=2">';
 const QUOTES = `He said "hi" & it's 'fine' </textarea>`;
 const LONG = 'Ω'.repeat(10_000);
+const PLAYLIST = 'Mix <img src=x onerror="window.injected=3"> "quoted" & more';
 
 // Older-style adds take whole track records, so a test can make a server hold any text.
 const hostileTracks = [
@@ -48,7 +49,8 @@ beforeAll(async () => {
   [server, empty, browser] = await Promise.all([startMopidy(), startMopidy({ media }), launch()]);
   await rpc(server.wsUrl, 'core.tracklist.add', { tracks: hostileTracks });
   const playlist = await rpc<{ uri: string }>(server.wsUrl, 'core.playlists.create', {
-    name: 'Mix <i>evil</i> "quoted"',
+    // The M3U backend names playlists after their files, so no "/" here.
+    name: PLAYLIST,
     uri_scheme: 'm3u',
   });
   await rpc(server.wsUrl, 'core.playlists.save', {
@@ -76,11 +78,25 @@ async function expectNoInjection(page: Page): Promise<void> {
   expect(found).toEqual({ injected: 0, elements: 0, overflow: 0 });
 }
 
+/** A text of any length keeps rows and the player compact: long texts are cut, not wrapped on. */
+async function expectCompact(page: Page): Promise<void> {
+  const tallest = await page.evaluate(() =>
+    Math.max(
+      0,
+      ...[
+        ...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-item, .now-playing'),
+      ].map((element) => element.getBoundingClientRect().height),
+    ),
+  );
+  expect(tallest).toBeLessThan(260);
+}
+
 async function visit(app: AppPage, tab: string, name: string): Promise<void> {
   await app.page.click(`#tab-button-${tab}`);
   await settled(app.page);
   await app.page.waitForTimeout(500);
   await expectNoInjection(app.page);
+  await expectCompact(app.page);
   await screenshot(app.page, `hostile-${name}`);
 }
 
@@ -99,10 +115,8 @@ describe('hostile and odd data from a real server', () => {
     await visit(app, 'tracklist', 'tracklist');
     expect(await app.page.locator('ion-content').last().textContent()).toContain('He said "hi"');
     await visit(app, 'playlists', 'playlists');
-    expect(await app.page.locator('ion-content').last().textContent()).toContain(
-      'Mix <i>evil</i> "quoted"',
-    );
-    await app.page.locator('ion-item', { hasText: 'Mix <i>evil</i>' }).first().click();
+    expect(await app.page.locator('ion-content').last().textContent()).toContain(PLAYLIST);
+    await app.page.locator('ion-item', { hasText: '"quoted" & more' }).first().click();
     await settled(app.page);
     await expectNoInjection(app.page);
     await visit(app, 'library', 'library');
