@@ -6,6 +6,7 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
+import './app/app.css';
 
 import App from './app/App.vue';
 import PlaceholderPage from './app/PlaceholderPage.vue';
