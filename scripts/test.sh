@@ -63,7 +63,9 @@ check "type check" npm run typecheck
 layer unit
 layer integration
 
-# Android: `npx cap sync android` goes here once the phone project is added.
+# Android: the phone build copied into the native project. Needs no Android SDK; building the
+# APK does (see README).
+check "android sync" bash -c 'npx vite build --mode phone --logLevel warn && npx cap sync android'
 
 # The browser tests' global set-up builds the hosted build they load.
 layer e2e
