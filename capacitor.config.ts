@@ -9,9 +9,6 @@ const config: CapacitorConfig = {
     androidScheme: 'http',
     cleartext: true,
   },
-  android: {
-    allowMixedContent: false,
-  },
   plugins: {
     // The servers and playback screens hide the splash screen once they have decided what to show.
     SplashScreen: {
