@@ -9,7 +9,11 @@ export function configurePlaylist(): void {
     parent: 'playlists',
     abstract: true,
     url: '/playlist/{uri}',
-    params: { name: { hidden: true }, type: { value: 'playlist', hidden: true } },
+    params: {
+      uri: { optional: true },
+      name: { hidden: true },
+      type: { value: 'playlist', hidden: true },
+    },
     resolve: {
       // The adapter knows from the server's generation; nothing is asked of the server.
       editable: () => connection((api) => api.playlists.editable),

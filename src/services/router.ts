@@ -6,7 +6,7 @@ import type {
   Router as VueRouter,
   RouteRecordRaw,
 } from 'vue-router';
-import { createAnimation, type UseIonRouterResult } from '@ionic/vue';
+import { createAnimation, type AnimationBuilder, type UseIonRouterResult } from '@ionic/vue';
 import { log } from './logging';
 
 export type ParamValue = string | string[] | undefined;
@@ -22,6 +22,8 @@ export interface ParamConfig {
   squash?: boolean;
   /** Never in the URL (kept in memory with the navigation). */
   hidden?: boolean;
+  /** A path parameter that may be empty: its segment is then left out of the URL. */
+  optional?: boolean;
 }
 
 export type TabName = 'playback' | 'tracklist' | 'library' | 'playlists' | 'settings';
@@ -43,6 +45,11 @@ interface State extends StateConfig {
   name: string;
   path: string[];
   query: string[];
+}
+
+/** The part of Ionic's navigation manager (provided as "navManager") that goes back per tab. */
+export interface NavManager {
+  handleNavigateBack(defaultHref?: string, animation?: AnimationBuilder): void;
 }
 
 export interface Resolved {
@@ -125,6 +132,10 @@ function fullPattern(s: State): Pattern {
   };
 }
 
+/** An optional path parameter without a value has no segment in the URL. */
+const isLeftOut = (pattern: Pattern, params: Params, key: string): boolean =>
+  !!pattern.params[key]?.optional && (params[key] ?? '') === '';
+
 const pathKeys = (pattern: string): string[] =>
   [...pattern.matchAll(/\{(\w+)\}/g)].map((match) => match[1] ?? '');
 
@@ -145,8 +156,8 @@ export function href(name: string, params: Params = {}): string {
   const s = states.get(name);
   if (!s) throw new Error(`Unknown state ${name}`);
   const pattern = fullPattern(s);
-  const path = pattern.path.replace(/\{(\w+)\}/g, (_, key: string) =>
-    encodeURIComponent(String(params[key] ?? '')),
+  const path = pattern.path.replace(/(\/?)\{(\w+)\}/g, (_, slash: string, key: string) =>
+    isLeftOut(pattern, params, key) ? '' : slash + encodeURIComponent(String(params[key] ?? '')),
   );
   const query = Object.entries(queryOf(pattern, params)).flatMap(([key, value]) =>
     (Array.isArray(value) ? value : [value]).map(
@@ -156,7 +167,10 @@ export function href(name: string, params: Params = {}): string {
   return (path || '/') + (query.length ? `?${query.join('&')}` : '');
 }
 
-const routePath = (pattern: string) => (pattern || '/').replace(/\{(\w+)\}/g, ':$1');
+const routePath = (pattern: Pattern) =>
+  (pattern.path || '/').replace(/\{(\w+)\}/g, (_, key: string) =>
+    pattern.params[key]?.optional ? `:${key}?` : `:${key}`,
+  );
 
 /** Turns the registered states into routes: tab screens as children of the tab shell. */
 export function routes(
@@ -166,7 +180,7 @@ export function routes(
   const pages = [...states.values()].filter((s) => !s.abstract);
   const record = (s: State, prefix: string): RouteRecordRaw => ({
     name: s.name,
-    path: routePath(fullPattern(s).path).slice(prefix.length),
+    path: routePath(fullPattern(s)).slice(prefix.length),
     component: s.page ? waitingPage(s.page) : placeholder,
     props: { title: s.title ?? s.name },
   });
@@ -189,6 +203,7 @@ export function routes(
 export class RouterService {
   private vue?: VueRouter;
   private ion?: UseIonRouterResult;
+  private nav?: NavManager;
   private cache?: LRUCache<string, Map<string, unknown>>;
   private readonly resolved = new Map<string, Resolved>();
   private hiddenParams = new Map<string, Params>();
@@ -209,8 +224,9 @@ export class RouterService {
   }
 
   /** Ionic's navigation, which keeps one stack per tab, is only reachable from a component. */
-  useIonic(ion: UseIonRouterResult): void {
+  useIonic(ion: UseIonRouterResult, nav?: NavManager): void {
     this.ion = ion;
+    this.nav = nav;
   }
 
   /** The resolved values of a screen's URL, or nothing before its navigation resolved. */
@@ -322,7 +338,10 @@ export class RouterService {
   }
 
   goBack(): Promise<void> {
-    if (this.ion) this.ion.back(noAnimation);
+    // Each tab keeps its own stack: after a tab switch, the browser's previous entry is another
+    // tab's screen, so back follows the stack as the toolkit's back button does.
+    if (this.nav) this.nav.handleNavigateBack(undefined, noAnimation);
+    else if (this.ion) this.ion.back(noAnimation);
     else this.vue?.back();
     return Promise.resolve();
   }
@@ -355,7 +374,9 @@ export class RouterService {
   private location(s: State, params: Params): RouteLocationRaw {
     const pattern = fullPattern(s);
     const path = Object.fromEntries(
-      pathKeys(pattern.path).map((key) => [key, String(params[key] ?? '')]),
+      pathKeys(pattern.path)
+        .filter((key) => !isLeftOut(pattern, params, key))
+        .map((key) => [key, String(params[key] ?? '')]),
     );
     return { name: s.name, params: path, query: queryOf(pattern, params) };
   }

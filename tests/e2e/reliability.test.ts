@@ -21,10 +21,10 @@ function countIntervals(): void {
     live.add(id);
     return id;
   }) as typeof window.setInterval;
-  window.clearInterval = (id?: number) => {
+  window.clearInterval = ((id?: number) => {
     live.delete(id);
     clear(id);
-  };
+  }) as typeof window.clearInterval;
   (window as unknown as { intervals: () => number }).intervals = () => live.size;
 }
 
