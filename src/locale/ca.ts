@@ -100,6 +100,19 @@ const messages: CatalogMessages = {
   '{count} seconds': '{count, plural, one{1 segon} other{# segons}}',
   '{count} tracks': '{count, plural, =0{Sense Pistes} one{1 Pista} other{# Pistes}}',
   '{index} of {count}': '{index} de {count}',
+  // Form checks and the connection help, beyond the interface's first 95 texts.
+  'Enter a name': 'Introduïu un nom',
+  'Enter a host name or an IP address, without scheme or path':
+    'Introduïu un nom d’amfitrió o una adreça IP, sense esquema ni camí',
+  'Enter a port from 1 to 65535': 'Introduïu un port de l’1 al 65535',
+  'Enter a path starting with /': 'Introduïu un camí que comenci per /',
+  'Cannot connect to this server': 'No es pot connectar amb aquest servidor',
+  'Mopidy accepts connections only from the addresses listed in allowed_origins of its [http] section. Add this entry there and restart Mopidy:':
+    'Mopidy només accepta connexions de les adreces indicades a allowed_origins de la seva secció [http]. Afegiu-hi aquesta entrada i reinicieu Mopidy:',
+  'last.fm API key': 'Clau de l’API de last.fm',
+  'Enter the stream URL': 'Introduïu l’URL del flux',
+  'Not a stream URL: it starts with http://, https://, mms://, rtmp://, rtmps:// or rtsp:// and names a host':
+    'No és un URL de flux: ha de començar per http://, https://, mms://, rtmp://, rtmps:// o rtsp:// i indicar un amfitrió',
 };
 
 export default { language: 'ca', displayName: 'Català', messages } satisfies Catalog;

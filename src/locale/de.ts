@@ -100,6 +100,19 @@ const messages: CatalogMessages = {
   '{count} seconds': '{count, plural, one{1 Sekunde} other {# Sekunden}}',
   '{count} tracks': '{count, plural, =0{Keine} one{#} other{#}} Titel',
   '{index} of {count}': '{index} von {count}',
+  // Form checks and the connection help, beyond the interface's first 95 texts.
+  'Enter a name': 'Geben Sie einen Namen ein',
+  'Enter a host name or an IP address, without scheme or path':
+    'Geben Sie einen Hostnamen oder eine IP-Adresse ein, ohne Schema oder Pfad',
+  'Enter a port from 1 to 65535': 'Geben Sie einen Port von 1 bis 65535 ein',
+  'Enter a path starting with /': 'Geben Sie einen Pfad ein, der mit / beginnt',
+  'Cannot connect to this server': 'Keine Verbindung zu diesem Server möglich',
+  'Mopidy accepts connections only from the addresses listed in allowed_origins of its [http] section. Add this entry there and restart Mopidy:':
+    'Mopidy nimmt Verbindungen nur von den Adressen an, die unter allowed_origins im Abschnitt [http] stehen. Tragen Sie dort diesen Eintrag ein und starten Sie Mopidy neu:',
+  'last.fm API key': 'last.fm-API-Schlüssel',
+  'Enter the stream URL': 'Geben Sie die Stream-URL ein',
+  'Not a stream URL: it starts with http://, https://, mms://, rtmp://, rtmps:// or rtsp:// and names a host':
+    'Keine Stream-URL: Sie beginnt mit http://, https://, mms://, rtmp://, rtmps:// oder rtsp:// und nennt einen Host',
 };
 
 export default { language: 'de', displayName: 'Deutsch', messages } satisfies Catalog;

@@ -99,6 +99,19 @@ const messages = {
   '{count} seconds': '{count, plural, one{1 second} other{# seconds}}',
   '{count} tracks': '{count, plural, =0{No tracks} one{1 track} other{# tracks}}',
   '{index} of {count}': '{index} of {count}',
+  // Form checks and the connection help, beyond the interface's first 95 texts.
+  'Enter a name': 'Enter a name',
+  'Enter a host name or an IP address, without scheme or path':
+    'Enter a host name or an IP address, without scheme or path',
+  'Enter a port from 1 to 65535': 'Enter a port from 1 to 65535',
+  'Enter a path starting with /': 'Enter a path starting with /',
+  'Cannot connect to this server': 'Cannot connect to this server',
+  'Mopidy accepts connections only from the addresses listed in allowed_origins of its [http] section. Add this entry there and restart Mopidy:':
+    'Mopidy accepts connections only from the addresses listed in allowed_origins of its [http] section. Add this entry there and restart Mopidy:',
+  'last.fm API key': 'last.fm API key',
+  'Enter the stream URL': 'Enter the stream URL',
+  'Not a stream URL: it starts with http://, https://, mms://, rtmp://, rtmps:// or rtsp:// and names a host':
+    'Not a stream URL: it starts with http://, https://, mms://, rtmp://, rtmps:// or rtsp:// and names a host',
 };
 
 /** Every catalog carries exactly the English catalog's keys. */

@@ -100,6 +100,19 @@ const messages: CatalogMessages = {
   '{count} seconds': '{count, plural, one{1 segundo} other{# segundos}}',
   '{count} tracks': '{count, plural, =0{Sin Pistas} one{1 Pista} other{# Pistas}}',
   '{index} of {count}': '{index} de {count}',
+  // Form checks and the connection help, beyond the interface's first 95 texts.
+  'Enter a name': 'Introduce un nombre',
+  'Enter a host name or an IP address, without scheme or path':
+    'Introduce un nombre de host o una dirección IP, sin esquema ni ruta',
+  'Enter a port from 1 to 65535': 'Introduce un puerto del 1 al 65535',
+  'Enter a path starting with /': 'Introduce una ruta que empiece por /',
+  'Cannot connect to this server': 'No se puede conectar con este servidor',
+  'Mopidy accepts connections only from the addresses listed in allowed_origins of its [http] section. Add this entry there and restart Mopidy:':
+    'Mopidy solo acepta conexiones de las direcciones indicadas en allowed_origins de su sección [http]. Añade allí esta entrada y reinicia Mopidy:',
+  'last.fm API key': 'Clave de la API de last.fm',
+  'Enter the stream URL': 'Introduce la URL del flujo',
+  'Not a stream URL: it starts with http://, https://, mms://, rtmp://, rtmps:// or rtsp:// and names a host':
+    'No es una URL de flujo: debe empezar por http://, https://, mms://, rtmp://, rtmps:// o rtsp:// e indicar un host',
 };
 
 export default { language: 'es', displayName: 'Español', messages } satisfies Catalog;

@@ -100,6 +100,19 @@ const messages: CatalogMessages = {
   '{count} seconds': '{count, plural, one{# seconde} other{# secondes}}',
   '{count} tracks': '{count, plural, =0{Pas de Piste} one{1 piste} other{# pistes}}',
   '{index} of {count}': '{index} parmi {count}',
+  // Form checks and the connection help, beyond the interface's first 95 texts.
+  'Enter a name': 'Saisissez un nom',
+  'Enter a host name or an IP address, without scheme or path':
+    'Saisissez un nom d’hôte ou une adresse IP, sans schéma ni chemin',
+  'Enter a port from 1 to 65535': 'Saisissez un port de 1 à 65535',
+  'Enter a path starting with /': 'Saisissez un chemin commençant par /',
+  'Cannot connect to this server': 'Impossible de se connecter à ce serveur',
+  'Mopidy accepts connections only from the addresses listed in allowed_origins of its [http] section. Add this entry there and restart Mopidy:':
+    'Mopidy n’accepte les connexions que des adresses listées dans allowed_origins de sa section [http]. Ajoutez-y cette entrée et redémarrez Mopidy :',
+  'last.fm API key': 'Clé d’API last.fm',
+  'Enter the stream URL': 'Saisissez l’URL du flux',
+  'Not a stream URL: it starts with http://, https://, mms://, rtmp://, rtmps:// or rtsp:// and names a host':
+    'Ce n’est pas une URL de flux : elle commence par http://, https://, mms://, rtmp://, rtmps:// ou rtsp:// et nomme un hôte',
 };
 
 export default { language: 'fr', displayName: 'Français', messages } satisfies Catalog;

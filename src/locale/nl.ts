@@ -100,6 +100,19 @@ const messages: CatalogMessages = {
   '{count} seconds': '{count, plural, one{1 seconde} other{# seconden}}',
   '{count} tracks': '{count, plural, =0{Geen tracks} one{1 track} other{# tracks}}',
   '{index} of {count}': '{index} van {count}',
+  // Form checks and the connection help, beyond the interface's first 95 texts.
+  'Enter a name': 'Voer een naam in',
+  'Enter a host name or an IP address, without scheme or path':
+    'Voer een hostnaam of IP-adres in, zonder schema of pad',
+  'Enter a port from 1 to 65535': 'Voer een poort van 1 tot 65535 in',
+  'Enter a path starting with /': 'Voer een pad in dat met / begint',
+  'Cannot connect to this server': 'Kan geen verbinding maken met deze server',
+  'Mopidy accepts connections only from the addresses listed in allowed_origins of its [http] section. Add this entry there and restart Mopidy:':
+    'Mopidy accepteert alleen verbindingen van de adressen die onder allowed_origins in de sectie [http] staan. Voeg daar deze regel toe en start Mopidy opnieuw:',
+  'last.fm API key': 'last.fm-API-sleutel',
+  'Enter the stream URL': 'Voer de URL van de stream in',
+  'Not a stream URL: it starts with http://, https://, mms://, rtmp://, rtmps:// or rtsp:// and names a host':
+    'Geen stream-URL: die begint met http://, https://, mms://, rtmp://, rtmps:// of rtsp:// en noemt een host',
 };
 
 export default { language: 'nl', displayName: 'Nederlands', messages } satisfies Catalog;

@@ -102,6 +102,19 @@ const messages: CatalogMessages = {
   '{count} tracks':
     '{count, plural, =0{Brak utworów} one{1 utwór} few{# utwory} many{# utworów} other{# utworu}}',
   '{index} of {count}': '{index} z {count}',
+  // Form checks and the connection help, beyond the interface's first 95 texts.
+  'Enter a name': 'Wpisz nazwę',
+  'Enter a host name or an IP address, without scheme or path':
+    'Wpisz nazwę hosta lub adres IP, bez schematu i ścieżki',
+  'Enter a port from 1 to 65535': 'Wpisz port od 1 do 65535',
+  'Enter a path starting with /': 'Wpisz ścieżkę zaczynającą się od /',
+  'Cannot connect to this server': 'Nie można połączyć się z tym serwerem',
+  'Mopidy accepts connections only from the addresses listed in allowed_origins of its [http] section. Add this entry there and restart Mopidy:':
+    'Mopidy przyjmuje połączenia tylko z adresów wymienionych w allowed_origins w sekcji [http]. Dodaj tam ten wpis i uruchom Mopidy ponownie:',
+  'last.fm API key': 'Klucz API last.fm',
+  'Enter the stream URL': 'Wpisz adres URL strumienia',
+  'Not a stream URL: it starts with http://, https://, mms://, rtmp://, rtmps:// or rtsp:// and names a host':
+    'To nie jest adres strumienia: musi zaczynać się od http://, https://, mms://, rtmp://, rtmps:// lub rtsp:// i wskazywać hosta',
 };
 
 export default { language: 'pl', displayName: 'Polski', messages } satisfies Catalog;

@@ -102,6 +102,19 @@ const messages: CatalogMessages = {
   '{count} tracks':
     '{count, plural, =0{skladieb} one{# skladba} few{# skladby} many{# skladby} other{# skladieb}}',
   '{index} of {count}': '{index} z {count}',
+  // Form checks and the connection help, beyond the interface's first 95 texts.
+  'Enter a name': 'Zadajte názov',
+  'Enter a host name or an IP address, without scheme or path':
+    'Zadajte názov hostiteľa alebo IP adresu, bez schémy a cesty',
+  'Enter a port from 1 to 65535': 'Zadajte port od 1 do 65535',
+  'Enter a path starting with /': 'Zadajte cestu, ktorá začína znakom /',
+  'Cannot connect to this server': 'K tomuto serveru sa nedá pripojiť',
+  'Mopidy accepts connections only from the addresses listed in allowed_origins of its [http] section. Add this entry there and restart Mopidy:':
+    'Mopidy prijíma pripojenia len z adries uvedených v allowed_origins v sekcii [http]. Pridajte tam tento záznam a reštartujte Mopidy:',
+  'last.fm API key': 'Kľúč API pre last.fm',
+  'Enter the stream URL': 'Zadajte URL streamu',
+  'Not a stream URL: it starts with http://, https://, mms://, rtmp://, rtmps:// or rtsp:// and names a host':
+    'Toto nie je URL streamu: musí začínať http://, https://, mms://, rtmp://, rtmps:// alebo rtsp:// a uvádzať hostiteľa',
 };
 
 export default { language: 'sk', displayName: 'Slovak', messages } satisfies Catalog;

@@ -64,7 +64,8 @@ describe('the catalogs', () => {
   });
 
   it('English shows every key as written but for the error names and the plurals', () => {
-    expect(englishKeys).toHaveLength(95);
+    // The 95 texts of the interface, then nine of the form checks and the connection help.
+    expect(englishKeys).toHaveLength(104);
     const differing = englishKeys.filter(
       (key) => en.messages[key as keyof typeof en.messages] !== key,
     );
