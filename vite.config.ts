@@ -60,8 +60,8 @@ function startPage(build: Build): Plugin {
 }
 
 // What the shell and the first screens (Playback, the server list) need; every other Ionic
-// component, overlays included, is defined from a chunk of its own, loaded right after start,
-// so that it does not weigh on the first screen. Overlays wait for their definition by themselves.
+// component is defined from a chunk of its own, loaded right after start, so that it does not
+// weigh on the first screen. Overlays made by controllers wait for their definition themselves.
 const EAGER_IONIC = new Set(
   [
     'app',

@@ -77,6 +77,7 @@ describe('languages, stored settings and the error dialog', () => {
     await waitForLog(app, 'Connected');
     await settled(app.page);
     expect(await tabTitles(app)).toEqual(titles);
+    await screenshot(app.page, `shell-${titles[0]}`);
     const stored = await app.page.evaluate(() => ({
       record: localStorage.getItem('korvane'),
       legacy: localStorage.getItem('korvane.locale'),
