@@ -2,7 +2,7 @@ import { shallowReactive } from 'vue';
 import type { TrackRecord } from '@/app/trackInfo';
 import type { TrackDialogs } from '@/library/trackDialogs';
 import type { Link } from '@/library/link';
-import { PagedWork } from '@/library/pagedWork';
+import { nextTurn, PagedWork } from '@/library/pagedWork';
 import type { Handler } from '@/services/bus';
 import type { CoverModel, ImageChoice, ImageInfo, Size } from '@/services/coverart';
 import { log } from '@/services/logging';
@@ -101,6 +101,13 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
     loadCovers();
   }
 
+  // A long list arrives in one message: reading it and drawing its rows go in separate turns,
+  // so neither holds the screen for long.
+  async function receive(tlTracks: readonly TlTrack[]): Promise<void> {
+    await nextTurn();
+    setTlTracks(tlTracks);
+  }
+
   async function reload(): Promise<void> {
     try {
       const api = await connection();
@@ -109,6 +116,7 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
         api.tracklist.getOptions(),
         api.tracklist.getTlTracks(),
       ]);
+      await nextTurn();
       if (ended) return;
       state.currentTlTrack = current ?? undefined;
       state.options = options;
@@ -159,7 +167,7 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
     }),
     deps.subscribe('connection:event:tracklistChanged', () => {
       connection((api) => api.tracklist.getTlTracks()).then(
-        setTlTracks,
+        receive,
         failed('Reading the tracklist'),
       );
     }),

@@ -55,6 +55,12 @@ beforeEach(() => {
   });
 });
 
+/** Lets a run of pages end: between pages the work waits a turn of the event loop. */
+async function drain(work: Promise<void>): Promise<void> {
+  await vi.runAllTimersAsync();
+  await work;
+}
+
 function browse(items: RefModel[], uri?: string): LibraryBrowseController {
   return createLibraryBrowseController({ items, ref: { type: 'directory', uri } }, deps);
 }
@@ -63,7 +69,7 @@ describe('browse enter work', () => {
   it('looks up 25 bare tracks in pages of 10, each followed by one cover request', async () => {
     const items = [directory, ...Array.from({ length: 25 }, (_, i) => ref(i))];
     const ctrl = browse(items);
-    await ctrl.enter();
+    await drain(ctrl.enter());
     expect(steps).toEqual([
       'lookup 10',
       'covers 10',
@@ -109,14 +115,14 @@ describe('browse enter work', () => {
   ])('keeps a reference whose lookup finds %s a bare reference', async (_, found: Track[]) => {
     server.answer('library.lookup', { 'local:track:0': found });
     const ctrl = browse([ref(0)]);
-    await ctrl.enter();
+    await drain(ctrl.enter());
     expect(ctrl.tracks[0]).toEqual(ref(0));
   });
 
   it('merges into copies: the resolved references stay bare', async () => {
     const items = [ref(0)];
     const ctrl = browse(items);
-    await ctrl.enter();
+    await drain(ctrl.enter());
     expect(ctrl.tracks[0]?.name).toBe('Track local:track:0');
     expect(items[0]).toEqual(ref(0));
   });
@@ -158,13 +164,13 @@ describe('lookup screen', () => {
       { ref: { type: 'album', uri: 'local:album:x' }, tracks },
       deps,
     );
-    await ctrl.enter();
-    await ctrl.enter();
+    await drain(ctrl.enter());
+    await drain(ctrl.enter());
     expect(steps).toEqual(['covers 2']);
 
     server.answer('library.lookup', { 'local:album:x': [track('C')] });
     await ctrl.reload();
-    await settle();
+    await vi.runAllTimersAsync();
     expect(ctrl.tracks.map((t) => t.name)).toEqual(['C']);
     expect(steps).toEqual(['covers 2', 'covers 1']);
   });
