@@ -12,7 +12,7 @@ import { subscribe } from '@/services/bus';
 import { connection } from '@/services/connection';
 import { coverart } from '@/services/coverart';
 import { router } from '@/services/router';
-import { popoverMenu, type MenuOptions } from '@/ui/menu';
+import { popoverMenu, type MenuOptions, type PopoverMenu } from '@/ui/menu';
 import { popup } from '@/ui/popup';
 import { createTracklistController, type TracklistController } from './TracklistController';
 
@@ -26,24 +26,27 @@ export interface TracklistContext {
   rowMenu: RowMenu;
 }
 
+// Built when first opened, like the tracklist menu.
 function createRowMenu(ctrl: TracklistController, options: MenuOptions): RowMenu {
-  const menu = popoverMenu(
-    [
-      {
-        text: 'Add to playlist',
-        hellip: true,
-        click: () => ctrl.track && ctrl.selectPlaylist(ctrl.track),
-      },
-      { text: 'Show track info', hellip: true, click: () => ctrl.track && ctrl.info(ctrl.track) },
-    ],
-    options,
-  );
+  let menu: PopoverMenu | undefined;
+  const build = () =>
+    popoverMenu(
+      [
+        {
+          text: 'Add to playlist',
+          hellip: true,
+          click: () => ctrl.track && ctrl.selectPlaylist(ctrl.track),
+        },
+        { text: 'Show track info', hellip: true, click: () => ctrl.track && ctrl.info(ctrl.track) },
+      ],
+      options,
+    );
   return {
     show(event, track) {
       // The button sits on the row: its tap must not also play the row.
       event.stopPropagation();
       ctrl.track = track;
-      return menu.show(event);
+      return (menu ??= build()).show(event);
     },
   };
 }
