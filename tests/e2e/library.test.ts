@@ -196,6 +196,19 @@ describe('searching', () => {
     expect(found).toEqual(expected);
   });
 
+  it('searches the whole library with the form opened from the top level', async () => {
+    const page = await openLibrary();
+    await page.locator(`${SHOWN} ion-button.search`).click();
+    await shown(page);
+    expect(await page.locator(`${SHOWN} ion-title`).innerText()).toBe('Search Library');
+    await page.locator(`${SHOWN} ion-input.value input`).first().fill('Lantern');
+    await page.locator(`${SHOWN} ion-button.submit`).click();
+    await shown(page);
+    expect(page.url()).not.toContain('uris=');
+    const found = await page.locator(`${SHOWN} .search-results ion-item h2`).allInnerTexts();
+    expect(found).toEqual(expect.arrayContaining(['Lanterns', 'Brass Lantern']));
+  });
+
   it('opens the lookup screen for an artist result', async () => {
     const page = await openLibrary('light', withArtistResults);
     const field = page.locator(`${SHOWN} .search-here input`);
