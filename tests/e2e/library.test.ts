@@ -201,12 +201,12 @@ describe('searching', () => {
     await page.locator(`${SHOWN} ion-button.search`).click();
     await shown(page);
     expect(await page.locator(`${SHOWN} ion-title`).innerText()).toBe('Search Library');
-    await page.locator(`${SHOWN} ion-input.value input`).first().fill('Lantern');
+    await page.locator(`${SHOWN} ion-input.value input`).first().fill('Tide');
     await page.locator(`${SHOWN} ion-button.submit`).click();
     await shown(page);
     expect(page.url()).not.toContain('uris=');
     const found = await page.locator(`${SHOWN} .search-results ion-item h2`).allInnerTexts();
-    expect(found).toEqual(expect.arrayContaining(['Lanterns', 'Brass Lantern']));
+    expect(found).toEqual(expect.arrayContaining(['Tide Tables', 'Evening Tide']));
   });
 
   it('opens the lookup screen for an artist result', async () => {
