@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { Handler } from '@/services/bus';
 import type { RequestFn } from '@/services/connection';
 import type { ImageInfo } from '@/services/coverart';
+import { coalesced } from '@/services/coalesce';
 import { log } from '@/services/logging';
 import type { ServerApi } from '@/services/mopidy/api';
 import type { PlaybackState, TlTrack, Track, TracklistOptions } from '@/services/mopidy/models';
@@ -148,11 +149,13 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
     setCurrentTlTrack(tlTrack).catch(failed('Resolving the current track'));
   };
 
-  const resolveCurrent = () =>
+  // A burst of tracklist changes from another client costs two resolutions, not one each.
+  const resolveCurrent = coalesced(() =>
     connection((api) => api.playback.getCurrentTlTrack()).then(
-      resolve,
+      (tlTrack) => void resolve(tlTrack),
       failed('Reading the current track'),
-    );
+    ),
+  );
 
   async function reload(): Promise<void> {
     const api = await connection();

@@ -5,6 +5,7 @@ import type { Link } from '@/library/link';
 import { nextTurn, PagedWork } from '@/library/pagedWork';
 import type { Handler } from '@/services/bus';
 import type { CoverModel, ImageChoice, ImageInfo, Size } from '@/services/coverart';
+import { coalesced } from '@/services/coalesce';
 import { log } from '@/services/logging';
 import type {
   Playlist,
@@ -108,6 +109,12 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
     setTlTracks(tlTracks);
   }
 
+  // Another client may change the list hundreds of times a second: one fetch at a time, and
+  // the changes made meanwhile are read once after it.
+  const refetch = coalesced(() =>
+    connection((api) => api.tracklist.getTlTracks()).then(receive, failed('Reading the tracklist')),
+  );
+
   async function reload(): Promise<void> {
     try {
       const api = await connection();
@@ -165,12 +172,7 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
         if (!ended) state.options = options;
       }, failed('Reading the tracklist options'));
     }),
-    deps.subscribe('connection:event:tracklistChanged', () => {
-      connection((api) => api.tracklist.getTlTracks()).then(
-        receive,
-        failed('Reading the tracklist'),
-      );
-    }),
+    deps.subscribe('connection:event:tracklistChanged', () => void refetch()),
     deps.subscribe('connection:event:trackPlaybackEnded', () => {
       state.currentTlTrack = undefined;
     }),

@@ -102,8 +102,18 @@ export function buildPanel(
   }
   const { element } = exposed;
   const dismiss = (): Promise<boolean> => (open ? element().dismiss() : Promise.resolve(false));
+  // A tap can come before the toolkit has set the popover up (menus are rebuilt when the
+  // language changes at start): wait for its definition rather than fail.
+  const ready = async (): Promise<PopoverElement> => {
+    const popover = element();
+    if (typeof popover.present !== 'function') {
+      await customElements.whenDefined('ion-popover');
+      customElements.upgrade(popover);
+    }
+    return popover;
+  };
   return {
-    present: (event) => element().present(event as MouseEvent | undefined),
+    present: async (event) => (await ready()).present(event as MouseEvent | undefined),
     dismiss,
     isOpen: () => open,
     async destroy() {
