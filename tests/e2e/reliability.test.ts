@@ -210,7 +210,7 @@ describe('an event storm', () => {
       () => (window as unknown as { longest: { ms: number } }).longest.ms,
     );
     console.log(`longest main-thread task during the storm: ${longest.toFixed(0)} ms`);
-    expect(longest).toBeLessThan(200);
+    expect(longest).toBeLessThan(120);
     expect(app.errors).toEqual([]);
     await rpc(server.wsUrl, 'core.tracklist.clear');
   });
