@@ -3,7 +3,7 @@ import type { Handler } from '@/services/bus';
 import type { RequestFn } from '@/services/connection';
 import type { ImageInfo } from '@/services/coverart';
 import { coalesced } from '@/services/coalesce';
-import { log } from '@/services/logging';
+import { failed, log } from '@/services/logging';
 import type { ServerApi } from '@/services/mopidy/api';
 import type { PlaybackState, TlTrack, Track, TracklistOptions } from '@/services/mopidy/models';
 import type { PlaybackContext, SplashScreen } from '@/services/platform';
@@ -61,8 +61,6 @@ const SPLASH_DELAY = 250;
 const limitOf = (track?: Track | null): number | null => track?.length || null;
 
 const whole = (value: number): number => Number.parseInt(String(value), 10);
-
-const failed = (what: string) => (error: unknown) => log.warn(`${what} failed`, error);
 
 /** The playback screen's context: what it shows, its commands and its event reactions. */
 export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackCtrl {

@@ -67,3 +67,9 @@ export const log = {
   error: level('error'),
   debug: level('debug'),
 };
+
+/** A rejection handler that logs what failed as a warning, for work nobody else waits on. */
+export const failed =
+  (what: string) =>
+  (error: unknown): void =>
+    log.warn(`${what} failed`, error);

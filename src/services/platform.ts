@@ -6,7 +6,7 @@ import {
   parseActionMessage,
   type PlaybackContext,
 } from '@/platform/notification';
-import { log } from './logging';
+import { failed, log } from './logging';
 
 export type {
   Bridge,
@@ -23,8 +23,6 @@ export { browserBridge, notificationSubtitle };
 const SAFE_LINK = /^https?:\/\//i;
 
 const missing = (facility: string) => Promise.reject(new Error(`${facility} not available`));
-
-const failed = (what: string) => (error: unknown) => log.warn(`${what} failed`, error);
 
 /**
  * The one place where Korvane talks to its host. Every facility waits for the bridge's ready

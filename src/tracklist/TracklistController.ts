@@ -6,7 +6,7 @@ import { nextTurn, PagedWork } from '@/library/pagedWork';
 import type { Handler } from '@/services/bus';
 import type { CoverModel, ImageChoice, ImageInfo, Size } from '@/services/coverart';
 import { coalesced } from '@/services/coalesce';
-import { log } from '@/services/logging';
+import { failed, log } from '@/services/logging';
 import type {
   Playlist,
   Ref as RefModel,
@@ -68,8 +68,6 @@ const SETTERS = {
   repeat: 'setRepeat',
   single: 'setSingle',
 } as const satisfies Record<Mode, string>;
-
-const failed = (what: string) => (error: unknown) => log.warn(`${what} failed`, error);
 
 export function createTracklistController(deps: TracklistDeps): TracklistController {
   const { connection, dialogs } = deps;
