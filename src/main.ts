@@ -29,6 +29,7 @@ import { ionicOverlay } from './ui/ionic-overlay';
 import { loading } from './ui/loading';
 import { stylesheet, THEMES } from './ui/stylesheet';
 import { coverart } from './services/coverart';
+import { platform } from './services/platform';
 import { log } from './services/logging';
 import { ionicReady } from 'virtual:korvane-ionic';
 import { pagesWaitFor, prefetchPages, redirectAtStart, router, routes } from './services/router';
@@ -38,7 +39,8 @@ configureLocales();
 configureMain();
 // The first screen needs only what the first chunk defines; later ones wait for the rest.
 let started = false;
-pagesWaitFor(() => (started ? ionicReady() : Promise.resolve()));
+// The phone build loads its files locally, so even its first screen (the server list) waits.
+pagesWaitFor(() => (started || platform.isWebView() ? ionicReady() : Promise.resolve()));
 installErrorDialog();
 loading.use(ionicOverlay());
 coverart.maxCache(1000);
