@@ -30,7 +30,7 @@ import { loading } from './ui/loading';
 import { stylesheet, THEMES } from './ui/stylesheet';
 import { coverart } from './services/coverart';
 import { platform } from './services/platform';
-import { log } from './services/logging';
+import { failed, log } from './services/logging';
 import { ionicReady } from 'virtual:korvane-ionic';
 import { pagesWaitFor, prefetchPages, redirectAtStart, router, routes } from './services/router';
 
@@ -75,7 +75,7 @@ vueRouter.isReady().then(
     app.mount('#app');
     started = true;
     setTimeout(() => {
-      ionicReady().catch((error: unknown) => log.warn('Loading components failed', error));
+      ionicReady().catch(failed('Loading components'));
       void prefetchPages();
     }, 500);
   },

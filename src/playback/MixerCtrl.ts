@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Handler } from '@/services/bus';
-import { log } from '@/services/logging';
+import { failed, log } from '@/services/logging';
 import type { Link } from './PlaybackCtrl';
 
 export interface MixerDeps {
@@ -69,7 +69,7 @@ export function createMixerCtrl(deps: MixerDeps): MixerCtrl {
   }
 
   const loadAgain = () => {
-    load().catch((error: unknown) => log.warn('Loading the mixer failed', error));
+    load().catch(failed('Loading the mixer'));
   };
 
   const events: Record<string, Handler> = {

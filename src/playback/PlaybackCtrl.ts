@@ -109,14 +109,11 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
   }
 
   function showCover(track: Track, id: number): void {
-    deps.getImage(track).then(
-      (image) => {
-        if (id !== resolution) return;
-        ctrl.image = image ?? undefined;
-        updateControls();
-      },
-      (error: unknown) => log.warn('Loading the cover failed', error),
-    );
+    deps.getImage(track).then((image) => {
+      if (id !== resolution) return;
+      ctrl.image = image ?? undefined;
+      updateControls();
+    }, failed('Loading the cover'));
   }
 
   async function setCurrentTlTrack(tlTrack?: TlTrack | null): Promise<Track | undefined> {

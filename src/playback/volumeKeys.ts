@@ -1,5 +1,5 @@
 import { actions } from '@/services/actions';
-import { log } from '@/services/logging';
+import { failed, log } from '@/services/logging';
 import { platform } from '@/services/platform';
 
 /**
@@ -10,7 +10,7 @@ export function bindVolumeKeys(): Promise<void> {
   return platform
     .onVolumeKey((key) => {
       const change = key === 'up' ? actions.increaseVolume() : actions.decreaseVolume();
-      Promise.resolve(change).catch((error: unknown) => log.warn('Volume key failed', error));
+      Promise.resolve(change).catch(failed('Volume key'));
     })
     .catch((error: unknown) => log.debug('Volume keys not available', error));
 }

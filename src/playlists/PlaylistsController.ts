@@ -2,7 +2,7 @@ import { computed, reactive, shallowRef, type ComputedRef, type ShallowRef } fro
 import { useResolved } from '@/app/composables';
 import { subscribe as busSubscribe } from '@/services/bus';
 import { connection as serverConnection, type ConnectionService } from '@/services/connection';
-import { log } from '@/services/logging';
+import { failed, log } from '@/services/logging';
 import type { Ref as RefModel } from '@/services/mopidy/models';
 import { router } from '@/services/router';
 import { popup } from '@/ui/popup';
@@ -77,7 +77,7 @@ export function createPlaylistsController(
     deps.subscribe('connection:state:online', () => void reload()),
     ...CHANGES.map((name) =>
       deps.subscribe(name, () => {
-        deps.clearCache().catch((error: unknown) => log.warn('Clearing the caches failed', error));
+        deps.clearCache().catch(failed('Clearing the caches'));
         void reload();
       }),
     ),

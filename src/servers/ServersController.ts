@@ -1,6 +1,6 @@
 import { reactive, type Ref } from 'vue';
 import type { Handler } from '@/services/bus';
-import { log } from '@/services/logging';
+import { failed, log } from '@/services/logging';
 import type { ClientSettings, ServerApi } from '@/services/mopidy/api';
 import type { SplashScreen } from '@/services/platform';
 import type { ServerEntry, ServerRegistry } from '@/services/servers';
@@ -79,7 +79,7 @@ export function createServersController(deps: ServersDeps): ServersController {
   };
 
   const hideSplash = () => {
-    splash?.hide().catch((error: unknown) => log.warn('Hiding the splash screen failed', error));
+    splash?.hide().catch(failed('Hiding the splash screen'));
   };
 
   const announced = (text: string) => (entry: unknown) => {

@@ -7,7 +7,7 @@ import type {
   RouteRecordRaw,
 } from 'vue-router';
 import { createAnimation, type AnimationBuilder, type UseIonRouterResult } from '@ionic/vue';
-import { log } from './logging';
+import { failed, log } from './logging';
 
 export type ParamValue = string | string[] | undefined;
 export type Params = Record<string, ParamValue>;
@@ -399,9 +399,7 @@ export function router(): RouterService {
 export function prefetchPages(): Promise<void> {
   const pages = [...states.values()].flatMap((s) => (s.page ? [s.page] : []));
   return Promise.all(
-    [...new Set(pages)].map((page) =>
-      page().catch((error: unknown) => log.warn('Prefetching a screen failed', error)),
-    ),
+    [...new Set(pages)].map((page) => page().catch(failed('Prefetching a screen'))),
   ).then(() => undefined);
 }
 

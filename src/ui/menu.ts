@@ -7,7 +7,7 @@ import {
   type MaybeRefOrGetter,
   type Ref,
 } from 'vue';
-import { log } from '@/services/logging';
+import { failed, log } from '@/services/logging';
 import { onLocaleChange, t } from '@/services/locale';
 import MenuPanel from './MenuPanel.vue';
 import { buildPanel, PanelSlot } from './panel';
@@ -117,7 +117,7 @@ class Menu implements PopoverMenu {
 
   // Every entry closes its menu before its operation runs.
   private run(action: (() => unknown) | undefined): void {
-    this.hide().catch((error: unknown) => log.warn('Hiding a menu failed', error));
+    this.hide().catch(failed('Hiding a menu'));
     if (!action) return;
     try {
       const result = action();
@@ -135,8 +135,7 @@ export function popoverMenu(items: readonly MenuItem[], options: MenuOptions = {
     options.appContext === undefined ? getCurrentInstance()?.appContext : options.appContext;
   const menu = new Menu(items, appContext);
   registry.push(menu);
-  const removed = () =>
-    menu.remove().catch((error: unknown) => log.warn('Removing a menu failed', error));
+  const removed = () => menu.remove().catch(failed('Removing a menu'));
   if (owner) owner.run(() => onScopeDispose(removed));
   return menu;
 }
@@ -148,6 +147,6 @@ export function liveMenuCount(): number {
 
 onLocaleChange(() => {
   for (const menu of [...registry]) {
-    menu.refresh().catch((error: unknown) => log.warn('Rebuilding a menu failed', error));
+    menu.refresh().catch(failed('Rebuilding a menu'));
   }
 });

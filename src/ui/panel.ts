@@ -11,7 +11,7 @@ import {
   type InjectionKey,
   type PropType,
 } from 'vue';
-import { log } from '@/services/logging';
+import { failed, log } from '@/services/logging';
 
 /** A built popover panel: its content stays mounted between openings. */
 export interface Panel {
@@ -161,7 +161,7 @@ export class PanelSlot {
     this.panel = undefined;
     this.ready = previous
       .then((panel) => panel?.destroy())
-      .catch((error: unknown) => log.warn('Removing a popover panel failed', error))
+      .catch(failed('Removing a popover panel'))
       .then(() => this.load());
     return this.settled();
   }

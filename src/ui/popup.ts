@@ -1,6 +1,6 @@
 import { modalController } from '@ionic/vue';
 import type { Component } from 'vue';
-import { log } from '@/services/logging';
+import { failed } from '@/services/logging';
 import { t } from '@/services/locale';
 import DialogBody from './DialogBody.vue';
 import { buttonClass, openAlert } from './alert';
@@ -74,10 +74,7 @@ export const popup = {
         body,
         context,
         buttons: shown,
-        close: (result?: unknown) =>
-          modal
-            .dismiss(result)
-            .catch((error: unknown) => log.warn('Closing a dialog failed', error)),
+        close: (result?: unknown) => modal.dismiss(result).catch(failed('Closing a dialog')),
       },
       cssClass: 'korvane-dialog',
       backdropDismiss: false,
