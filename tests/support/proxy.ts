@@ -5,7 +5,9 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 type Rule =
   | { kind: 'delay'; ms: number }
   | { kind: 'stall' }
-  | { kind: 'error'; message: string; dataMessage: string };
+  | { kind: 'error'; message: string; dataMessage: string }
+  | { kind: 'answer'; result: unknown }
+  | { kind: 'rewrite'; change: (result: unknown) => unknown };
 
 interface Held {
   upstream: WebSocket;
@@ -19,13 +21,16 @@ interface RpcRequest {
 
 /**
  * A local HTTP and WebSocket proxy in front of a real Mopidy that forwards everything and, on
- * command, delays or stalls a named method, answers it with a server error, or drops the link.
- * Methods are named as on the wire ("core.playback.get_state").
+ * command, delays or stalls a named method, answers it with a server error or a result of its
+ * own, rewrites the server's answer, sends frames of its own, or drops the link: a server that
+ * misbehaves while speaking the real wire format. Methods are named as on the wire
+ * ("core.playback.get_state").
  */
 export class FaultProxy {
   private readonly rules = new Map<string, Rule>();
   private readonly held: Held[] = [];
   private readonly links = new Set<WebSocket>();
+  private down = false;
   /** Calls seen per method, forwarded or not. */
   readonly seen = new Map<string, number>();
 
@@ -34,9 +39,17 @@ export class FaultProxy {
     private readonly upstreamHttp: string,
     private readonly upstreamWs: string,
   ) {
-    const sockets = new WebSocketServer({ server, path: '/mopidy/ws' });
+    const sockets = new WebSocketServer({ noServer: true, path: '/mopidy/ws' });
     sockets.on('connection', (client) => this.link(client));
+    server.on('upgrade', (req, socket, head) => {
+      if (this.down) socket.destroy();
+      else sockets.handleUpgrade(req, socket, head, (client) => sockets.emit('connection', client));
+    });
     server.on('request', (req, res) => {
+      if (this.down) {
+        req.socket.destroy();
+        return;
+      }
       const forward = request(
         `${this.upstreamHttp}${req.url ?? '/'}`,
         { method: req.method, headers: { ...req.headers, host: new URL(this.upstreamHttp).host } },
@@ -80,6 +93,21 @@ export class FaultProxy {
     this.rules.set(method, { kind: 'error', message, dataMessage });
   }
 
+  /** Answers a method with this result; the server never sees the call. */
+  answer(method: string, result: unknown): void {
+    this.rules.set(method, { kind: 'answer', result });
+  }
+
+  /** Passes the server's result for a method through `change` on its way to the client. */
+  rewrite(method: string, change: (result: unknown) => unknown): void {
+    this.rules.set(method, { kind: 'rewrite', change });
+  }
+
+  /** Sends a raw frame (an event, or anything at all) to every client. */
+  send(frame: string): void {
+    for (const client of this.links) if (client.readyState === WebSocket.OPEN) client.send(frame);
+  }
+
   /** Lifts every rule; stalled calls go on to the server. */
   heal(): void {
     this.rules.clear();
@@ -91,6 +119,17 @@ export class FaultProxy {
   /** Drops every link at once, as a flaky Wi-Fi would. */
   drop(): void {
     for (const client of this.links) client.terminate();
+  }
+
+  /** The server is gone: every link drops, every HTTP request and WebSocket is refused. */
+  cut(): void {
+    this.down = true;
+    this.drop();
+  }
+
+  /** The server is back. */
+  restore(): void {
+    this.down = false;
   }
 
   linkCount(): number {
@@ -107,6 +146,8 @@ export class FaultProxy {
     this.links.add(client);
     const upstream = new WebSocket(this.upstreamWs);
     const early: string[] = [];
+    // Calls whose answers are rewritten, by request id.
+    const rewrites = new Map<number, (result: unknown) => unknown>();
     const close = () => {
       this.links.delete(client);
       client.terminate();
@@ -114,7 +155,7 @@ export class FaultProxy {
     };
     upstream.on('open', () => early.splice(0).forEach((text) => upstream.send(text)));
     upstream.on('message', (data: RawData) => {
-      if (client.readyState === WebSocket.OPEN) client.send(String(data));
+      if (client.readyState === WebSocket.OPEN) client.send(this.rewritten(String(data), rewrites));
     });
     upstream.on('close', close);
     upstream.on('error', close);
@@ -136,18 +177,34 @@ export class FaultProxy {
       const method = call.method ?? '';
       this.seen.set(method, (this.seen.get(method) ?? 0) + 1);
       const rule = this.rules.get(method);
+      const reply = (body: object) =>
+        client.send(JSON.stringify({ jsonrpc: '2.0', id: call.id, ...body }));
       if (!rule) send();
       else if (rule.kind === 'delay') setTimeout(send, rule.ms);
       else if (rule.kind === 'stall') this.held.push({ upstream, text });
-      else {
-        client.send(
-          JSON.stringify({
-            jsonrpc: '2.0',
-            id: call.id,
-            error: { code: -32000, message: rule.message, data: { message: rule.dataMessage } },
-          }),
-        );
+      else if (rule.kind === 'answer') reply({ result: rule.result });
+      else if (rule.kind === 'rewrite') {
+        if (typeof call.id === 'number') rewrites.set(call.id, rule.change);
+        send();
+      } else {
+        reply({
+          error: { code: -32000, message: rule.message, data: { message: rule.dataMessage } },
+        });
       }
     });
+  }
+
+  private rewritten(text: string, rewrites: Map<number, (result: unknown) => unknown>): string {
+    if (rewrites.size === 0) return text;
+    let answer: { id?: unknown; result?: unknown };
+    try {
+      answer = JSON.parse(text) as { id?: unknown; result?: unknown };
+    } catch {
+      return text;
+    }
+    const change = typeof answer.id === 'number' ? rewrites.get(answer.id) : undefined;
+    if (!change || !('result' in answer)) return text;
+    rewrites.delete(answer.id as number);
+    return JSON.stringify({ ...answer, result: change(answer.result) });
   }
 }
