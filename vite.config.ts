@@ -30,23 +30,8 @@ const CONTENT_SECURITY_POLICY = [
 function startPage(build: Build): Plugin {
   return {
     name: 'korvane-start-page',
-    transformIndexHtml(html, context) {
+    transformIndexHtml(html) {
       let page = html;
-      // Ionic loads a few modules of its own lazily, when the page is idle; in the hosted build a
-      // server that restarts just then would leave them unloadable. Fetch them with the page.
-      const lazyIonic = Object.values(context.bundle ?? {}).filter(
-        (chunk) =>
-          chunk.type === 'chunk' &&
-          chunk.isDynamicEntry &&
-          /[\\/]@ionic[\\/]core[\\/]components[\\/]p-/.test(chunk.facadeModuleId ?? ''),
-      );
-      const links = lazyIonic
-        .map(
-          (chunk) =>
-            `    <link rel="modulepreload" href="${context.server ? '' : base(build)}${chunk.fileName}" />`,
-        )
-        .join('\n');
-      if (links) page = page.replace('</head>', `${links}\n  </head>`);
       if (build === 'hosted') page = page.replace('<html ', '<html data-web-socket-url="" ');
       if (build !== 'browser') {
         page = page.replace(
@@ -125,6 +110,48 @@ function lazyIonic(build: boolean): Plugin {
   };
 }
 
+const CHUNK_LOADER = '__korvaneImport';
+
+/**
+ * A server restart must not break lazily loaded code for good: browsers remember a failed
+ * dynamic import for the page's life. Every dynamic import goes through the app's chunk loader
+ * (src/app/chunks.ts), which retries under a fresh URL; that is enough only when no lazily
+ * loaded chunk imports another lazy chunk statically, so all of them form one chunk that
+ * imports only from what the page loaded at start, and the build checks that it stays so.
+ */
+function restartProofChunks(): Plugin {
+  return {
+    name: 'korvane-restart-proof-chunks',
+    apply: 'build',
+    renderChunk(code) {
+      const routed = code.replace(
+        /\bimport\((["'])(\.{1,2}\/[^"']+)\1\)/g,
+        (_, quote: string, specifier: string) =>
+          `globalThis.${CHUNK_LOADER}(${quote}${specifier}${quote}, import.meta.url)`,
+      );
+      return routed === code ? null : { code: routed, map: null };
+    },
+    generateBundle(_, bundle) {
+      const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+      const initial = new Set<string>();
+      const visit = (name: string) => {
+        if (initial.has(name)) return;
+        initial.add(name);
+        const chunk = chunks.find((c) => c.fileName === name);
+        chunk?.imports.forEach(visit);
+      };
+      chunks.filter((c) => c.isEntry).forEach((c) => visit(c.fileName));
+      for (const chunk of chunks) {
+        if (initial.has(chunk.fileName)) continue;
+        const lazy = chunk.imports.filter((name) => !initial.has(name));
+        if (lazy.length > 0) {
+          this.error(`${chunk.fileName} imports lazily loaded ${lazy.join(', ')} statically`);
+        }
+      }
+    },
+  };
+}
+
 // @ionic/core declares no sideEffects, so every component would be bundled; its
 // per-component modules only define elements when imported, so they are safe to drop.
 const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/].+\.js$/;
@@ -144,15 +171,28 @@ export default defineConfig(({ mode, command }) => {
       __VUE_PROD_DEVTOOLS__: 'false',
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
-    plugins: [vue(), startPage(build), lazyIonic(command === 'build')],
+    plugins: [vue(), startPage(build), lazyIonic(command === 'build'), restartProofChunks()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {
       outDir: `dist/${build}`,
       emptyOutDir: true,
       target: 'es2022',
+      // All styles load with the page: a lazily loaded style sheet would be one more fetch
+      // that a restarting server could fail.
+      cssCodeSplit: false,
+      // What lazy code imports is loaded at start already; nothing to preload.
+      modulePreload: { resolveDependencies: () => [] },
       rolldownOptions: {
         treeshake: {
           moduleSideEffects: [{ test: ionicComponents, sideEffects: false }],
+        },
+        output: {
+          codeSplitting: {
+            groups: [
+              { name: 'index', tags: ['$initial'], priority: 2 },
+              { name: 'later', priority: 1 },
+            ],
+          },
         },
       },
     },

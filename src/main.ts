@@ -1,3 +1,5 @@
+// First: lazily loaded code is asked for through the chunk loader.
+import './app/chunks';
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
@@ -9,6 +11,7 @@ import '@ionic/vue/css/typography.css';
 import './app/app.css';
 
 import App from './app/App.vue';
+import TabsPage from './app/TabsPage.vue';
 import PlaceholderPage from './app/PlaceholderPage.vue';
 import { configureMain, connectFromStartPage, startRootContext } from './app/area';
 import { installErrorDialog } from './app/errorDialog';
@@ -63,7 +66,7 @@ startSettings();
 
 const vueRouter = createRouter({
   history: createWebHashHistory(),
-  routes: routes(() => import('./app/TabsPage.vue'), PlaceholderPage),
+  routes: routes(() => Promise.resolve({ default: TabsPage }), PlaceholderPage),
 });
 router().attach(vueRouter);
 

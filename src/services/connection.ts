@@ -44,6 +44,9 @@ function createConnection(): ConnectionService {
   let timeoutMs: number | null | undefined = 15000;
   let handler: ErrorHandler = defaultErrorHandler;
   let current: Promise<ServerApi> | undefined;
+  // Whether a link existed before: a new client that replaces it comes online before anyone
+  // listens to it, and the screens must still hear that the server is back.
+  let replacing = false;
 
   const fanOut = (client: ServerApi) => {
     client.on((name, data) => {
@@ -56,8 +59,14 @@ function createConnection(): ConnectionService {
   const connect = (): Promise<ServerApi> => {
     if (current) return current;
     loading.show();
+    const announce = replacing;
+    replacing = true;
     const attempt = mopidy({ ...clientSettings }, connectTimeout ?? undefined).then((client) => {
       fanOut(client);
+      if (announce) {
+        log.info('Mopidy connection online');
+        broadcast('connection:state:online', undefined);
+      }
       return client;
     });
     current = attempt;

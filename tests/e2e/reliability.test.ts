@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import { launch, openPage, settled, waitForLog, type AppPage } from '../support/browser';
 import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
 import type { SampleTrack } from '../../scripts/mopidy/sample-library';
@@ -9,6 +9,7 @@ let server: MopidyServer;
 let browser: Browser;
 let proxy: FaultProxy;
 let long: SampleTrack;
+let playlistName: string;
 let app: AppPage | undefined;
 
 // Counts the page's live intervals, so a leak of clocks shows from drop to drop.
@@ -58,6 +59,7 @@ beforeAll(async () => {
   [server, browser] = await Promise.all([startMopidy(), launch()]);
   proxy = await FaultProxy.start(server.httpUrl);
   const { manifest } = await sampleLibrary();
+  playlistName = manifest.playlist.name;
   long = manifest.tracks.find((t) => t.seconds >= 60 && !t.path.endsWith('.mp3'))!;
 });
 
@@ -158,6 +160,117 @@ describe('a flaky link', () => {
     await settled(app.page);
     await expect.poll(() => app!.page.locator(`ion-item:has-text("${long.name}")`).count()).toBe(1);
     expect(app.errors).toEqual([]);
+  });
+});
+
+// What each tab shows of the server's state once it opens.
+const TABS: Array<[string, () => string]> = [
+  ['tracklist', () => long.name],
+  ['library', () => 'Local media'],
+  ['playlists', () => playlistName],
+  ['settings', () => 'Look and feel'],
+  ['playback', () => long.name],
+];
+
+// Chromium's own reports of a refused fetch or socket, and the app's reports of requests that
+// met the server away; anything else would be a fault.
+const SERVER_AWAY = /^(Failed to load resource|WebSocket connection to .* failed)|ConnectionError/;
+
+function consoleErrors(target: AppPage): string[] {
+  const errors: string[] = [];
+  target.page.on('console', (message) => {
+    if (message.type() === 'error' && !SERVER_AWAY.test(message.text())) {
+      errors.push(message.text());
+    }
+  });
+  return errors;
+}
+
+/** Requests that failed while the server was away ask what to do: the user retries them. */
+async function retryFailed(target: AppPage): Promise<void> {
+  const retry = target.page.locator('ion-alert button', { hasText: /retry/i });
+  while ((await retry.count()) > 0) {
+    await retry.first().click();
+    await target.page.waitForTimeout(300);
+  }
+}
+
+async function everyTabOpens(target: AppPage): Promise<void> {
+  for (const [tab, text] of TABS) {
+    await retryFailed(target);
+    await target.page.click(`#tab-button-${tab}`);
+    await expect
+      .poll(
+        async () => {
+          await retryFailed(target);
+          return target.page.getByText(text()).filter({ visible: true }).count();
+        },
+        // Back-off included: the link is at most 2 s from its next attempt.
+        { message: `the ${tab} tab shows "${text()}"`, timeout: 10_000 },
+      )
+      .toBeGreaterThan(0);
+  }
+}
+
+describe('a server restart at any moment', () => {
+  const laterChunk = /\/korvane\/assets\/later-/;
+  const moments: Array<[string, (target: AppPage) => Promise<void>]> = [
+    [
+      'right after the first screen shows',
+      async (target) => {
+        // Cut at the very moment the page reports the link, before the rest of the app loads.
+        const reported = new Promise<void>((resolve) => {
+          const cutOnce = (message: ConsoleMessage) => {
+            if (!message.text().includes('Connected')) return;
+            target.page.off('console', cutOnce);
+            proxy.cut();
+            resolve();
+          };
+          target.page.on('console', cutOnce);
+        });
+        await target.page.goto(`${proxy.httpUrl}/korvane/`);
+        await reported;
+      },
+    ],
+    [
+      'while the rest of the app loads',
+      async (target) => {
+        proxy.cutAt(laterChunk);
+        await target.page.goto(`${proxy.httpUrl}/korvane/`);
+        await expect.poll(() => proxy.isCut()).toBe(true);
+      },
+    ],
+    [
+      'after everything has loaded',
+      async (target) => {
+        await target.page.goto(`${proxy.httpUrl}/korvane/`);
+        await waitForLog(target, 'Connected');
+        await expect
+          .poll(() =>
+            target.page.evaluate(() =>
+              performance
+                .getEntriesByType('resource')
+                .some((entry) => entry.name.includes('/assets/later-')),
+            ),
+          )
+          .toBe(true);
+        await settled(target.page);
+        proxy.cut();
+      },
+    ],
+  ];
+
+  it.each(moments)('every tab opens once the server is back, cut %s', async (_, cutOff) => {
+    await playLongTrack();
+    app = await openPage(browser);
+    const errors = consoleErrors(app);
+    await cutOff(app);
+    // As long as a restart takes; the screen keeps what it showed meanwhile.
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    proxy.restore();
+    await everyTabOpens(app);
+    expect(app.errors).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });
 

@@ -31,6 +31,7 @@ export class FaultProxy {
   private readonly held: Held[] = [];
   private readonly links = new Set<WebSocket>();
   private down = false;
+  private cutOn?: RegExp;
   /** Calls seen per method, forwarded or not. */
   readonly seen = new Map<string, number>();
 
@@ -46,6 +47,7 @@ export class FaultProxy {
       else sockets.handleUpgrade(req, socket, head, (client) => sockets.emit('connection', client));
     });
     server.on('request', (req, res) => {
+      if (this.cutOn?.test(req.url ?? '')) this.cut();
       if (this.down) {
         req.socket.destroy();
         return;
@@ -108,8 +110,9 @@ export class FaultProxy {
     for (const client of this.links) if (client.readyState === WebSocket.OPEN) client.send(frame);
   }
 
-  /** Lifts every rule; stalled calls go on to the server. */
+  /** Lifts every rule and any cut; stalled calls go on to the server. */
   heal(): void {
+    this.restore();
     this.rules.clear();
     for (const { upstream, text } of this.held.splice(0)) {
       if (upstream.readyState === WebSocket.OPEN) upstream.send(text);
@@ -127,9 +130,19 @@ export class FaultProxy {
     this.drop();
   }
 
+  /** Cuts the server off at the first HTTP request for a matching path, which fails with it. */
+  cutAt(path: RegExp): void {
+    this.cutOn = path;
+  }
+
+  isCut(): boolean {
+    return this.down;
+  }
+
   /** The server is back. */
   restore(): void {
     this.down = false;
+    this.cutOn = undefined;
   }
 
   linkCount(): number {

@@ -51,6 +51,22 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('connecting', () => {
+  it('tells the screens the server is back when a new client replaces the first', async () => {
+    const heard: string[] = [];
+    const off = subscribe('connection:state:online', () => heard.push('online'));
+    const first = connection();
+    factory.calls[0]!.resolve(fakeClient().api);
+    await first;
+    await nextTurn();
+    expect(heard).toEqual([]);
+    const second = connection.reset();
+    factory.calls[1]!.resolve(fakeClient().api);
+    await second;
+    await nextTurn();
+    expect(heard).toEqual(['online']);
+    off();
+  });
+
   it('shares one attempt among all callers', async () => {
     const waits = [connection(), connection(), connection((api) => api)];
     expect(factory.calls).toHaveLength(1);
