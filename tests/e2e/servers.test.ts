@@ -89,9 +89,10 @@ describe('servers screens in the browser build', () => {
     await expect(submit.getAttribute('disabled')).resolves.not.toBeNull();
     await shown(page, 'input[name=host]').fill('http://127.0.0.1');
     await shown(page, 'input[name=name]').fill('Den');
-    await expect(shown(page, 'ion-item.field-host').innerText()).resolves.toContain(
-      'Enter a host name or an IP address',
-    );
+    // The form checks a field as it changes, a render later.
+    await expect
+      .poll(() => shown(page, 'ion-item.field-host').innerText())
+      .toContain('Enter a host name or an IP address');
     await screenshot(page, 'servers-add-invalid-light');
     await shown(page, 'ion-button.cancel').click();
     await settled(page);
