@@ -104,11 +104,18 @@ export function buildPanel(
   const dismiss = (): Promise<boolean> => (open ? element().dismiss() : Promise.resolve(false));
   // A tap can come before the toolkit has set the popover up (menus are rebuilt when the
   // language changes at start): wait for its definition rather than fail.
+  // A panel built by the tap that opens it must be laid out before it is placed: the toolkit
+  // measures the content to keep it on screen, and an unrendered one measures zero.
+  let frames = 0;
   const ready = async (): Promise<PopoverElement> => {
     const popover = element();
     if (typeof popover.present !== 'function') {
       await customElements.whenDefined('ion-popover');
       customElements.upgrade(popover);
+    }
+    // Two frames: one for the content to render, one for it to be laid out.
+    for (; frames < 2; frames += 1) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
     }
     return popover;
   };

@@ -1,0 +1,90 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
+import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
+
+let server: MopidyServer;
+let browser: Browser;
+let app: AppPage | undefined;
+
+const SHOWN = 'ion-tabs .ion-page:not(.ion-page-hidden)';
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startMopidy(), launch()]);
+  const { manifest } = await sampleLibrary();
+  await rpc(server.wsUrl, 'core.tracklist.add', {
+    uris: manifest.tracks.slice(0, 3).map((t) => t.uri),
+  });
+});
+
+afterEach(async () => {
+  await app?.context.close();
+  app = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function start(viewport?: { width: number; height: number }): Promise<Page> {
+  app = await openPage(browser);
+  if (viewport) await app.page.setViewportSize(viewport);
+  await app.page.goto(`${server.httpUrl}/korvane/`);
+  await settled(app.page);
+  return app.page;
+}
+
+/** Waits for one page of the tab to be left showing. */
+async function shown(page: Page): Promise<void> {
+  await settled(page);
+  await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 1, SHOWN);
+}
+
+/** The open popover's content box, once its enter animation has ended. */
+async function openMenuBox(page: Page) {
+  const content = page.locator('ion-popover:not(.overlay-hidden) .popover-content');
+  await content.waitFor();
+  await page.waitForTimeout(400);
+  return content.boundingBox();
+}
+
+describe('menus', () => {
+  const sizes: Array<[string, { width: number; height: number } | undefined]> = [
+    ['portrait', undefined],
+    ['landscape', { width: 844, height: 390 }],
+  ];
+
+  it.each(sizes)('open fully on screen the first time (%s)', async (name, viewport) => {
+    const page = await start(viewport);
+    const { width, height } = page.viewportSize()!;
+    const expectOnScreen = async (what: string) => {
+      const box = await openMenuBox(page);
+      expect(box, what).not.toBeNull();
+      expect(box!.x, what).toBeGreaterThanOrEqual(0);
+      expect(box!.y, what).toBeGreaterThanOrEqual(0);
+      expect(box!.x + box!.width, what).toBeLessThanOrEqual(width);
+      expect(box!.y + box!.height, what).toBeLessThanOrEqual(height);
+      await screenshot(page, `menu-first-open-${what}-${name}`);
+      await page.keyboard.press('Escape');
+      await page.locator('ion-popover:not(.overlay-hidden)').waitFor({ state: 'detached' });
+    };
+    await page.click('#tab-button-tracklist');
+    await shown(page);
+    await page.locator(`${SHOWN} ion-button.menu`).click();
+    await expectOnScreen('tracklist');
+    // The editor builds its menu anew on every visit.
+    for (const visit of [1, 2]) {
+      await page.locator(`${SHOWN} ion-button.edit`).click();
+      await shown(page);
+      await page.locator(`${SHOWN} ion-button.menu`).click();
+      await expectOnScreen(`editor-${visit}`);
+      await page.locator(`${SHOWN} ion-button.done`).first().click();
+      await shown(page);
+    }
+    await page.click('#tab-button-playback');
+    await shown(page);
+    await page.locator(`${SHOWN} ion-button.menu`).click();
+    await expectOnScreen('playback');
+  });
+});
