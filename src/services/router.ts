@@ -210,6 +210,11 @@ export class RouterService {
   private rootNext = false;
   /** Grows with every clearCache: screens built before it reload their data when shown again. */
   readonly generation = ref(0);
+  /**
+   * Grows with every new history: the tab shell is built anew, so every tab forgets its
+   * stack and its cached screens and starts at its root.
+   */
+  readonly shell = ref(0);
 
   constructor() {
     if (maxCached > 0) {
@@ -331,6 +336,11 @@ export class RouterService {
     }
     if (this.rootNext && this.ion) {
       this.rootNext = false;
+      // Built anew once there: a shell built earlier would remember the screen left as its tab's.
+      const arrived = this.vue?.afterEach(() => {
+        arrived?.();
+        this.shell.value += 1;
+      });
       this.ion.navigate(location, 'root', 'replace');
       return Promise.resolve();
     }

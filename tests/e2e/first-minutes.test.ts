@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
 import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
+import { serveBrowserBuild } from './browser-build';
 
 let server: MopidyServer;
 let browser: Browser;
@@ -86,5 +87,56 @@ describe('menus', () => {
     await shown(page);
     await page.locator(`${SHOWN} ion-button.menu`).click();
     await expectOnScreen('playback');
+  });
+});
+
+describe('switching server', () => {
+  it('starts every tab at its root', async () => {
+    const site = await serveBrowserBuild();
+    const other = await startMopidy({ allowedOrigins: [site.origin] });
+    const first = await startMopidy({ allowedOrigins: [site.origin] });
+    try {
+      const servers = [first, other].map((s, i) => ({
+        name: `Server ${i + 1}`,
+        url: `ws://127.0.0.1:${s.port}/mopidy/ws/`,
+      }));
+      app = await openPage(browser, { storage: { korvane: JSON.stringify({ servers }) } });
+      const { page } = app;
+      const serverRow = (name: string) =>
+        page.locator('.ion-page:not(.ion-page-hidden) ion-list.servers ion-item', {
+          hasText: name,
+        });
+      const visible = (text: string) =>
+        page.getByText(text, { exact: true }).filter({ visible: true });
+      await page.goto(site.url);
+      await settled(page);
+      await serverRow('Server 1').click();
+      await page.waitForURL(/#\/playback$/);
+      await shown(page);
+      // Deep in two tabs: a library folder, and the server list under Settings.
+      await page.click('#tab-button-library');
+      await shown(page);
+      await visible('Local media').click();
+      await shown(page);
+      await expect.poll(() => visible('Albums').count()).toBeGreaterThan(0);
+      await page.click('#tab-button-settings');
+      await shown(page);
+      await visible('Mopidy servers').click();
+      await shown(page);
+      await serverRow('Server 2').click();
+      await page.waitForURL(/#\/playback$/);
+      await shown(page);
+      await page.click('#tab-button-library');
+      await shown(page);
+      expect(page.url()).toMatch(/#\/library$/);
+      await expect.poll(() => visible('Files').count()).toBeGreaterThan(0);
+      await page.click('#tab-button-settings');
+      await shown(page);
+      expect(page.url()).toMatch(/#\/settings$/);
+      await expect.poll(() => visible('Look and feel').count()).toBeGreaterThan(0);
+      expect(app.errors).toEqual([]);
+    } finally {
+      await Promise.all([first.stop(), other.stop(), site.close()]);
+    }
   });
 });
