@@ -6,16 +6,19 @@ interface IonicGlobal {
 }
 
 /**
- * Keeps every back button labelled in the current language: the toolkit's config serves
+ * Keeps every labelled back button in the current language: the toolkit's config serves
  * buttons built later, and the ones already on screen are relabelled at once.
  */
 export function followBackButtonText(): void {
   watch(
     backButtonText,
     (text) => {
+      // Only the iOS look labels back buttons; elsewhere they are icons, and a label would
+      // squeeze the title. A button given an empty text is an icon in every look.
+      if (document.documentElement.getAttribute('mode') !== 'ios') return;
       (window as IonicGlobal).Ionic?.config?.set('backButtonText', text);
       for (const button of document.querySelectorAll('ion-back-button')) {
-        (button as HTMLIonBackButtonElement).text = text;
+        if (button.text !== '') button.text = text;
       }
     },
     { immediate: true },

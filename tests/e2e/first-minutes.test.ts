@@ -140,3 +140,31 @@ describe('switching server', () => {
     }
   });
 });
+
+// The label is drawn inside the button's shadow tree.
+const backLabel = (page: Page) =>
+  page
+    .locator(`${SHOWN} ion-back-button`)
+    .evaluate((button) => button.shadowRoot?.querySelector('.button-text')?.textContent ?? '');
+
+describe('a language change', () => {
+  it('leaves icon-only back buttons without a label', async () => {
+    const page = await start();
+    await page.click('#tab-button-settings');
+    await shown(page);
+    await page.getByText('Look and feel', { exact: true }).filter({ visible: true }).click();
+    await shown(page);
+    await page.locator(`${SHOWN} ion-select.locale`).click();
+    const options = page.locator('ion-popover.select-popover');
+    await options.locator('ion-radio', { hasText: 'Polski' }).first().click();
+    await options.waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('#tab-button-settings').innerText()).toBe('Ustawienia');
+    await expect.poll(() => backLabel(page)).toBe('');
+    await page.click('#tab-button-library');
+    await shown(page);
+    await page.getByText('Local media', { exact: true }).filter({ visible: true }).click();
+    await shown(page);
+    await expect.poll(() => backLabel(page)).toBe('');
+    await screenshot(page, 'back-button-after-language-change');
+  });
+});
