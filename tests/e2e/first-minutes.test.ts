@@ -168,3 +168,24 @@ describe('a language change', () => {
     await screenshot(page, 'back-button-after-language-change');
   });
 });
+
+describe('pull to refresh', () => {
+  it('says what a pull does', async () => {
+    const page = await start();
+    await page.click('#tab-button-library');
+    await shown(page);
+    const content = page.locator(`${SHOWN} ion-content`);
+    const box = (await content.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step += 1) {
+      await page.mouse.move(box.x + box.width / 2, box.y + 20 + step * 12);
+      await page.waitForTimeout(20);
+    }
+    await expect
+      .poll(() => page.getByText('Pull to refresh').filter({ visible: true }).count())
+      .toBeGreaterThan(0);
+    await screenshot(page, 'pull-to-refresh');
+    await page.mouse.up();
+  });
+});
