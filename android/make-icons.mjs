@@ -1,8 +1,8 @@
 // Draws Korvane's emblem (a ring around a play triangle) into every launcher icon and splash
-// screen of the Android project, at the size each file already has, and into the app's own
-// icon. Run from the repository root: node android/make-icons.mjs
+// screen of the Android project, at the size each file already has, into the app's own icon
+// and the web builds' icons. Run from the repository root: node android/make-icons.mjs
 import { deflateSync } from 'node:zlib';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const BACKGROUND = [0x1e, 0x2a, 0x78];
@@ -116,3 +116,12 @@ for (const dir of readdirSync(res)) {
   }
 }
 writeFileSync('src/platform/icon.png', render(192, 192, KINDS.icon));
+// The web builds' icons: the page's icon, the home-screen icons and iOS's touch icon.
+mkdirSync('public/icons', { recursive: true });
+for (const [name, size] of [
+  ['icon-192.png', 192],
+  ['icon-512.png', 512],
+  ['apple-touch-icon.png', 180],
+]) {
+  writeFileSync(join('public/icons', name), render(size, size, KINDS.icon));
+}

@@ -189,3 +189,40 @@ describe('pull to refresh', () => {
     await page.mouse.up();
   });
 });
+
+describe('the start page', () => {
+  it('loads without a missing file and names its icons and manifest', async () => {
+    app = await openPage(browser);
+    const { page } = app;
+    const missing: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
+    });
+    await page.goto(`${server.httpUrl}/korvane/`);
+    await settled(page);
+    const links = await page.evaluate(() =>
+      Object.fromEntries(
+        [
+          ...document.querySelectorAll(
+            'link[rel~="icon"], link[rel="apple-touch-icon"], link[rel="manifest"]',
+          ),
+        ].map((link) => [link.getAttribute('rel'), (link as HTMLLinkElement).href]),
+      ),
+    );
+    for (const href of Object.values(links)) {
+      expect((await fetch(href)).status, href).toBe(200);
+    }
+    const manifest = (await (await fetch(links.manifest!)).json()) as {
+      name: string;
+      icons: Array<{ src: string }>;
+    };
+    expect(manifest.name).toBe('Korvane');
+    for (const icon of manifest.icons) {
+      expect((await fetch(new URL(icon.src, links.manifest))).status, icon.src).toBe(200);
+    }
+    // Zoom stays possible.
+    const viewport = await page.locator('meta[name=viewport]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable=no|maximum-scale/);
+    expect(missing).toEqual([]);
+  });
+});
