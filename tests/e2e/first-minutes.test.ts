@@ -200,7 +200,7 @@ describe('the start page', () => {
     });
     await page.goto(`${server.httpUrl}/korvane/`);
     await settled(page);
-    const links = await page.evaluate(() =>
+    const links = await page.evaluate((): Record<string, string> =>
       Object.fromEntries(
         [
           ...document.querySelectorAll(
