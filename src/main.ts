@@ -18,6 +18,7 @@ import { installErrorDialog } from './app/errorDialog';
 import { root } from './app/context';
 import { followBackButtonText } from './app/backButton';
 import { exposeDiagnostics } from './app/diagnostics';
+import { bindKeyboard, serverCommands } from './app/keyboard';
 import { configureLibrary } from './library/area';
 import { configureLocales } from './locale';
 import { configurePlayback } from './playback/area';
@@ -29,6 +30,7 @@ import { configureSettings } from './settings/area';
 import { startSettings } from './settings/startup';
 import { configureTracklist } from './tracklist/area';
 import { ionicOverlay } from './ui/ionic-overlay';
+import { popup } from './ui/popup';
 import { loading } from './ui/loading';
 import { stylesheet, THEMES } from './ui/stylesheet';
 import { coverart } from './services/coverart';
@@ -73,6 +75,19 @@ router().attach(vueRouter);
 const app = createApp(App).use(IonicVue).use(vueRouter).provide('root', root);
 followBackButtonText();
 exposeDiagnostics(window);
+// Browsers have keyboards; the phone build has the notification's controls and volume keys.
+if (__KORVANE_BUILD__ !== 'phone') {
+  bindKeyboard(
+    document,
+    serverCommands({
+      openSearch: () => router().go('library.query'),
+      showKeys: () =>
+        import('./app/KeysSheet.vue').then(({ default: body }) =>
+          popup.fromTemplateUrl('Keyboard shortcuts', body, {}, [{ text: 'OK', type: 'primary' }]),
+        ),
+    }),
+  );
+}
 vueRouter.isReady().then(
   () => {
     app.mount('#app');
