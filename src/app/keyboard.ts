@@ -55,8 +55,10 @@ function forThePage(event: KeyboardEvent, page: Document): boolean {
   if (event.defaultPrevented || event.ctrlKey || event.altKey || event.metaKey) return false;
   const target = event.target;
   if (target instanceof Element && target.closest(FIELDS)) return false;
+  // The toolkit hides overlays that are built but closed; one not yet set up is not shown.
   return ![...page.querySelectorAll(DIALOGS)].some(
-    (overlay) => !overlay.classList.contains('overlay-hidden'),
+    (overlay) =>
+      overlay.classList.contains('hydrated') && !overlay.classList.contains('overlay-hidden'),
   );
 }
 

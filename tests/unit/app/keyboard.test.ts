@@ -82,8 +82,9 @@ describe('keyboard control', () => {
     expect(commands.calls).toEqual([]);
   });
 
-  it('does nothing while a dialog or menu is open, and again once it is hidden', () => {
-    document.body.innerHTML = '<ion-alert id="a"></ion-alert>';
+  it('does nothing while a dialog or menu is open, until it is hidden', () => {
+    document.body.innerHTML =
+      '<ion-popover></ion-popover><ion-alert id="a" class="hydrated"></ion-alert>';
     press('n');
     expect(commands.calls).toEqual([]);
     document.getElementById('a')!.classList.add('overlay-hidden');

@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
+import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
+
+let server: MopidyServer;
+let browser: Browser;
+let app: AppPage;
+
+const SHOWN = 'ion-tabs .ion-page:not(.ion-page-hidden)';
+const call = <T = unknown>(method: string, params: Record<string, unknown> = {}) =>
+  rpc<T>(server.wsUrl, `core.${method}`, params);
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startMopidy(), launch()]);
+  const { manifest } = await sampleLibrary();
+  // Long Ogg and FLAC tracks: skipping and stopping early in them is safe on this server.
+  const long = manifest.tracks.filter((t) => t.seconds >= 30 && !t.path.endsWith('.mp3'));
+  await call('tracklist.add', { uris: long.slice(0, 3).map((t) => t.uri) });
+  app = await openPage(browser);
+  await app.page.goto(`${server.httpUrl}/korvane/`);
+  await settled(app.page);
+});
+
+afterAll(async () => {
+  await call('playback.stop').catch(() => undefined);
+  await app?.context.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('keyboard control', () => {
+  it('Space toggles the server between playing and paused, N skips', async () => {
+    const { page } = app;
+    await page.keyboard.press('Space');
+    await expect.poll(() => call('playback.get_state')).toBe('playing');
+    const first = await call<number>('playback.get_current_tlid');
+    await page.keyboard.press('Space');
+    await expect.poll(() => call('playback.get_state')).toBe('paused');
+    await page.keyboard.press('Space');
+    await expect.poll(() => call('playback.get_state')).toBe('playing');
+    await page.keyboard.press('n');
+    await expect.poll(() => call<number>('playback.get_current_tlid')).not.toBe(first);
+  });
+
+  it('ignores the keys while the user types in the search field', async () => {
+    const { page } = app;
+    await page.keyboard.press('/');
+    await page.waitForURL(/#\/library\/search/);
+    await settled(page);
+    // Paused, the server stays as it is unless a key reaches it.
+    await call('playback.pause');
+    const before = await call<number>('playback.get_current_tlid');
+    const field = page.locator(`${SHOWN} ion-input input`).first();
+    await field.click();
+    await page.keyboard.type('n s k');
+    await expect(field.inputValue()).resolves.toBe('n s k');
+    await page.waitForTimeout(500);
+    expect(await call('playback.get_state')).toBe('paused');
+    expect(await call<number>('playback.get_current_tlid')).toBe(before);
+  });
+
+  it('lists the keys on ?', async () => {
+    const { page } = app;
+    await page.locator(`${SHOWN} ion-input input`).first().blur();
+    await page.click('#tab-button-playback');
+    await settled(page);
+    await page.keyboard.press('?');
+    const sheet = page.locator('ion-modal .keys');
+    await sheet.waitFor();
+    await expect(sheet.locator('ion-item').count()).resolves.toBe(11);
+    // Past the dialog's enter animation.
+    await page.waitForTimeout(400);
+    await screenshot(page, 'keyboard-sheet-light');
+    // A dialog is open: keys are the dialog's.
+    await page.keyboard.press('k');
+    await page.waitForTimeout(300);
+    expect(await call('playback.get_state')).toBe('paused');
+  });
+});
