@@ -37,11 +37,11 @@ def static_dir(ext_config):
 
 
 def web_app(mopidy_config, _core):
-    from mopidy.http.handlers import StaticFileHandler
+    from .web import BuildHandler
 
     folder = static_dir(mopidy_config["korvane"])
     if not (folder / "index.html").is_file():
         logger.warning("Korvane: no index.html in %s; build it with 'npm run build:hosted'", folder)
     return [
-        (r"/(.*)", StaticFileHandler, {"path": str(folder), "default_filename": "index.html"}),
+        (r"/(.*)", BuildHandler, {"path": str(folder), "default_filename": "index.html"}),
     ]
