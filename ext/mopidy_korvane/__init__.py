@@ -37,11 +37,28 @@ def static_dir(ext_config):
 
 
 def web_app(mopidy_config, _core):
-    from mopidy.http.handlers import StaticFileHandler
+    from .web import BuildHandler, UnavailableHandler, inside
 
+    configured = bool(mopidy_config["korvane"]["static_dir"])
     folder = static_dir(mopidy_config["korvane"])
-    if not (folder / "index.html").is_file():
-        logger.warning("Korvane: no index.html in %s; build it with 'npm run build:hosted'", folder)
+    index = folder / "index.html"
+    # Only a hosted build is served: a folder named by mistake (or /etc) must not be.
+    if not (index.is_file() and inside(folder, index)):
+        if configured:
+            logger.error(
+                "Korvane: [korvane] static_dir = %s holds no hosted build (no index.html); "
+                "serving nothing. Point it at one (npm run build:hosted writes dist/hosted) "
+                "or leave it empty for the build packaged with the extension.",
+                folder,
+            )
+        else:
+            logger.error(
+                "Korvane: this copy of the extension holds no hosted build (no index.html in "
+                "%s); serving nothing. Install the wheel that npm run package builds, or set "
+                "[korvane] static_dir to a hosted build.",
+                folder,
+            )
+        return [(r"/.*", UnavailableHandler)]
     return [
-        (r"/(.*)", StaticFileHandler, {"path": str(folder), "default_filename": "index.html"}),
+        (r"/(.*)", BuildHandler, {"path": str(folder), "default_filename": "index.html"}),
     ]

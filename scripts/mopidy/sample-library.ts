@@ -1,7 +1,7 @@
 /**
- * Generates the sample music library offline with GStreamer: tagged tracks in three formats,
- * folder covers, one untagged file and one M3U playlist, plus a manifest of what each track's
- * tags should read back as.
+ * Generates the sample music library offline with GStreamer: tagged tracks in three formats (or
+ * fewer, on request), folder covers, one untagged file and one M3U playlist, plus a manifest of
+ * what each track's tags should read back as.
  */
 import { execFile } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -11,7 +11,14 @@ import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 
-type Format = 'ogg' | 'mp3' | 'flac';
+export type Format = 'ogg' | 'mp3' | 'flac';
+
+export const ALL_FORMATS: readonly Format[] = ['ogg', 'mp3', 'flac'];
+
+export interface GenerateOptions {
+  /** The formats to encode; an album of any other format is encoded in the first one. */
+  formats?: readonly Format[];
+}
 
 interface TrackSpec {
   title: string;
@@ -166,7 +173,7 @@ const ALBUMS: AlbumSpec[] = [
   },
 ];
 
-const UNTAGGED = { path: 'Untagged/noise.ogg', seconds: 10 };
+const UNTAGGED = { name: 'Untagged/noise', format: 'ogg' as Format, seconds: 10 };
 const PLAYLIST = { name: 'Sample Mix', file: 'Sample Mix.m3u' };
 const PLAYLIST_PICKS = [
   ['Northern Lines', 'First Light'],
@@ -320,13 +327,24 @@ function playlistText(picks: SampleTrack[]): string {
   return `#EXTM3U\n${entries.join('\n')}\n`;
 }
 
+function formatIn(formats: readonly Format[]): (format: Format) => Format {
+  const [fallback] = formats;
+  if (!fallback) throw new Error('A sample library needs at least one format');
+  return (format) => (formats.includes(format) ? format : fallback);
+}
+
 /** Writes the library into out: music/, playlists/ and manifest.json. */
-export async function generate(out: string): Promise<SampleManifest> {
+export async function generate(
+  out: string,
+  { formats = ALL_FORMATS }: GenerateOptions = {},
+): Promise<SampleManifest> {
   const music = join(out, 'music');
   const jobs: (() => Promise<void>)[] = [];
   const tracks: SampleTrack[] = [];
   const covers: Record<string, string> = {};
-  for (const [a, album] of ALBUMS.entries()) {
+  const encodeAs = formatIn(formats);
+  const albums = ALBUMS.map((album) => ({ ...album, format: encodeAs(album.format) }));
+  for (const [a, album] of albums.entries()) {
     for (const [t, track] of describe(album).entries()) {
       tracks.push(track);
       const freq = 220 + 55 * a + 20 * t;
@@ -342,9 +360,13 @@ export async function generate(out: string): Promise<SampleManifest> {
       jobs.push(() => cover(kind, a, join(music, album.artist, album.name, file)));
     }
   }
-  jobs.push(() => audio(UNTAGGED.seconds, 1000, ENCODERS.ogg, [], join(music, UNTAGGED.path)));
+  const untaggedFormat = encodeAs(UNTAGGED.format);
+  const untagged = { path: `${UNTAGGED.name}.${untaggedFormat}`, seconds: UNTAGGED.seconds };
+  jobs.push(() =>
+    audio(untagged.seconds, 1000, ENCODERS[untaggedFormat], [], join(music, untagged.path)),
+  );
 
-  const folders = new Set([...tracks.map((t) => t.path), UNTAGGED.path].map(dirname));
+  const folders = new Set([...tracks.map((t) => t.path), untagged.path].map(dirname));
   await Promise.all([...folders].map((f) => mkdir(join(music, f), { recursive: true })));
   await inBatches(jobs);
 
@@ -353,7 +375,7 @@ export async function generate(out: string): Promise<SampleManifest> {
   await writeFile(join(out, 'playlists', PLAYLIST.file), playlistText(picks));
   const manifest: SampleManifest = {
     tracks,
-    untagged: [{ ...UNTAGGED, uri: localTrackUri(UNTAGGED.path) }],
+    untagged: [{ ...untagged, uri: localTrackUri(untagged.path) }],
     covers,
     playlist: { ...PLAYLIST, uris: picks.map((t) => t.uri) },
   };

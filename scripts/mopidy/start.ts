@@ -4,7 +4,11 @@
  * (the port falls back to a free one when taken).
  */
 import { parseArgs } from 'node:util';
+import type { Format } from './sample-library';
 import { PortInUse, startMopidy, type MopidyServer } from '../../tests/support/mopidy';
+
+// Mopidy 3.4 can freeze for good when playback stops during an MP3: the demo has none.
+const FORMATS: readonly Format[] = ['ogg', 'flac'];
 
 const { values } = parseArgs({ options: { port: { type: 'string', default: '6680' } } });
 const port = Number(values.port);
@@ -15,11 +19,11 @@ if (!Number.isInteger(port) || port < 1 || port > 65535) {
 
 async function start(): Promise<MopidyServer> {
   try {
-    return await startMopidy({ port });
+    return await startMopidy({ port, formats: FORMATS });
   } catch (error) {
     if (!(error instanceof PortInUse)) throw error;
     console.log(`Port ${port} is taken; using a free one.`);
-    return startMopidy();
+    return startMopidy({ formats: FORMATS });
   }
 }
 

@@ -23,7 +23,12 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import WebSocket from 'ws';
 import type { Track } from '@/services/mopidy/models';
-import { generate, type SampleManifest } from '../../scripts/mopidy/sample-library';
+import {
+  ALL_FORMATS,
+  generate,
+  type Format,
+  type SampleManifest,
+} from '../../scripts/mopidy/sample-library';
 
 const run = promisify(execFile);
 
@@ -52,6 +57,8 @@ export interface MopidyOptions {
   media?: string;
   /** The folder the web client extension serves; the hosted build by default. */
   staticDir?: string;
+  /** Audio formats of the sample library (all three by default). */
+  formats?: readonly Format[];
 }
 
 export interface MopidyServer {
@@ -139,14 +146,20 @@ async function size(file: string): Promise<number> {
   return (await stat(file).catch(ignoreMissing))?.size ?? 0;
 }
 
-let library: Promise<SampleLibrary> | undefined;
+const libraries = new Map<string, Promise<SampleLibrary>>();
 
 /**
- * The sample library, generated once into .cache (keyed by the generator's text, so a changed
- * generator makes a new one) and only kept after the server read every tag back.
+ * The sample library in the given formats, generated once into .cache (keyed by the generator's
+ * text, so a changed generator makes a new one) and only kept after the server read every tag
+ * back.
  */
-export function sampleLibrary(): Promise<SampleLibrary> {
-  library ??= loadOrGenerate();
+export function sampleLibrary(formats: readonly Format[] = ALL_FORMATS): Promise<SampleLibrary> {
+  const variant = formats.join('-');
+  let library = libraries.get(variant);
+  if (!library) {
+    library = loadOrGenerate(variant, formats);
+    libraries.set(variant, library);
+  }
   return library;
 }
 
@@ -154,12 +167,13 @@ function libraryAt(dir: string, manifest: SampleManifest): SampleLibrary {
   return { music: join(dir, 'music'), playlists: join(dir, 'playlists'), manifest };
 }
 
-async function loadOrGenerate(): Promise<SampleLibrary> {
+async function loadOrGenerate(variant: string, formats: readonly Format[]): Promise<SampleLibrary> {
   const key = createHash('sha256')
     .update(await readFile(GENERATOR))
     .digest('hex')
     .slice(0, 12);
-  const dir = join(CACHE, `sample-library-${key}`);
+  const name = `sample-library-${variant}-${key}`;
+  const dir = join(CACHE, name);
   const cached = await readFile(join(dir, 'manifest.json'), 'utf8').then(
     (text) => JSON.parse(text) as SampleManifest,
     ignoreMissing,
@@ -168,23 +182,29 @@ async function loadOrGenerate(): Promise<SampleLibrary> {
   // Built aside and renamed into place, so parallel test files never see half a library.
   const building = `${dir}.tmp-${process.pid}-${Date.now()}`;
   try {
-    const manifest = await generate(building);
+    const manifest = await generate(building, { formats });
     await checkTags(libraryAt(building, manifest));
     await rename(building, dir).catch((error: NodeJS.ErrnoException) => {
       if (error.code !== 'ENOTEMPTY' && error.code !== 'EEXIST') throw error;
     });
-    await dropOlderLibraries(key);
+    await dropOlderLibraries(variant, name);
     return libraryAt(dir, manifest);
   } finally {
     await rm(building, { recursive: true, force: true });
   }
 }
 
-/** Libraries made by earlier versions of the generator: nothing reads them any more. */
-async function dropOlderLibraries(key: string): Promise<void> {
-  const older = (await readdir(CACHE)).filter(
-    (name) => /^sample-library-[0-9a-f]{12}$/.test(name) && name !== `sample-library-${key}`,
-  );
+const LIBRARY_NAME = /^sample-library-(?:([a-z0-9-]+)-)?[0-9a-f]{12}$/;
+
+/**
+ * Libraries of this variant made by earlier versions of the generator (and unlabelled ones,
+ * from before there were variants): nothing reads them any more.
+ */
+async function dropOlderLibraries(variant: string, current: string): Promise<void> {
+  const older = (await readdir(CACHE)).filter((name) => {
+    const match = LIBRARY_NAME.exec(name);
+    return match && name !== current && (match[1] ?? variant) === variant;
+  });
   await Promise.all(older.map((name) => rm(join(CACHE, name), { recursive: true, force: true })));
 }
 
@@ -452,7 +472,7 @@ function mopidyEnv(): NodeJS.ProcessEnv {
 
 /** Starts a headless Mopidy on 127.0.0.1 with its own state folder and a scanned library. */
 export async function startMopidy(options: MopidyOptions = {}): Promise<MopidyServer> {
-  const sample = options.media ? null : await sampleLibrary();
+  const sample = options.media ? null : await sampleLibrary(options.formats);
   sweep ??= sweepStateDirs();
   await sweep;
   const dir = await mkdtemp(join(tmpdir(), STATE_PREFIX));

@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Ref } from '@/services/mopidy/models';
+import { freePort, REPO, rpc, sampleLibrary } from '../support/mopidy';
+
+const run = promisify(execFile);
+
+describe('installing the Debian packages', () => {
+  // Stand-ins for the system's tools, first on PATH: they record each call instead of acting.
+  const FAKES: Record<string, string> = {
+    'dpkg-query': 'if [ "$FAKE_INSTALLED" = yes ]; then echo "install ok installed"; fi',
+    'apt-get': `echo "apt-get $*" >>"$FAKE_LOG"
+if [[ " $* " == *" update "* ]]; then
+  left="$(cat "$FAKE_UPDATE_FAILURES")"
+  if [ "$left" -gt 0 ]; then
+    echo $((left - 1)) >"$FAKE_UPDATE_FAILURES"
+    echo "E: Could not get lock /var/lib/apt/lists/lock" >&2
+    exit 100
+  fi
+fi`,
+    sleep: 'echo "sleep $*" >>"$FAKE_LOG"',
+    sudo: 'exec "$@"',
+  };
+  const LOCK = '-o DPkg::Lock::Timeout=600';
+  let fakes: string;
+
+  beforeAll(async () => {
+    fakes = await mkdtemp(join(tmpdir(), 'korvane-apt-'));
+    for (const [name, body] of Object.entries(FAKES)) {
+      await writeFile(join(fakes, name), `#!/usr/bin/env bash\n${body}\n`);
+      await chmod(join(fakes, name), 0o755);
+    }
+  });
+
+  afterAll(() => rm(fakes, { recursive: true, force: true }));
+
+  async function ensure(installed: boolean, updateFailures: number) {
+    const log = join(fakes, `calls-${installed}-${updateFailures}.log`);
+    const failures = join(fakes, `failures-${installed}-${updateFailures}`);
+    await writeFile(log, '');
+    await writeFile(failures, String(updateFailures));
+    const env = {
+      ...process.env,
+      PATH: `${fakes}:${process.env.PATH}`,
+      FAKE_LOG: log,
+      FAKE_UPDATE_FAILURES: failures,
+      FAKE_INSTALLED: installed ? 'yes' : 'no',
+    };
+    const script = join(REPO, 'scripts/mopidy/ensure-packages.sh');
+    const ok = await run('bash', [script], { env }).then(
+      () => true,
+      () => false,
+    );
+    const calls = (await readFile(log, 'utf8')).split('\n').filter(Boolean);
+    return { ok, calls };
+  }
+
+  const update = `apt-get ${LOCK} update -q`;
+  const install = expect.stringMatching(
+    new RegExp(`^apt-get ${LOCK} install -y -q --no-install-recommends mopidy .*python3-venv$`),
+  );
+
+  it.each([
+    { when: 'everything is installed', installed: true, failures: 0, ok: true, calls: [] },
+    {
+      when: 'packages are missing',
+      installed: false,
+      failures: 0,
+      ok: true,
+      calls: [update, install],
+    },
+    {
+      when: 'another update holds the lists lock twice',
+      installed: false,
+      failures: 2,
+      ok: true,
+      calls: [update, 'sleep 5', update, 'sleep 10', update, install],
+    },
+    {
+      when: 'apt-get update keeps failing',
+      installed: false,
+      failures: 99,
+      ok: false,
+      calls: [update, 'sleep 5', update, 'sleep 10', update, 'sleep 15', update, 'sleep 20'].concat(
+        [update, 'sleep 25', update],
+      ),
+    },
+  ])('when $when, calls apt waiting for its locks', async ({ installed, failures, ok, calls }) => {
+    const result = await ensure(installed, failures);
+    expect(result).toEqual({ ok, calls });
+  });
+});
+
+describe('the demo server', () => {
+  let demo: ChildProcess;
+  let output = '';
+  let wsUrl: string;
+
+  beforeAll(async () => {
+    const port = await freePort();
+    // As scripts/demo.sh starts it.
+    demo = spawn(
+      join(REPO, 'node_modules/.bin/tsx'),
+      ['scripts/mopidy/start.ts', '--port', `${port}`],
+      {
+        cwd: REPO,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    demo.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    demo.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const opened = await new Promise<string>((resolve, reject) => {
+      demo.once('exit', (code) => reject(new Error(`demo exited with ${code}:\n${output}`)));
+      demo.stdout!.on('data', () => {
+        const url = /Open Korvane at (http:\/\/\S+)\/korvane\//.exec(output)?.[1];
+        if (url) resolve(url);
+      });
+    });
+    wsUrl = `${opened.replace(/^http/, 'ws')}/mopidy/ws`;
+  });
+
+  afterAll(async () => {
+    if (!demo || demo.exitCode !== null) return;
+    const exited = new Promise((resolve) => demo.once('exit', resolve));
+    demo.kill('SIGINT');
+    await exited;
+  });
+
+  it('has the whole sample library, without a single MP3 track', async () => {
+    const tracks = await rpc<Ref[]>(wsUrl, 'core.library.browse', {
+      uri: 'local:directory?type=track',
+    });
+    const { manifest } = await sampleLibrary();
+    expect(tracks).toHaveLength(manifest.tracks.length + manifest.untagged.length);
+    expect(manifest.tracks.some((t) => t.path.endsWith('.mp3'))).toBe(true);
+    const formats = new Set(tracks.map((t) => /\.(\w+)$/.exec(t.uri)?.[1]));
+    expect([...formats].sort()).toEqual(['flac', 'ogg']);
+  });
+
+  it('stops with Ctrl-C and its Mopidy with it', async () => {
+    const exited = new Promise<number | null>((resolve) => demo.once('exit', resolve));
+    demo.kill('SIGINT');
+    expect(await exited).toBe(0);
+    expect(output).toContain('Mopidy stopped.');
+    await expect(rpc(wsUrl, 'core.get_version', {}, 2_000)).rejects.toThrow();
+  });
+});
