@@ -113,6 +113,11 @@ const messages: CatalogMessages = {
   'Enter the stream URL': 'Introduïu l’URL del flux',
   'Not a stream URL: it starts with http://, https://, mms://, rtmp://, rtmps:// or rtsp:// and names a host':
     'No és un URL de flux: ha de començar per http://, https://, mms://, rtmp://, rtmps:// o rtsp:// i indicar un amfitrió',
+  // The history screen.
+  History: 'Historial',
+  'Nothing played yet': 'Encara no s’ha reproduït res',
+  'Mopidy keeps the history only since it started.':
+    'Mopidy només conserva l’historial des que es va iniciar.',
 };
 
 export default { language: 'ca', displayName: 'Català', messages } satisfies Catalog;

@@ -113,6 +113,11 @@ const messages: CatalogMessages = {
   'Enter the stream URL': 'Geben Sie die Stream-URL ein',
   'Not a stream URL: it starts with http://, https://, mms://, rtmp://, rtmps:// or rtsp:// and names a host':
     'Keine Stream-URL: Sie beginnt mit http://, https://, mms://, rtmp://, rtmps:// oder rtsp:// und nennt einen Host',
+  // The history screen.
+  History: 'Verlauf',
+  'Nothing played yet': 'Noch nichts gespielt',
+  'Mopidy keeps the history only since it started.':
+    'Mopidy führt den Verlauf erst seit seinem Start.',
 };
 
 export default { language: 'de', displayName: 'Deutsch', messages } satisfies Catalog;

@@ -112,6 +112,11 @@ const messages = {
   'Enter the stream URL': 'Enter the stream URL',
   'Not a stream URL: it starts with http://, https://, mms://, rtmp://, rtmps:// or rtsp:// and names a host':
     'Not a stream URL: it starts with http://, https://, mms://, rtmp://, rtmps:// or rtsp:// and names a host',
+  // The history screen.
+  History: 'History',
+  'Nothing played yet': 'Nothing played yet',
+  'Mopidy keeps the history only since it started.':
+    'Mopidy keeps the history only since it started.',
 };
 
 /** Every catalog carries exactly the English catalog's keys. */

@@ -113,6 +113,11 @@ const messages: CatalogMessages = {
   'Enter the stream URL': 'Introduce la URL del flujo',
   'Not a stream URL: it starts with http://, https://, mms://, rtmp://, rtmps:// or rtsp:// and names a host':
     'No es una URL de flujo: debe empezar por http://, https://, mms://, rtmp://, rtmps:// o rtsp:// e indicar un host',
+  // The history screen.
+  History: 'Historial',
+  'Nothing played yet': 'Aún no se ha reproducido nada',
+  'Mopidy keeps the history only since it started.':
+    'Mopidy solo guarda el historial desde que se inició.',
 };
 
 export default { language: 'es', displayName: 'Español', messages } satisfies Catalog;

@@ -113,6 +113,11 @@ const messages: CatalogMessages = {
   'Enter the stream URL': 'Saisissez l’URL du flux',
   'Not a stream URL: it starts with http://, https://, mms://, rtmp://, rtmps:// or rtsp:// and names a host':
     'Ce n’est pas une URL de flux : elle commence par http://, https://, mms://, rtmp://, rtmps:// ou rtsp:// et nomme un hôte',
+  // The history screen.
+  History: 'Historique',
+  'Nothing played yet': 'Rien n’a encore été lu',
+  'Mopidy keeps the history only since it started.':
+    'Mopidy ne garde l’historique que depuis son démarrage.',
 };
 
 export default { language: 'fr', displayName: 'Français', messages } satisfies Catalog;

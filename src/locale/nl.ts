@@ -113,6 +113,11 @@ const messages: CatalogMessages = {
   'Enter the stream URL': 'Voer de URL van de stream in',
   'Not a stream URL: it starts with http://, https://, mms://, rtmp://, rtmps:// or rtsp:// and names a host':
     'Geen stream-URL: die begint met http://, https://, mms://, rtmp://, rtmps:// of rtsp:// en noemt een host',
+  // The history screen.
+  History: 'Geschiedenis',
+  'Nothing played yet': 'Nog niets afgespeeld',
+  'Mopidy keeps the history only since it started.':
+    'Mopidy houdt de geschiedenis pas bij sinds het is gestart.',
 };
 
 export default { language: 'nl', displayName: 'Nederlands', messages } satisfies Catalog;

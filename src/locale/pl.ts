@@ -115,6 +115,11 @@ const messages: CatalogMessages = {
   'Enter the stream URL': 'Wpisz adres URL strumienia',
   'Not a stream URL: it starts with http://, https://, mms://, rtmp://, rtmps:// or rtsp:// and names a host':
     'To nie jest adres strumienia: musi zaczynać się od http://, https://, mms://, rtmp://, rtmps:// lub rtsp:// i wskazywać hosta',
+  // The history screen.
+  History: 'Historia',
+  'Nothing played yet': 'Jeszcze nic nie odtworzono',
+  'Mopidy keeps the history only since it started.':
+    'Mopidy przechowuje historię tylko od swojego uruchomienia.',
 };
 
 export default { language: 'pl', displayName: 'Polski', messages } satisfies Catalog;

@@ -115,6 +115,11 @@ const messages: CatalogMessages = {
   'Enter the stream URL': 'Zadajte URL streamu',
   'Not a stream URL: it starts with http://, https://, mms://, rtmp://, rtmps:// or rtsp:// and names a host':
     'Toto nie je URL streamu: musí začínať http://, https://, mms://, rtmp://, rtmps:// alebo rtsp:// a uvádzať hostiteľa',
+  // The history screen.
+  History: 'História',
+  'Nothing played yet': 'Zatiaľ sa nič neprehralo',
+  'Mopidy keeps the history only since it started.':
+    'Mopidy uchováva históriu len od svojho spustenia.',
 };
 
 export default { language: 'sk', displayName: 'Slovak', messages } satisfies Catalog;
