@@ -62,6 +62,17 @@ describe('startSettings', () => {
     expect(calls).toContainEqual(['locale.set', 'de']);
   });
 
+  it('starts from the defaults over an oversized unreadable record in nearly full storage', () => {
+    const { services, calls, storage } = fakeServices();
+    storage.setItem('korvane', '#'.repeat(2_700_000));
+    storage.quota = 5_000_000;
+    expect(() => startSettings(services)).not.toThrow();
+    expect(calls).toContainEqual(['requestTimeout', 15000]);
+    expect(calls).toContainEqual(['stylesheet.set', LIGHT]);
+    expect(storage.getItem('korvane')).toBeNull();
+    expect(logging.records().filter((r) => r.level === 'error')).toHaveLength(1);
+  });
+
   it('reads a timeout stored as text by an older release as a number', () => {
     const { services, calls } = fakeServices({ timeout: '30000' });
     startSettings(services);
