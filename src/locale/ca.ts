@@ -113,6 +113,10 @@ const messages: CatalogMessages = {
   'Enter the stream URL': 'Introduïu l’URL del flux',
   'Not a stream URL: it starts with http://, https://, mms://, rtmp://, rtmps:// or rtsp:// and names a host':
     'No és un URL de flux: ha de començar per http://, https://, mms://, rtmp://, rtmps:// o rtsp:// i indicar un amfitrió',
+  // Saving a playlist under a name that is taken.
+  'A playlist named "{name}" exists. Replace it?':
+    'Ja existeix una llista de reproducció anomenada «{name}». La voleu substituir?',
+  Replace: 'Substitueix',
 };
 
 export default { language: 'ca', displayName: 'Català', messages } satisfies Catalog;

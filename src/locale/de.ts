@@ -113,6 +113,10 @@ const messages: CatalogMessages = {
   'Enter the stream URL': 'Geben Sie die Stream-URL ein',
   'Not a stream URL: it starts with http://, https://, mms://, rtmp://, rtmps:// or rtsp:// and names a host':
     'Keine Stream-URL: Sie beginnt mit http://, https://, mms://, rtmp://, rtmps:// oder rtsp:// und nennt einen Host',
+  // Saving a playlist under a name that is taken.
+  'A playlist named "{name}" exists. Replace it?':
+    'Eine Playlist namens „{name}“ gibt es schon. Möchten Sie sie ersetzen?',
+  Replace: 'Ersetzen',
 };
 
 export default { language: 'de', displayName: 'Deutsch', messages } satisfies Catalog;

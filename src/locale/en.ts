@@ -112,6 +112,9 @@ const messages = {
   'Enter the stream URL': 'Enter the stream URL',
   'Not a stream URL: it starts with http://, https://, mms://, rtmp://, rtmps:// or rtsp:// and names a host':
     'Not a stream URL: it starts with http://, https://, mms://, rtmp://, rtmps:// or rtsp:// and names a host',
+  // Saving a playlist under a name that is taken.
+  'A playlist named "{name}" exists. Replace it?': 'A playlist named "{name}" exists. Replace it?',
+  Replace: 'Replace',
 };
 
 /** Every catalog carries exactly the English catalog's keys. */

@@ -113,6 +113,10 @@ const messages: CatalogMessages = {
   'Enter the stream URL': 'Introduce la URL del flujo',
   'Not a stream URL: it starts with http://, https://, mms://, rtmp://, rtmps:// or rtsp:// and names a host':
     'No es una URL de flujo: debe empezar por http://, https://, mms://, rtmp://, rtmps:// o rtsp:// e indicar un host',
+  // Saving a playlist under a name that is taken.
+  'A playlist named "{name}" exists. Replace it?':
+    'Ya existe una lista de reproducción llamada «{name}». ¿Quieres reemplazarla?',
+  Replace: 'Reemplazar',
 };
 
 export default { language: 'es', displayName: 'Español', messages } satisfies Catalog;

@@ -113,6 +113,10 @@ const messages: CatalogMessages = {
   'Enter the stream URL': 'Saisissez l’URL du flux',
   'Not a stream URL: it starts with http://, https://, mms://, rtmp://, rtmps:// or rtsp:// and names a host':
     'Ce n’est pas une URL de flux : elle commence par http://, https://, mms://, rtmp://, rtmps:// ou rtsp:// et nomme un hôte',
+  // Saving a playlist under a name that is taken.
+  'A playlist named "{name}" exists. Replace it?':
+    'Une liste de lecture nommée « {name} » existe déjà. Voulez-vous la remplacer ?',
+  Replace: 'Remplacer',
 };
 
 export default { language: 'fr', displayName: 'Français', messages } satisfies Catalog;

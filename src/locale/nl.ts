@@ -113,6 +113,10 @@ const messages: CatalogMessages = {
   'Enter the stream URL': 'Voer de URL van de stream in',
   'Not a stream URL: it starts with http://, https://, mms://, rtmp://, rtmps:// or rtsp:// and names a host':
     'Geen stream-URL: die begint met http://, https://, mms://, rtmp://, rtmps:// of rtsp:// en noemt een host',
+  // Saving a playlist under a name that is taken.
+  'A playlist named "{name}" exists. Replace it?':
+    'Er bestaat al een afspeellijst met de naam “{name}”. Wil je die vervangen?',
+  Replace: 'Vervangen',
 };
 
 export default { language: 'nl', displayName: 'Nederlands', messages } satisfies Catalog;

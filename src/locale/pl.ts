@@ -115,6 +115,10 @@ const messages: CatalogMessages = {
   'Enter the stream URL': 'Wpisz adres URL strumienia',
   'Not a stream URL: it starts with http://, https://, mms://, rtmp://, rtmps:// or rtsp:// and names a host':
     'To nie jest adres strumienia: musi zaczynać się od http://, https://, mms://, rtmp://, rtmps:// lub rtsp:// i wskazywać hosta',
+  // Saving a playlist under a name that is taken.
+  'A playlist named "{name}" exists. Replace it?':
+    'Playlista o nazwie „{name}” już istnieje. Zastąpić ją?',
+  Replace: 'Zastąp',
 };
 
 export default { language: 'pl', displayName: 'Polski', messages } satisfies Catalog;

@@ -115,6 +115,10 @@ const messages: CatalogMessages = {
   'Enter the stream URL': 'Zadajte URL streamu',
   'Not a stream URL: it starts with http://, https://, mms://, rtmp://, rtmps:// or rtsp:// and names a host':
     'Toto nie je URL streamu: musí začínať http://, https://, mms://, rtmp://, rtmps:// alebo rtsp:// a uvádzať hostiteľa',
+  // Saving a playlist under a name that is taken.
+  'A playlist named "{name}" exists. Replace it?':
+    'Playlist s názvom „{name}“ už existuje. Chcete ho nahradiť?',
+  Replace: 'Nahradiť',
 };
 
 export default { language: 'sk', displayName: 'Slovak', messages } satisfies Catalog;
