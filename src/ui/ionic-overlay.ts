@@ -18,29 +18,23 @@ const OPTIONS: LoadingOptions = {
   cssClass: 'korvane-loading',
 };
 
-/** Takes an overlay off the page; one that was never presented cannot be dismissed. */
-async function close(element: Overlay): Promise<void> {
-  if (!(await element.dismiss())) element.remove();
-}
-
 /**
  * The loading overlay on Ionic's loading controller, which has no show delay of its own:
- * the overlay is created only when a show is still wanted after the delay. Whether an overlay
- * is active is the toolkit's answer (its element is still on the page), not what was last
- * asked for, so a dismissal that did not take is seen and can be repeated.
+ * the overlay is created only when a show is still wanted after the delay. An overlay that
+ * Ionic failed to take off stays active for as long as it is on the page, so the re-check
+ * after the last request sees it and a later hide tries again.
  */
 export function ionicOverlay(toolkit: LoadingToolkit = loadingController): OverlayPresenter {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let wanted: Promise<Overlay | undefined> | undefined;
-  // Every overlay Ionic built for us that may still be on the page.
-  const built = new Set<Overlay>();
+  // Overlays whose dismissal failed: they may still be on the page.
+  const lingering = new Set<Overlay>();
 
   const open = () => {
     timer = undefined;
     const current: Promise<Overlay | undefined> = toolkit
       .create(OPTIONS)
       .then(async (element) => {
-        built.add(element);
         // Hidden again while Ionic was building it: it never shows.
         if (wanted !== current) {
           element.remove();
@@ -56,9 +50,20 @@ export function ionicOverlay(toolkit: LoadingToolkit = loadingController): Overl
     wanted = current;
   };
 
+  // One that was never presented cannot be dismissed: it is removed instead.
+  const close = async (element: Overlay) => {
+    try {
+      if (!(await element.dismiss())) element.remove();
+      lingering.delete(element);
+    } catch (error) {
+      lingering.add(element);
+      throw error;
+    }
+  };
+
   const onPage = (): Overlay[] => {
-    for (const element of built) if (!element.isConnected) built.delete(element);
-    return [...built];
+    for (const element of lingering) if (!element.isConnected) lingering.delete(element);
+    return [...lingering];
   };
 
   return {
@@ -70,11 +75,11 @@ export function ionicOverlay(toolkit: LoadingToolkit = loadingController): Overl
       timer = undefined;
       const current = wanted;
       wanted = undefined;
-      // Also the ones an earlier hide did not take off.
       const earlier = onPage();
       void Promise.resolve(current)
         .then((element) => {
-          const all = new Set(element ? [...earlier, element] : earlier);
+          const all = new Set(earlier);
+          if (element) all.add(element);
           return Promise.all([...all].map(close));
         })
         .catch((error: unknown) => log.error('Hiding the loading overlay failed', error));

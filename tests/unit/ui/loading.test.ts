@@ -5,10 +5,10 @@ import { ionicOverlay, type LoadingToolkit } from '@/ui/ionic-overlay';
 
 /**
  * Ionic's loading controller as seen from outside: what was built, shown and dismissed. An
- * element stays on the page until it is dismissed or removed; the first `failing` dismissals
- * fail and leave it there.
+ * element stays on the page until it is dismissed (which takes `dismissDelay` ms) or removed;
+ * the first `failing` dismissals fail and leave it there.
  */
-function fakeToolkit(createDelay = 0, failing = 0) {
+function fakeToolkit(createDelay = 0, failing = 0, dismissDelay = 0) {
   const seen = { created: 0, presented: 0, dismissed: 0, removed: 0, onPage: 0 };
   let failures = failing;
   const toolkit: LoadingToolkit = {
@@ -30,6 +30,8 @@ function fakeToolkit(createDelay = 0, failing = 0) {
                 failures -= 1;
                 throw new Error('dismissal failed');
               }
+              // The element leaves the page once its leave animation has run.
+              if (dismissDelay) await new Promise((done) => setTimeout(done, dismissDelay));
               seen.dismissed += 1;
               leave();
               return true;
@@ -124,6 +126,19 @@ describe('re-check after the last request', () => {
     loading.hide();
     await vi.advanceTimersByTimeAsync(200);
     expect(seen).toMatchObject({ created: 1, dismissed: 1, onPage: 0 });
+    expect(stillActive()).toHaveLength(0);
+  });
+
+  it('lets an overlay that is on its way out finish leaving', async () => {
+    const { toolkit, seen } = fakeToolkit(0, 0, 300);
+    loading.use(ionicOverlay(toolkit));
+    loading.show();
+    await vi.advanceTimersByTimeAsync(150);
+    loading.hide();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(seen).toMatchObject({ dismissed: 0, removed: 0, onPage: 1 });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(seen).toMatchObject({ dismissed: 1, removed: 0, onPage: 0 });
     expect(stillActive()).toHaveLength(0);
   });
 
