@@ -187,9 +187,18 @@ export function createCoverart(timeLimit = PROVIDER_TIME_LIMIT) {
       return answer;
     },
 
-    /** The model's chosen image, null when none is known, undefined when no provider answered. */
-    async getImage(model: CoverModel, size?: Size): Promise<ImageInfo | null | undefined> {
-      return (await service.getImages([model], size)).get(model.uri);
+    /**
+     * The model's chosen image, null when none is known, undefined when no provider answered;
+     * `onAnswer` is given the choice each time an answer changes it.
+     */
+    async getImage(
+      model: CoverModel,
+      size?: Size,
+      onAnswer?: (image: ImageInfo | null) => void,
+    ): Promise<ImageInfo | null | undefined> {
+      const each: OnAnswer | undefined =
+        onAnswer && ((choice) => onAnswer(choice.get(model.uri) ?? null));
+      return (await service.getImages([model], size, each)).get(model.uri);
     },
   };
   return service;

@@ -265,6 +265,20 @@ describe('answers as they arrive', () => {
     expect(await coverart.getImage(track(1))).toBe(s300);
   });
 
+  it('hands over one model’s better image as it comes', async () => {
+    const coverart = createCoverart();
+    coverart.register('own', answering([s64], 10));
+    coverart.register('big', answering([s300], 2000));
+    coverart.use(['own', 'big']);
+    const seen: Array<string | undefined> = [];
+    const done = coverart.getImage(track(1), undefined, (image) => seen.push(image?.uri));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(seen).toEqual(['64']);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(seen).toEqual(['64', '300']);
+    expect(await done).toBe(s300);
+  });
+
   it('hands over nothing for a provider that had nothing to say', async () => {
     const coverart = createCoverart();
     coverart.register(
