@@ -144,8 +144,8 @@ export function createCoverart(timeLimit = PROVIDER_TIME_LIMIT) {
 
     /**
      * Each model's chosen image. Providers are asked at once and their answers merged as they
-     * arrive; `onAnswer` is given the uris that each answer changed, so a screen can show them
-     * before the slower providers have answered.
+     * arrive; `onAnswer` is given what the cache knows and then the uris that each answer
+     * changed, so a screen can show them before the slower providers have answered.
      */
     async getImages(
       models: readonly CoverModel[],
@@ -161,6 +161,8 @@ export function createCoverart(timeLimit = PROVIDER_TIME_LIMIT) {
         else missing.set(model.uri, model);
       }
       if (missing.size === 0) return answer;
+      // What the cache knows need not wait for the providers.
+      if (answer.size) onAnswer?.(new Map(answer));
 
       const toAsk = [...missing.values()];
       const asked = [...enabled];

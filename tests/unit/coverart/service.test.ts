@@ -279,6 +279,22 @@ describe('answers as they arrive', () => {
     expect(await done).toBe(s300);
   });
 
+  it('hands over what the cache knows before asking for the rest', async () => {
+    const coverart = createCoverart();
+    coverart.register('p', answering([s64], 1000));
+    coverart.use(['p']);
+    const first = coverart.getImages([track(1)]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await first;
+    const { seen, onAnswer } = parts();
+    const done = coverart.getImages([track(1), track(2)], undefined, onAnswer);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([[['local:track:1', '64']]]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(seen).toEqual([[['local:track:1', '64']], [['local:track:2', '64']]]);
+    expect([...(await done).keys()]).toEqual(['local:track:1', 'local:track:2']);
+  });
+
   it('hands over nothing for a provider that had nothing to say', async () => {
     const coverart = createCoverart();
     coverart.register(
