@@ -64,8 +64,9 @@ describe('the catalogs', () => {
   });
 
   it('English shows every key as written but for the error names and the plurals', () => {
-    // The 95 texts of the interface, then nine of the form checks and the connection help.
-    expect(englishKeys).toHaveLength(104);
+    // The 95 texts of the interface, then nine of the form checks and the connection help, two
+    // of the confirmation before a playlist is replaced, and seven of why a server is unreachable.
+    expect(englishKeys).toHaveLength(113);
     const differing = englishKeys.filter(
       (key) => en.messages[key as keyof typeof en.messages] !== key,
     );
