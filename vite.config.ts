@@ -17,7 +17,7 @@ const CONTENT_SECURITY_POLICY = [
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
   'img-src * data: blob:',
-  "connect-src 'self' ws: wss: https://ws.audioscrobbler.com https://coverartarchive.org",
+  "connect-src 'self' http: ws: wss: https://ws.audioscrobbler.com https://coverartarchive.org",
   "font-src 'self' data:",
   "object-src 'none'",
   "base-uri 'self'",

@@ -18,8 +18,12 @@ def inside(folder, path):
     return os.path.commonpath([real_folder, os.path.realpath(path)]) == real_folder
 
 
-def accepts_gzip(accept_encoding):
-    """Whether an Accept-Encoding header admits gzip (by name or "*", with a weight above 0)."""
+# The compressed copies packaging may put beside a file, best first.
+CODINGS = (("br", ".br"), ("gzip", ".gz"))
+
+
+def accepted_weights(accept_encoding):
+    """An Accept-Encoding header's weight per coding ("*" included)."""
     weights = {}
     for item in accept_encoding.split(","):
         coding, *params = item.split(";")
@@ -32,7 +36,12 @@ def accepts_gzip(accept_encoding):
                 except ValueError:
                     weight = 0.0
         weights[coding.strip().lower()] = weight
-    return weights.get("gzip", weights.get("*", 0.0)) > 0
+    return weights
+
+
+def accepts(weights, coding):
+    """Whether a coding is admitted, by name or "*", with a weight above 0."""
+    return weights.get(coding, weights.get("*", 0.0)) > 0
 
 
 class FramingHeaders(tornado.web.RequestHandler):
@@ -44,11 +53,11 @@ class FramingHeaders(tornado.web.RequestHandler):
 
 
 class BuildHandler(FramingHeaders, StaticFileHandler):
-    """Files of the build, with the gzip copy packaging put beside a file when one exists."""
+    """Files of the build, with the best compressed copy beside a file that the client accepts."""
 
     requested_file = None
-    has_gzip_copy = False
-    sends_gzip = False
+    has_copy = False
+    sent_coding = None
 
     def validate_absolute_path(self, root, absolute_path):
         path = super().validate_absolute_path(root, absolute_path)
@@ -58,12 +67,18 @@ class BuildHandler(FramingHeaders, StaticFileHandler):
         if not inside(root, path):
             raise tornado.web.HTTPError(404)
         self.requested_file = path
-        compressed = path + ".gz"
-        self.has_gzip_copy = os.path.isfile(compressed) and inside(root, compressed)
-        self.sends_gzip = self.has_gzip_copy and accepts_gzip(
-            self.request.headers.get("Accept-Encoding", "")
-        )
-        return compressed if self.sends_gzip else path
+        copies = [
+            (coding, path + suffix)
+            for coding, suffix in CODINGS
+            if os.path.isfile(path + suffix) and inside(root, path + suffix)
+        ]
+        self.has_copy = bool(copies)
+        weights = accepted_weights(self.request.headers.get("Accept-Encoding", ""))
+        for coding, copy in copies:
+            if accepts(weights, coding):
+                self.sent_coding = coding
+                return copy
+        return path
 
     def get_content_type(self):
         # The type of the file asked for, not of the compressed copy sent for it.
@@ -84,10 +99,10 @@ class BuildHandler(FramingHeaders, StaticFileHandler):
         super().set_extra_headers(path)
         if HASHED_ASSET.match(path):
             self.set_header("Cache-Control", IMMUTABLE)
-        if self.has_gzip_copy:
+        if self.has_copy:
             self.set_header("Vary", "Accept-Encoding")
-        if self.sends_gzip:
-            self.set_header("Content-Encoding", "gzip")
+        if self.sent_coding:
+            self.set_header("Content-Encoding", self.sent_coding)
 
 
 class UnavailableHandler(FramingHeaders):

@@ -1,14 +1,29 @@
 /**
- * Puts a gzip copy (level 9) beside each text file of a build, where it is smaller: the
- * extension sends it to browsers that accept gzip, as Mopidy's server compresses nothing itself.
+ * Puts a brotli copy (quality 11) and a gzip copy (level 9) beside each text file of a build,
+ * each where it is smaller: the extension sends the best one a browser accepts, as Mopidy's
+ * server compresses nothing itself. (Browsers accept brotli over HTTPS only.)
  */
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const TEXT = /\.(?:html|js|mjs|css|svg|json|webmanifest|txt|xml|map)$/;
 
-/** Returns the files (relative to folder) that got a .gz copy. */
+const COPIES: Array<[string, (data: Buffer) => Buffer]> = [
+  ['.gz', (data) => gzipSync(data, { level: 9 })],
+  [
+    '.br',
+    (data) =>
+      brotliCompressSync(data, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        },
+      }),
+  ],
+];
+
+/** Returns the files (relative to folder) that got a compressed copy. */
 export async function precompress(folder: string): Promise<string[]> {
   const entries = await readdir(folder, { recursive: true, withFileTypes: true });
   const texts = entries
@@ -17,10 +32,14 @@ export async function precompress(folder: string): Promise<string[]> {
   const compressed = await Promise.all(
     texts.map(async (file) => {
       const data = await readFile(join(folder, file));
-      const gzip = gzipSync(data, { level: 9 });
-      if (gzip.length >= data.length) return null;
-      await writeFile(join(folder, `${file}.gz`), gzip);
-      return file;
+      let copied = false;
+      for (const [suffix, compress] of COPIES) {
+        const copy = compress(data);
+        if (copy.length >= data.length) continue;
+        await writeFile(join(folder, `${file}${suffix}`), copy);
+        copied = true;
+      }
+      return copied ? file : null;
     }),
   );
   return compressed.filter((file) => file !== null).sort();

@@ -7,17 +7,34 @@ export interface NaturalSize {
   height: number;
 }
 
-/** Loads an image and reports its natural size; fails when it cannot be loaded. */
-export type ImageLoader = (url: string) => Promise<NaturalSize>;
+/** Loads an image and reports its natural size; fails when it cannot be loaded or is stopped. */
+export type ImageLoader = (url: string, signal?: AbortSignal) => Promise<NaturalSize>;
 
 export const DEFAULT_ARCHIVE_URL = 'https://coverartarchive.org/release/';
 
-export const browserImageLoader: ImageLoader = (url) =>
+export const browserImageLoader: ImageLoader = (url, signal) =>
   new Promise((resolve, reject) => {
     const image = new Image();
-    image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight });
-    image.onerror = () => reject(new Error(`Image failed to load: ${url}`));
-    image.onabort = () => reject(new Error(`Image load aborted: ${url}`));
+    const stop = () => {
+      // An image without a source stops loading.
+      image.removeAttribute('src');
+      reject(new Error(`Image load stopped: ${url}`));
+    };
+    if (signal?.aborted) return stop();
+    signal?.addEventListener('abort', stop, { once: true });
+    const done = () => signal?.removeEventListener('abort', stop);
+    image.onload = () => {
+      done();
+      resolve({ width: image.naturalWidth, height: image.naturalHeight });
+    };
+    image.onerror = () => {
+      done();
+      reject(new Error(`Image failed to load: ${url}`));
+    };
+    image.onabort = () => {
+      done();
+      reject(new Error(`Image load aborted: ${url}`));
+    };
     image.src = url;
   });
 
@@ -43,10 +60,10 @@ export function createArchive(
   loader: ImageLoader = browserImageLoader,
 ): ArchiveProvider {
   // A release without a front image is common: it gets an empty list, never a failure.
-  const fetchRelease = async (id: string): Promise<ImageInfo[]> => {
+  const fetchRelease = async (id: string, signal?: AbortSignal): Promise<ImageInfo[]> => {
     const release = baseUrl + encodeURIComponent(id);
     try {
-      const front = await loader(`${release}/front`);
+      const front = await loader(`${release}/front`, signal);
       return [
         { uri: `${release}/front`, width: front.width, height: front.height },
         { uri: `${release}/front-250`, width: 250, height: 250 },
@@ -58,7 +75,13 @@ export function createArchive(
     }
   };
 
-  const provider = (models: CoverModel[]) => askByKey(models, releaseId, (id) => id, fetchRelease);
+  const provider = (models: CoverModel[], signal?: AbortSignal) =>
+    askByKey(
+      models,
+      releaseId,
+      (id) => id,
+      (id) => fetchRelease(id, signal),
+    );
 
   return Object.assign(provider, {
     baseUrl(value?: string): string {

@@ -14,7 +14,7 @@ export type LastfmRequest =
   | { method: 'track.getInfo'; mbid: string }
   | { method: 'track.getInfo'; track: string; artist: string };
 
-export type HttpGet = (url: string) => Promise<Response>;
+export type HttpGet = (url: string, signal?: AbortSignal) => Promise<Response>;
 
 const SIZES: Record<string, number> = { small: 34, medium: 64, large: 126, extralarge: 252 };
 
@@ -103,18 +103,21 @@ export interface LastfmProvider extends Provider {
 }
 
 export function createLastfm(
-  get: HttpGet = (url) => fetch(url),
+  get: HttpGet = (url, signal) => fetch(url, { signal }),
   key: string = import.meta.env.VITE_LASTFM_API_KEY ?? '',
   endpoint = DEFAULT_LASTFM_ENDPOINT,
 ): LastfmProvider {
   let toldNoKey = false;
 
-  const fetchImages = async (request: LastfmRequest): Promise<ImageInfo[]> => {
+  const fetchImages = async (
+    request: LastfmRequest,
+    signal?: AbortSignal,
+  ): Promise<ImageInfo[]> => {
     const url = new URL(endpoint);
     for (const [name, value] of Object.entries(request)) url.searchParams.set(name, value);
     url.searchParams.set('format', 'json');
     url.searchParams.set('api_key', key);
-    const response = await get(url.href);
+    const response = await get(url.href, signal);
     const answer = parseAnswer(await response.text());
     if (answer.error === NOT_FOUND) {
       log.debug(`last.fm has no ${request.method} for this request`, answer.message);
@@ -128,15 +131,22 @@ export function createLastfm(
     return imagesOf(answer);
   };
 
-  const provider = async (models: CoverModel[]): Promise<ImageMap> => {
+  const provider = async (models: CoverModel[], signal?: AbortSignal): Promise<ImageMap> => {
     if (!key) {
       if (!toldNoKey) log.warn('No last.fm API key set: last.fm cover art is off');
       toldNoKey = true;
       return new Map();
     }
     try {
-      return await askByKey(models, requestOf, (request) => JSON.stringify(request), fetchImages);
+      return await askByKey(
+        models,
+        requestOf,
+        (request) => JSON.stringify(request),
+        (request) => fetchImages(request, signal),
+      );
     } catch (error) {
+      // Stopped by the cover-art service, which has logged why.
+      if (signal?.aborted) return new Map();
       log.error('Error loading last.fm cover art', error);
       return new Map();
     }

@@ -14,4 +14,5 @@ export type CoverModel = Track | Ref | (Album & { uri: string }) | (Artist & { u
 /** A provider's answer: a uri it has nothing to say about is absent. */
 export type ImageMap = Map<string, ImageInfo[]>;
 
-export type Provider = (models: CoverModel[]) => Promise<ImageMap>;
+/** A provider's requests stop when the signal aborts: the service no longer waits for them. */
+export type Provider = (models: CoverModel[], signal?: AbortSignal) => Promise<ImageMap>;

@@ -113,6 +113,23 @@ const messages: CatalogMessages = {
   'Enter the stream URL': 'Introduïu l’URL del flux',
   'Not a stream URL: it starts with http://, https://, mms://, rtmp://, rtmps:// or rtsp:// and names a host':
     'No és un URL de flux: ha de començar per http://, https://, mms://, rtmp://, rtmps:// o rtsp:// i indicar un amfitrió',
+  // Saving a playlist under a name that is taken.
+  'A playlist named "{name}" exists. Replace it?':
+    'Ja existeix una llista de reproducció anomenada «{name}». La voleu substituir?',
+  Replace: 'Substitueix',
+  // Why a server cannot be reached, as far as the page can tell.
+  'Checking whether {address} answers…': "S'està comprovant si {address} respon…",
+  'Nothing answers at {address}.': 'No respon res a {address}.',
+  'Check the host and the port, and that Mopidy is running there.':
+    "Comproveu l'amfitrió i el port, i que Mopidy s'hi estigui executant.",
+  'Other devices reach Mopidy only when hostname in its [http] section is not 127.0.0.1 or localhost. Set this there and restart Mopidy:':
+    'Els altres dispositius només arriben a Mopidy si hostname, a la seva secció [http], no és 127.0.0.1 ni localhost. Poseu-hi això i reinicieu Mopidy:',
+  '{address} answers, but refused the connection.':
+    '{address} respon, però ha rebutjat la connexió.',
+  'If the entry is there already, check the path: {path}':
+    "Si l'entrada ja hi és, comproveu el camí: {path}",
+  'From here it cannot be told whether anything answers at {address}. Check each of these:':
+    "Des d'aquí no es pot saber si alguna cosa respon a {address}. Comproveu cadascun d'aquests punts:",
   // The history screen.
   History: 'Historial',
   'Nothing played yet': 'Encara no s’ha reproduït res',

@@ -113,6 +113,23 @@ const messages: CatalogMessages = {
   'Enter the stream URL': 'Geben Sie die Stream-URL ein',
   'Not a stream URL: it starts with http://, https://, mms://, rtmp://, rtmps:// or rtsp:// and names a host':
     'Keine Stream-URL: Sie beginnt mit http://, https://, mms://, rtmp://, rtmps:// oder rtsp:// und nennt einen Host',
+  // Saving a playlist under a name that is taken.
+  'A playlist named "{name}" exists. Replace it?':
+    'Eine Playlist namens „{name}“ gibt es schon. Möchten Sie sie ersetzen?',
+  Replace: 'Ersetzen',
+  // Why a server cannot be reached, as far as the page can tell.
+  'Checking whether {address} answers…': 'Es wird geprüft, ob {address} antwortet …',
+  'Nothing answers at {address}.': 'Unter {address} antwortet nichts.',
+  'Check the host and the port, and that Mopidy is running there.':
+    'Prüfen Sie den Host und den Port und ob Mopidy dort läuft.',
+  'Other devices reach Mopidy only when hostname in its [http] section is not 127.0.0.1 or localhost. Set this there and restart Mopidy:':
+    'Andere Geräte erreichen Mopidy nur, wenn hostname im Abschnitt [http] weder 127.0.0.1 noch localhost ist. Tragen Sie dort Folgendes ein und starten Sie Mopidy neu:',
+  '{address} answers, but refused the connection.':
+    '{address} antwortet, hat die Verbindung aber abgelehnt.',
+  'If the entry is there already, check the path: {path}':
+    'Falls der Eintrag dort schon steht, prüfen Sie den Pfad: {path}',
+  'From here it cannot be told whether anything answers at {address}. Check each of these:':
+    'Von hier aus lässt sich nicht feststellen, ob unter {address} etwas antwortet. Prüfen Sie jeden dieser Punkte:',
   // The history screen.
   History: 'Verlauf',
   'Nothing played yet': 'Noch nichts gespielt',

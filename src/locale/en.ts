@@ -112,6 +112,22 @@ const messages = {
   'Enter the stream URL': 'Enter the stream URL',
   'Not a stream URL: it starts with http://, https://, mms://, rtmp://, rtmps:// or rtsp:// and names a host':
     'Not a stream URL: it starts with http://, https://, mms://, rtmp://, rtmps:// or rtsp:// and names a host',
+  // Saving a playlist under a name that is taken.
+  'A playlist named "{name}" exists. Replace it?': 'A playlist named "{name}" exists. Replace it?',
+  Replace: 'Replace',
+  // Why a server cannot be reached, as far as the page can tell.
+  'Checking whether {address} answers…': 'Checking whether {address} answers…',
+  'Nothing answers at {address}.': 'Nothing answers at {address}.',
+  'Check the host and the port, and that Mopidy is running there.':
+    'Check the host and the port, and that Mopidy is running there.',
+  'Other devices reach Mopidy only when hostname in its [http] section is not 127.0.0.1 or localhost. Set this there and restart Mopidy:':
+    'Other devices reach Mopidy only when hostname in its [http] section is not 127.0.0.1 or localhost. Set this there and restart Mopidy:',
+  '{address} answers, but refused the connection.':
+    '{address} answers, but refused the connection.',
+  'If the entry is there already, check the path: {path}':
+    'If the entry is there already, check the path: {path}',
+  'From here it cannot be told whether anything answers at {address}. Check each of these:':
+    'From here it cannot be told whether anything answers at {address}. Check each of these:',
   // The history screen.
   History: 'History',
   'Nothing played yet': 'Nothing played yet',

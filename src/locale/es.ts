@@ -113,6 +113,23 @@ const messages: CatalogMessages = {
   'Enter the stream URL': 'Introduce la URL del flujo',
   'Not a stream URL: it starts with http://, https://, mms://, rtmp://, rtmps:// or rtsp:// and names a host':
     'No es una URL de flujo: debe empezar por http://, https://, mms://, rtmp://, rtmps:// o rtsp:// e indicar un host',
+  // Saving a playlist under a name that is taken.
+  'A playlist named "{name}" exists. Replace it?':
+    'Ya existe una lista de reproducción llamada «{name}». ¿Quieres reemplazarla?',
+  Replace: 'Reemplazar',
+  // Why a server cannot be reached, as far as the page can tell.
+  'Checking whether {address} answers…': 'Comprobando si {address} responde…',
+  'Nothing answers at {address}.': 'No responde nada en {address}.',
+  'Check the host and the port, and that Mopidy is running there.':
+    'Comprueba el host y el puerto, y que Mopidy se esté ejecutando allí.',
+  'Other devices reach Mopidy only when hostname in its [http] section is not 127.0.0.1 or localhost. Set this there and restart Mopidy:':
+    'Los demás dispositivos solo llegan a Mopidy si hostname en su sección [http] no es 127.0.0.1 ni localhost. Pon esto allí y reinicia Mopidy:',
+  '{address} answers, but refused the connection.':
+    '{address} responde, pero ha rechazado la conexión.',
+  'If the entry is there already, check the path: {path}':
+    'Si la entrada ya está allí, comprueba la ruta: {path}',
+  'From here it cannot be told whether anything answers at {address}. Check each of these:':
+    'Desde aquí no se puede saber si algo responde en {address}. Comprueba cada uno de estos puntos:',
   // The history screen.
   History: 'Historial',
   'Nothing played yet': 'Aún no se ha reproducido nada',

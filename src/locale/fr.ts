@@ -113,6 +113,22 @@ const messages: CatalogMessages = {
   'Enter the stream URL': 'Saisissez l’URL du flux',
   'Not a stream URL: it starts with http://, https://, mms://, rtmp://, rtmps:// or rtsp:// and names a host':
     'Ce n’est pas une URL de flux : elle commence par http://, https://, mms://, rtmp://, rtmps:// ou rtsp:// et nomme un hôte',
+  // Saving a playlist under a name that is taken.
+  'A playlist named "{name}" exists. Replace it?':
+    'Une liste de lecture nommée « {name} » existe déjà. Voulez-vous la remplacer ?',
+  Replace: 'Remplacer',
+  // Why a server cannot be reached, as far as the page can tell.
+  'Checking whether {address} answers…': 'Vérification de la réponse de {address}…',
+  'Nothing answers at {address}.': 'Rien ne répond à l’adresse {address}.',
+  'Check the host and the port, and that Mopidy is running there.':
+    'Vérifiez l’hôte et le port, et que Mopidy y est bien lancé.',
+  'Other devices reach Mopidy only when hostname in its [http] section is not 127.0.0.1 or localhost. Set this there and restart Mopidy:':
+    'Les autres appareils n’atteignent Mopidy que si hostname, dans sa section [http], n’est ni 127.0.0.1 ni localhost. Indiquez-y ceci et redémarrez Mopidy :',
+  '{address} answers, but refused the connection.': '{address} répond, mais a refusé la connexion.',
+  'If the entry is there already, check the path: {path}':
+    'Si l’entrée y figure déjà, vérifiez le chemin : {path}',
+  'From here it cannot be told whether anything answers at {address}. Check each of these:':
+    'Impossible de savoir d’ici si quelque chose répond à l’adresse {address}. Vérifiez chacun de ces points :',
   // The history screen.
   History: 'Historique',
   'Nothing played yet': 'Rien n’a encore été lu',

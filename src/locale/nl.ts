@@ -113,6 +113,23 @@ const messages: CatalogMessages = {
   'Enter the stream URL': 'Voer de URL van de stream in',
   'Not a stream URL: it starts with http://, https://, mms://, rtmp://, rtmps:// or rtsp:// and names a host':
     'Geen stream-URL: die begint met http://, https://, mms://, rtmp://, rtmps:// of rtsp:// en noemt een host',
+  // Saving a playlist under a name that is taken.
+  'A playlist named "{name}" exists. Replace it?':
+    'Er bestaat al een afspeellijst met de naam “{name}”. Wil je die vervangen?',
+  Replace: 'Vervangen',
+  // Why a server cannot be reached, as far as the page can tell.
+  'Checking whether {address} answers…': 'Controleren of {address} antwoordt…',
+  'Nothing answers at {address}.': 'Op {address} antwoordt niets.',
+  'Check the host and the port, and that Mopidy is running there.':
+    'Controleer de host en de poort, en of Mopidy daar draait.',
+  'Other devices reach Mopidy only when hostname in its [http] section is not 127.0.0.1 or localhost. Set this there and restart Mopidy:':
+    'Andere apparaten bereiken Mopidy alleen als hostname in de sectie [http] niet 127.0.0.1 of localhost is. Zet daar het volgende en start Mopidy opnieuw:',
+  '{address} answers, but refused the connection.':
+    '{address} antwoordt, maar heeft de verbinding geweigerd.',
+  'If the entry is there already, check the path: {path}':
+    'Staat de regel er al, controleer dan het pad: {path}',
+  'From here it cannot be told whether anything answers at {address}. Check each of these:':
+    'Van hieruit is niet na te gaan of er iets antwoordt op {address}. Controleer elk van deze punten:',
   // The history screen.
   History: 'Geschiedenis',
   'Nothing played yet': 'Nog niets afgespeeld',

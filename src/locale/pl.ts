@@ -115,6 +115,23 @@ const messages: CatalogMessages = {
   'Enter the stream URL': 'Wpisz adres URL strumienia',
   'Not a stream URL: it starts with http://, https://, mms://, rtmp://, rtmps:// or rtsp:// and names a host':
     'To nie jest adres strumienia: musi zaczynać się od http://, https://, mms://, rtmp://, rtmps:// lub rtsp:// i wskazywać hosta',
+  // Saving a playlist under a name that is taken.
+  'A playlist named "{name}" exists. Replace it?':
+    'Playlista o nazwie „{name}” już istnieje. Zastąpić ją?',
+  Replace: 'Zastąp',
+  // Why a server cannot be reached, as far as the page can tell.
+  'Checking whether {address} answers…': 'Sprawdzanie, czy {address} odpowiada…',
+  'Nothing answers at {address}.': 'Pod adresem {address} nic nie odpowiada.',
+  'Check the host and the port, and that Mopidy is running there.':
+    'Sprawdź host i port oraz czy działa tam Mopidy.',
+  'Other devices reach Mopidy only when hostname in its [http] section is not 127.0.0.1 or localhost. Set this there and restart Mopidy:':
+    'Inne urządzenia łączą się z Mopidy tylko wtedy, gdy hostname w sekcji [http] nie jest 127.0.0.1 ani localhost. Wpisz tam to i uruchom Mopidy ponownie:',
+  '{address} answers, but refused the connection.':
+    'Serwer {address} odpowiada, ale odrzucił połączenie.',
+  'If the entry is there already, check the path: {path}':
+    'Jeśli ten wpis już tam jest, sprawdź ścieżkę: {path}',
+  'From here it cannot be told whether anything answers at {address}. Check each of these:':
+    'Stąd nie da się sprawdzić, czy cokolwiek odpowiada pod adresem {address}. Sprawdź każdy z tych punktów:',
   // The history screen.
   History: 'Historia',
   'Nothing played yet': 'Jeszcze nic nie odtworzono',

@@ -115,6 +115,23 @@ const messages: CatalogMessages = {
   'Enter the stream URL': 'Zadajte URL streamu',
   'Not a stream URL: it starts with http://, https://, mms://, rtmp://, rtmps:// or rtsp:// and names a host':
     'Toto nie je URL streamu: musí začínať http://, https://, mms://, rtmp://, rtmps:// alebo rtsp:// a uvádzať hostiteľa',
+  // Saving a playlist under a name that is taken.
+  'A playlist named "{name}" exists. Replace it?':
+    'Playlist s názvom „{name}“ už existuje. Chcete ho nahradiť?',
+  Replace: 'Nahradiť',
+  // Why a server cannot be reached, as far as the page can tell.
+  'Checking whether {address} answers…': 'Overuje sa, či {address} odpovedá…',
+  'Nothing answers at {address}.': 'Na adrese {address} nič neodpovedá.',
+  'Check the host and the port, and that Mopidy is running there.':
+    'Skontrolujte hostiteľa a port a či tam beží Mopidy.',
+  'Other devices reach Mopidy only when hostname in its [http] section is not 127.0.0.1 or localhost. Set this there and restart Mopidy:':
+    'Ostatné zariadenia sa k Mopidy dostanú, len ak hostname v jeho sekcii [http] nie je 127.0.0.1 ani localhost. Zadajte tam toto a reštartujte Mopidy:',
+  '{address} answers, but refused the connection.':
+    'Server {address} odpovedá, ale pripojenie odmietol.',
+  'If the entry is there already, check the path: {path}':
+    'Ak tam záznam už je, skontrolujte cestu: {path}',
+  'From here it cannot be told whether anything answers at {address}. Check each of these:':
+    'Odtiaľto sa nedá zistiť, či na adrese {address} niečo odpovedá. Skontrolujte každý z týchto bodov:',
   // The history screen.
   History: 'História',
   'Nothing played yet': 'Zatiaľ sa nič neprehralo',

@@ -41,8 +41,19 @@ export function isPort(value: number | string): boolean {
   return /^\d{1,5}$/.test(text) && Number(text) >= 1 && Number(text) <= 65535;
 }
 
+/** Longer than any server's path; a pasted text of that length is a mistake. */
+export const MAX_PATH = 1024;
+// No fragment in a WebSocket URL; no spaces, control or invisible formatting characters, and no
+// backslash (a URL reads it as "/") anywhere.
+const UNFIT_IN_PATH = /[\s#\\\p{Cc}\p{Cf}]/u;
+
 export function isPath(text: string): boolean {
-  return text.startsWith('/') && !/\s/.test(text);
+  return (
+    text.startsWith('/') &&
+    text.length <= MAX_PATH &&
+    !UNFIT_IN_PATH.test(text) &&
+    URL.canParse(`ws://host${text}`)
+  );
 }
 
 /** What is wrong with the form, field by field; nothing for a form that can be added. */

@@ -5,6 +5,7 @@ import type { ClientSettings, ServerApi } from '@/services/mopidy/api';
 import type { SplashScreen } from '@/services/platform';
 import type { ServerEntry, ServerRegistry } from '@/services/servers';
 import type { ServerRecord, SettingsRecord } from '@/services/settings';
+import type { Diagnosis } from './reachability';
 
 export interface ServersDeps {
   servers: ServerRegistry;
@@ -24,6 +25,8 @@ export interface ServersDeps {
   webSocketUrl: Ref<string | undefined>;
   splashscreen(): Promise<SplashScreen>;
   confirm(key: string): Promise<boolean>;
+  /** Why a server's WebSocket could not be opened, as far as can be told from here. */
+  diagnose(webSocketUrl: string): Promise<Diagnosis>;
 }
 
 export interface ServersController {
@@ -31,6 +34,8 @@ export interface ServersController {
   readonly servers: ServerEntry[];
   /** The URL of the last server chosen here that could not be reached. */
   readonly unreachable: string | undefined;
+  /** Why it could not be reached; `checking` until that is known. */
+  readonly diagnosis: Diagnosis | 'checking' | undefined;
   add(server: ServerRecord): Promise<void>;
   connect(server: ServerEntry, client?: ServerApi): Promise<void>;
   /** Restarts discovery, then ends the pull-to-refresh indicator with `done`. */
@@ -58,6 +63,7 @@ export function createServersController(deps: ServersDeps): ServersController {
   const state = reactive({
     servers: deps.servers(),
     unreachable: undefined as string | undefined,
+    diagnosis: undefined as Diagnosis | 'checking' | undefined,
   });
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let splash: SplashScreen | undefined;
@@ -103,9 +109,21 @@ export function createServersController(deps: ServersDeps): ServersController {
       await deps.connection.reset(server.url, client);
     } catch (error) {
       state.unreachable = server.url;
+      state.diagnosis = 'checking';
+      deps.diagnose(server.url).then(
+        (diagnosis) => {
+          // Only for the server that is still the one shown.
+          if (state.unreachable === server.url) state.diagnosis = diagnosis;
+        },
+        (failure: unknown) => {
+          log.warn(`Checking ${server.url} failed`, failure);
+          if (state.unreachable === server.url) state.diagnosis = 'unchecked';
+        },
+      );
       throw error;
     }
     state.unreachable = undefined;
+    state.diagnosis = undefined;
     await deps.router.clearCache();
     await deps.router.clearHistory();
     await deps.router.go('playback');
@@ -151,6 +169,9 @@ export function createServersController(deps: ServersDeps): ServersController {
     },
     get unreachable() {
       return state.unreachable;
+    },
+    get diagnosis() {
+      return state.diagnosis;
     },
     add(server) {
       deps.servers.add(server);

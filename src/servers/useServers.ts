@@ -10,6 +10,7 @@ import { href, router } from '@/services/router';
 import { servers } from '@/services/servers';
 import { settings } from '@/services/settings';
 import { popup } from '@/ui/popup';
+import { diagnose } from './reachability';
 import { createServersController, type ServersController } from './ServersController';
 
 interface Held {
@@ -36,6 +37,7 @@ function create(): ServersController {
     webSocketUrl: root.webSocketUrl,
     splashscreen: () => platform.splashscreen(),
     confirm: (key) => popup.confirm(key),
+    diagnose: (url) => diagnose(url),
   });
 }
 

@@ -69,18 +69,41 @@ function makeCache(capacity: number | undefined, from?: Cache): Cache {
   return cache;
 }
 
-async function ask(provider: Provider, models: CoverModel[]): Promise<ImageMap> {
+/** How long each provider may take; one that takes longer counts as not answering. */
+export const PROVIDER_TIME_LIMIT = 8000;
+
+interface Enabled {
+  name: string;
+  provider: Provider;
+}
+
+/** A provider's answer, or an empty one when it fails or misses the time limit; both are logged. */
+async function ask({ name, provider }: Enabled, models: CoverModel[], limit: number) {
+  const stop = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      const error = new Error(`Cover art provider ${name} gave no answer within ${limit} ms`);
+      reject(error);
+      stop.abort(error);
+    }, limit);
+  });
   try {
-    return await provider(models);
+    return await Promise.race([provider(models, stop.signal), late]);
   } catch (error) {
     log.error('Error loading cover art', error);
-    return new Map();
+    return new Map() as ImageMap;
+  } finally {
+    clearTimeout(timer);
   }
 }
 
-export function createCoverart() {
+/** A part of the answer, given while the other providers are still asked. */
+export type OnAnswer = (choice: ImageChoice) => void;
+
+export function createCoverart(timeLimit = PROVIDER_TIME_LIMIT) {
   const registry = new Map<string, Provider>();
-  let enabled: Provider[] = [];
+  let enabled: Enabled[] = [];
   let capacity: number | undefined;
   let cache = makeCache(capacity);
 
@@ -108,7 +131,7 @@ export function createCoverart() {
       enabled = [];
       for (const name of names) {
         try {
-          enabled.push(lookup(name));
+          enabled.push({ name, provider: lookup(name) });
         } catch (error) {
           log.error(`Invalid coverart service ${name}: ${(error as Error).message}`);
         }
@@ -119,7 +142,16 @@ export function createCoverart() {
       cache.clear();
     },
 
-    async getImages(models: readonly CoverModel[], size?: Size): Promise<ImageChoice> {
+    /**
+     * Each model's chosen image. Providers are asked at once and their answers merged as they
+     * arrive; `onAnswer` is given what the cache knows and then the uris that each answer
+     * changed, so a screen can show them before the slower providers have answered.
+     */
+    async getImages(
+      models: readonly CoverModel[],
+      size?: Size,
+      onAnswer?: OnAnswer,
+    ): Promise<ImageChoice> {
       const { width, height } = size ?? {};
       const answer: ImageChoice = new Map();
       const missing = new Map<string, CoverModel>();
@@ -129,26 +161,46 @@ export function createCoverart() {
         else missing.set(model.uri, model);
       }
       if (missing.size === 0) return answer;
+      // What the cache knows need not wait for the providers.
+      if (answer.size) onAnswer?.(new Map(answer));
 
       const toAsk = [...missing.values()];
-      const results = await Promise.all(enabled.map((provider) => ask(provider, toAsk)));
-      const merged = new Map<string, ImageInfo[]>();
-      for (const result of results) {
-        for (const [uri, images] of result) {
-          if (images) merged.set(uri, [...(merged.get(uri) ?? []), ...images]);
+      const asked = [...enabled];
+      // By position in the enabled list, so that equal images keep the providers' order.
+      const answers: Array<ImageMap | undefined> = asked.map(() => undefined);
+      const merge = (position: number, result: ImageMap) => {
+        answers[position] = result;
+        const changed: ImageChoice = new Map();
+        for (const [uri, list] of result) {
+          if (!list) continue;
+          const images = answers.flatMap((each) => each?.get(uri) ?? []).sort(imageCompare);
+          cache.set(uri, images);
+          const choice = findImage(images, width, height);
+          answer.set(uri, choice);
+          changed.set(uri, choice);
         }
-      }
-      for (const [uri, images] of merged) {
-        images.sort(imageCompare);
-        cache.set(uri, images);
-        answer.set(uri, findImage(images, width, height));
-      }
+        if (changed.size) onAnswer?.(changed);
+      };
+      await Promise.all(
+        asked.map((entry, position) =>
+          ask(entry, toAsk, timeLimit).then((result) => merge(position, result)),
+        ),
+      );
       return answer;
     },
 
-    /** The model's chosen image, null when none is known, undefined when no provider answered. */
-    async getImage(model: CoverModel, size?: Size): Promise<ImageInfo | null | undefined> {
-      return (await service.getImages([model], size)).get(model.uri);
+    /**
+     * The model's chosen image, null when none is known, undefined when no provider answered;
+     * `onAnswer` is given the choice each time an answer changes it.
+     */
+    async getImage(
+      model: CoverModel,
+      size?: Size,
+      onAnswer?: (image: ImageInfo | null) => void,
+    ): Promise<ImageInfo | null | undefined> {
+      const each: OnAnswer | undefined =
+        onAnswer && ((choice) => onAnswer(choice.get(model.uri) ?? null));
+      return (await service.getImages([model], size, each)).get(model.uri);
     },
   };
   return service;

@@ -58,8 +58,12 @@ export class Settings {
     return { ...defaults, ...this.read() } as T & SettingsRecord;
   }
 
+  /** Replaces the stored record; a record that cannot be stored (storage full) is logged. */
   set(record: SettingsRecord): void {
-    this.storage.setItem(this.storageKey, JSON.stringify(record));
+    const key = this.storageKey;
+    this.attempt(`Saving the settings under "${key}"`, () => {
+      this.storage.setItem(key, JSON.stringify(record));
+    });
   }
 
   extend(changes: SettingsRecord): SettingsRecord {
@@ -75,28 +79,27 @@ export class Settings {
   }
 
   clear(): void {
-    this.storage.removeItem(this.storageKey);
+    this.remove(this.storageKey);
   }
 
   /** Moves the settings that earlier releases kept under keys of their own into the record. */
   migrateLegacy(): void {
     for (const name of ['servers', 'action', 'locale', 'stylesheet']) {
       const legacyKey = `${this.storageKey}.${name}`;
-      const text = this.storage.getItem(legacyKey);
+      const text = this.text(legacyKey);
       if (!text) continue;
       const value = this.parse(legacyKey, text);
       if (value !== undefined) this.extend({ [name]: value });
-      this.storage.removeItem(legacyKey);
+      this.remove(legacyKey);
     }
   }
 
   private read(): SettingsRecord {
-    const text = this.storage.getItem(this.storageKey);
+    const text = this.text(this.storageKey);
     if (!text) return {};
     const value = this.parse(this.storageKey, text);
     if (isRecord(value)) return value;
     if (value !== undefined) this.keepUnreadable(this.storageKey, text, 'is not an object');
-    this.storage.removeItem(this.storageKey);
     return {};
   }
 
@@ -110,10 +113,53 @@ export class Settings {
     }
   }
 
+  /**
+   * Moves unreadable text aside under "KEY.invalid", as much of it as storage takes: the whole
+   * text, else its first half, quarter and so on, else nothing.
+   */
   private keepUnreadable(key: string, text: string, why: string): void {
     const backup = `${key}.invalid`;
-    this.storage.setItem(backup, text);
-    log.error(`Stored settings under "${key}" are unreadable (${why}); kept as "${backup}"`);
+    // The text itself takes the room its copy needs.
+    this.remove(key);
+    let refusal: unknown;
+    let kept = 0;
+    for (let length = text.length; length > 0 && !kept; length = Math.floor(length / 2)) {
+      try {
+        this.storage.setItem(backup, text.slice(0, length));
+        kept = length;
+      } catch (error) {
+        refusal = error;
+      }
+    }
+    const where =
+      kept === text.length
+        ? `kept as "${backup}"`
+        : kept > 0
+          ? `its first ${kept} of ${text.length} characters kept as "${backup}"`
+          : `too large to keep (${text.length} characters)`;
+    const line = `Stored settings under "${key}" are unreadable (${why}); ${where}`;
+    if (refusal === undefined) log.error(line);
+    else log.error(line, refusal);
+  }
+
+  private text(key: string): string | null {
+    return (
+      this.attempt(`Reading the settings under "${key}"`, () => this.storage.getItem(key)) ?? null
+    );
+  }
+
+  private remove(key: string): void {
+    this.attempt(`Removing the settings under "${key}"`, () => this.storage.removeItem(key));
+  }
+
+  /** One storage call; a failure (storage full or switched off) is logged, never thrown. */
+  private attempt<T>(what: string, call: () => T): T | undefined {
+    try {
+      return call();
+    } catch (error) {
+      log.error(`${what} failed`, error);
+      return undefined;
+    }
   }
 }
 

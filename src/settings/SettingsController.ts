@@ -2,7 +2,13 @@ import { reactive, watch } from 'vue';
 import type { Catalog } from '@/services/locale';
 import { log } from '@/services/logging';
 import type { SettingsRecord } from '@/services/settings';
-import { defaultsOf, settingsServices, type SettingsServices } from './services';
+import {
+  defaultsOf,
+  settingsServices,
+  timeoutOf,
+  volumeStepOf,
+  type SettingsServices,
+} from './services';
 
 export const PROVIDERS = ['mopidy', 'lastfm', 'archive'] as const;
 
@@ -35,7 +41,12 @@ export function createSettingsController(
   services: SettingsServices = settingsServices,
 ): SettingsController {
   const record = services.settings.get(defaultsOf(services)) as SettingsFields;
-  const fields = reactive({ ...record }) as SettingsFields;
+  // The numbers as they are in force, so the screen shows the choice that applies.
+  const fields = reactive({
+    ...record,
+    timeout: timeoutOf(record.timeout),
+    volumestep: volumeStepOf(record.volumestep),
+  }) as SettingsFields;
   const stored = Array.isArray(record.coverart) ? record.coverart : [];
   const flags = reactive<Record<string, boolean>>(
     Object.fromEntries(stored.map((name) => [String(name), true])),

@@ -3,7 +3,7 @@ import { actions } from '@/services/actions';
 import { connection } from '@/services/connection';
 import { coverart } from '@/services/coverart';
 import { locale, type Catalog } from '@/services/locale';
-import { logging } from '@/services/logging';
+import { log, logging } from '@/services/logging';
 import { router } from '@/services/router';
 import { settings, type SettingsRecord } from '@/services/settings';
 import { stylesheet } from '@/ui/stylesheet';
@@ -68,7 +68,33 @@ export function defaultsOf(services: SettingsServices): SettingsRecord {
 }
 
 /** A stored number, or a number stored as text by an older release. */
-export function wholeNumber(value: unknown, fallback: number): number {
+function wholeNumber(value: unknown, fallback: number): number {
   const number = typeof value === 'string' ? Number.parseInt(value, 10) : value;
   return typeof number === 'number' && Number.isInteger(number) ? number : fallback;
 }
+
+/** The request timeouts the settings screen offers, in seconds. */
+export const TIMEOUT_CHOICES: readonly number[] = [5, 10, 15, 30, 60];
+/** The volume steps the settings screen offers, in percent. */
+export const VOLUME_STEP_CHOICES: readonly number[] = Array.from({ length: 10 }, (_, i) => i + 1);
+
+/**
+ * A stored whole number held to the range the screen offers: beyond it, the nearest end;
+ * not a whole number at all, the default. A corrected value is logged.
+ */
+function offered(key: string, choices: readonly number[], fallback: number, scale = 1) {
+  const min = Math.min(...choices) * scale;
+  const max = Math.max(...choices) * scale;
+  return (value: unknown): number => {
+    const number = Math.min(Math.max(wholeNumber(value, fallback), min), max);
+    if (value !== undefined && number !== wholeNumber(value, Number.NaN)) {
+      log.warn(
+        `Stored ${key} ${JSON.stringify(value)} is not from ${min} to ${max}; using ${number}`,
+      );
+    }
+    return number;
+  };
+}
+
+export const timeoutOf = offered('timeout', TIMEOUT_CHOICES, DEFAULT_TIMEOUT, 1000);
+export const volumeStepOf = offered('volumestep', VOLUME_STEP_CHOICES, DEFAULT_VOLUME_STEP);

@@ -1,11 +1,10 @@
 import { log } from '@/services/logging';
 import {
   DEFAULT_COVERART,
-  DEFAULT_TIMEOUT,
-  DEFAULT_VOLUME_STEP,
   defaultsOf,
   settingsServices,
-  wholeNumber,
+  timeoutOf,
+  volumeStepOf,
   type SettingsServices,
 } from './services';
 
@@ -17,8 +16,8 @@ export function startSettings(services: SettingsServices = settingsServices): vo
   services.settings.migrateLegacy();
   const record = services.settings.get({ ...defaultsOf(services), locale: '' });
   services.actions.setDefault(String(record.action));
-  services.actions.setVolumeStep(wholeNumber(record.volumestep, DEFAULT_VOLUME_STEP));
-  services.connection.requestTimeout(wholeNumber(record.timeout, DEFAULT_TIMEOUT));
+  services.actions.setVolumeStep(volumeStepOf(record.volumestep));
+  services.connection.requestTimeout(timeoutOf(record.timeout));
   services.coverart.use(Array.isArray(record.coverart) ? record.coverart : DEFAULT_COVERART);
   services.locale
     .set(record.locale)

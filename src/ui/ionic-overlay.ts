@@ -6,7 +6,7 @@ import type { OverlayPresenter } from './loading';
 export interface LoadingToolkit {
   create(
     options: LoadingOptions,
-  ): Promise<Pick<HTMLIonLoadingElement, 'present' | 'dismiss' | 'remove'>>;
+  ): Promise<Pick<HTMLIonLoadingElement, 'present' | 'dismiss' | 'remove' | 'isConnected'>>;
 }
 
 type Overlay = Awaited<ReturnType<LoadingToolkit['create']>>;
@@ -20,11 +20,15 @@ const OPTIONS: LoadingOptions = {
 
 /**
  * The loading overlay on Ionic's loading controller, which has no show delay of its own:
- * the overlay is created only when a show is still wanted after the delay.
+ * the overlay is created only when a show is still wanted after the delay. An overlay that
+ * Ionic failed to take off stays active for as long as it is on the page, so the re-check
+ * after the last request sees it and a later hide tries again.
  */
 export function ionicOverlay(toolkit: LoadingToolkit = loadingController): OverlayPresenter {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  let overlay: Promise<Overlay | undefined> | undefined;
+  let wanted: Promise<Overlay | undefined> | undefined;
+  // Overlays whose dismissal failed: they may still be on the page.
+  const lingering = new Set<Overlay>();
 
   const open = () => {
     timer = undefined;
@@ -32,7 +36,7 @@ export function ionicOverlay(toolkit: LoadingToolkit = loadingController): Overl
       .create(OPTIONS)
       .then(async (element) => {
         // Hidden again while Ionic was building it: it never shows.
-        if (overlay !== current) {
+        if (wanted !== current) {
           element.remove();
           return undefined;
         }
@@ -43,22 +47,43 @@ export function ionicOverlay(toolkit: LoadingToolkit = loadingController): Overl
         log.error('Showing the loading overlay failed', error);
         return undefined;
       });
-    overlay = current;
+    wanted = current;
+  };
+
+  // One that was never presented cannot be dismissed: it is removed instead.
+  const close = async (element: Overlay) => {
+    try {
+      if (!(await element.dismiss())) element.remove();
+      lingering.delete(element);
+    } catch (error) {
+      lingering.add(element);
+      throw error;
+    }
+  };
+
+  const onPage = (): Overlay[] => {
+    for (const element of lingering) if (!element.isConnected) lingering.delete(element);
+    return [...lingering];
   };
 
   return {
     show(delay) {
-      if (timer === undefined && overlay === undefined) timer = setTimeout(open, delay);
+      if (timer === undefined && wanted === undefined) timer = setTimeout(open, delay);
     },
     hide() {
       clearTimeout(timer);
       timer = undefined;
-      const current = overlay;
-      overlay = undefined;
-      current
-        ?.then((element) => element?.dismiss())
+      const current = wanted;
+      wanted = undefined;
+      const earlier = onPage();
+      void Promise.resolve(current)
+        .then((element) => {
+          const all = new Set(earlier);
+          if (element) all.add(element);
+          return Promise.all([...all].map(close));
+        })
         .catch((error: unknown) => log.error('Hiding the loading overlay failed', error));
     },
-    isActive: () => timer !== undefined || overlay !== undefined,
+    isActive: () => timer !== undefined || wanted !== undefined || onPage().length > 0,
   };
 }

@@ -60,6 +60,8 @@ const PanelHost = defineComponent({
         {
           ref: popover,
           keepContentsMounted: true,
+          // The toolkit marks the panel modal; a modal element needs the dialog role.
+          role: 'dialog',
           onWillPresent: () => props.onOpen(true),
           onDidDismiss: () => props.onOpen(false),
         },

@@ -5,7 +5,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
-import { gunzipSync, gzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launch, openPage, waitForLog } from '../support/browser';
 import { freePort, REPO, rpc } from '../support/mopidy';
@@ -153,7 +153,7 @@ describe('the package', () => {
     expect(system.stdout.trim()).toBe('None');
   });
 
-  it('holds the hosted build with a smaller gzip copy beside text files where one pays', async () => {
+  it('holds the hosted build with smaller gzip and brotli copies beside text files where they pay', async () => {
     const all = await files(join(installed, 'static'));
     const texts = all.filter((file) => /\.(?:html|js|css)$/.test(file));
     expect(texts).toContain('index.html');
@@ -166,6 +166,9 @@ describe('the package', () => {
         const gzip = await readFile(join(installed, 'static', `${file}.gz`));
         expect(gzip.length).toBeLessThan(data.length);
         expect(gunzipSync(gzip).equals(data)).toBe(true);
+        const brotli = await readFile(join(installed, 'static', `${file}.br`));
+        expect(brotli.length).toBeLessThan(gzip.length);
+        expect(brotliDecompressSync(brotli).equals(data)).toBe(true);
       } else {
         expect(gzipSync(data, { level: 9 }).length).toBeGreaterThanOrEqual(data.length);
       }

@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { createServer, type Socket } from 'node:net';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
@@ -9,7 +11,7 @@ import {
   waitForLog,
   type AppPage,
 } from '../support/browser';
-import { freePort, startMopidy, type MopidyServer } from '../support/mopidy';
+import { freePort, REPO, startMopidy, type MopidyServer } from '../support/mopidy';
 import { serveBrowserBuild, type BrowserBuild } from './browser-build';
 
 let site: BrowserBuild;
@@ -89,10 +91,15 @@ describe('servers screens in the browser build', () => {
     await expect(submit.getAttribute('disabled')).resolves.not.toBeNull();
     await shown(page, 'input[name=host]').fill('http://127.0.0.1');
     await shown(page, 'input[name=name]').fill('Den');
-    // The form checks a field as it changes, a render later.
+    // The message appears once the input has been drawn again.
     await expect
       .poll(() => shown(page, 'ion-item.field-host').innerText())
       .toContain('Enter a host name or an IP address');
+    await shown(page, 'input[name=path]').fill('/mopidy/ws/#top');
+    await expect
+      .poll(() => shown(page, 'ion-item.field-path').innerText())
+      .toContain('Enter a path starting with /');
+    await expect(submit.getAttribute('disabled')).resolves.not.toBeNull();
     await screenshot(page, 'servers-add-invalid-light');
     await shown(page, 'ion-button.cancel').click();
     await settled(page);
@@ -108,7 +115,7 @@ describe('servers screens in the browser build', () => {
     await screenshot(page, 'servers-list-light');
   });
 
-  it('shows how to allow this app where a hand-added server cannot be reached', async () => {
+  it('tells where nothing answers, without the allowed_origins advice', async () => {
     const { page } = app;
     const closed = await freePort();
     await shown(page, 'ion-button.edit').click();
@@ -118,11 +125,46 @@ describe('servers screens in the browser build', () => {
     await settled(page);
     await row(page, 'Nowhere').click();
     await alertButton(page, 'Connection error', 'Ignore');
-    const help = shown(page, '.connection-help');
-    await expect(help.innerText()).resolves.toContain(site.origin);
+    const help = shown(page, '.connection-help.silent');
+    await help.waitFor();
+    const text = await help.innerText();
+    expect(text).toContain(`Nothing answers at 127.0.0.1:${closed}.`);
+    expect(text).toContain('Check the host and the port, and that Mopidy is running there.');
+    expect(text).toContain('hostname = 0.0.0.0');
+    expect(text).not.toContain('allowed_origins');
+    expect(text).not.toContain(site.origin);
     expect(hash(page)).toBe('#/servers');
     expect((await stored(page)).server).toBeUndefined();
     await screenshot(page, 'servers-connection-help-light');
+  });
+
+  it('shows how to allow this app where a server answers but refuses it', async () => {
+    // A real server that does not list this app's origin.
+    const strict = await startMopidy();
+    const other = await openPage(browser, {
+      storage: {
+        korvane: JSON.stringify({ servers: [{ name: 'Strict', url: `${strict.wsUrl}/` }] }),
+      },
+    });
+    try {
+      const { page } = other;
+      await page.goto(site.url);
+      await settled(page);
+      await row(page, 'Strict').click();
+      await alertButton(page, 'Connection error', 'Ignore');
+      const help = shown(page, '.connection-help.refused');
+      await help.waitFor();
+      const text = await help.innerText();
+      expect(text).toContain(`127.0.0.1:${strict.port} answers, but refused the connection.`);
+      expect(text).toContain('allowed_origins');
+      expect(text).toContain(site.origin);
+      expect(text).toContain('If the entry is there already, check the path: /mopidy/ws/');
+      expect(text).not.toContain('hostname = 0.0.0.0');
+      expect(other.errors).toEqual([]);
+    } finally {
+      await other.context.close();
+      await strict.stop();
+    }
   });
 
   it('connects on a tap and opens Playback with no way back', async () => {
@@ -195,6 +237,50 @@ describe('servers screens in the browser build', () => {
       page.locator('.ion-page:not(.ion-page-hidden) ion-item', { hasText: 'Nowhere' }).count(),
     ).resolves.toBe(0);
     expect(app.errors).toEqual([]);
+  });
+
+  it('under the shipped builds’ policy, asks nothing it forbids and says what it could not ask', async () => {
+    // The policy that the hosted and phone builds carry, from the hosted build of this run.
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)" \/>/.exec(
+      readFileSync(join(REPO, 'dist/hosted/index.html'), 'utf8'),
+    );
+    expect(meta).not.toBeNull();
+    const [tag, policy] = meta ?? ['', ''];
+    const closed = await freePort();
+    const servers = [{ name: 'Nowhere', url: `ws://127.0.0.1:${closed}/mopidy/ws/` }];
+    const guarded = await openPage(browser, { storage: { korvane: JSON.stringify({ servers }) } });
+    try {
+      const { page } = guarded;
+      await page.route(site.url, async (route) => {
+        const response = await route.fetch();
+        const body = (await response.text()).replace(
+          '<meta charset="utf-8" />',
+          `<meta charset="utf-8" />${tag}`,
+        );
+        await route.fulfill({ response, body });
+      });
+      await page.goto(site.url);
+      await settled(page);
+      await row(page, 'Nowhere').click();
+      await alertButton(page, 'Connection error', 'Ignore');
+      // Only a policy that lets the page fetch plain HTTP from any host allows the check.
+      const asks = /connect-src[^;]*\s(\*|http:)[\s;]/.test(`${policy};`);
+      const help = shown(page, `.connection-help.${asks ? 'silent' : 'unchecked'}`);
+      await help.waitFor();
+      const text = await help.innerText();
+      expect(text).toContain('hostname = 0.0.0.0');
+      if (!asks) {
+        expect(text).toContain(
+          `From here it cannot be told whether anything answers at 127.0.0.1:${closed}.`,
+        );
+        expect(text).toContain('allowed_origins');
+      }
+      expect(guarded.logs.filter((line) => line.includes('Content Security Policy'))).toEqual([]);
+      expect(guarded.errors).toEqual([]);
+      await screenshot(page, 'servers-connection-help-unchecked');
+    } finally {
+      await guarded.context.close();
+    }
   });
 
   it('look right in the dark theme', async () => {

@@ -190,4 +190,26 @@ describe('settings tab in the browser build', () => {
     await expect(shown(page, '.empty h2').innerText()).resolves.toBe('No servers found');
     expect(app.errors).toEqual([]);
   });
+
+  it('starts on the defaults over a stored record of 2.7 million unreadable characters', async () => {
+    const BIG = 2_700_000;
+    const broken = await openPage(browser, { storage: { korvane: 'x'.repeat(BIG) } });
+    try {
+      const { page } = broken;
+      await page.goto(site.url);
+      await page.waitForURL(/#\/servers$/, { timeout: 10_000 });
+      await settled(page);
+      await expect(shown(page, '.empty h2').innerText()).resolves.toBe('No servers found');
+      await waitForLog(broken, 'Stored settings under "korvane" are unreadable');
+      const kept = await page.evaluate(() => ({
+        record: localStorage.getItem('korvane'),
+        copy: localStorage.getItem('korvane.invalid')?.length,
+      }));
+      // The unreadable text made room for its own copy.
+      expect(kept).toEqual({ record: null, copy: BIG });
+      expect(broken.errors).toEqual([]);
+    } finally {
+      await broken.context.close();
+    }
+  });
 });

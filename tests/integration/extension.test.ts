@@ -3,7 +3,7 @@ import { request, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'nod
 import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync, gzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { precompress } from '../../scripts/package/precompress';
 import { startMopidy, type MopidyServer } from '../support/mopidy';
 
@@ -80,7 +80,7 @@ afterAll(async () => {
 interface Answer {
   status: number;
   headers: IncomingHttpHeaders;
-  /** The body, gunzipped when it came gzip-encoded. */
+  /** The body, decoded when it came compressed. */
   body: string;
 }
 
@@ -96,8 +96,10 @@ function get(
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => {
         const raw = Buffer.concat(chunks);
-        const gzipped = response.headers['content-encoding'] === 'gzip';
-        const body = (gzipped ? gunzipSync(raw) : raw).toString();
+        const coding = response.headers['content-encoding'];
+        const decode =
+          coding === 'gzip' ? gunzipSync : coding === 'br' ? brotliDecompressSync : null;
+        const body = (decode ? decode(raw) : raw).toString();
         resolve({ status: response.statusCode ?? 0, headers: response.headers, body });
       });
     });
@@ -173,25 +175,40 @@ describe.each(REFUSED)('static_dir = $name', ({ name, folder }) => {
 });
 
 describe('compression and caching', () => {
-  it('puts a gzip copy beside the text files it makes smaller', () => {
+  it('puts brotli and gzip copies beside the text files they make smaller', async () => {
     expect(compressed).toEqual(['assets/app-AbCd1234.js', 'index.html', 'theme/light.css']);
+    const build = join(root, 'build');
+    for (const file of compressed) {
+      const data = await readFile(join(build, file));
+      expect(brotliDecompressSync(await readFile(join(build, `${file}.br`)))).toEqual(data);
+      expect(gunzipSync(await readFile(join(build, `${file}.gz`)))).toEqual(data);
+    }
   });
 
+  const JS = '/korvane/assets/app-AbCd1234.js';
   it.each([
-    { path: '/korvane/', accept: 'gzip, deflate, br', gzip: true, body: INDEX },
-    { path: '/korvane/', accept: '', gzip: false, body: INDEX },
-    { path: '/korvane/assets/app-AbCd1234.js', accept: 'gzip', gzip: true, body: ASSET },
-    { path: '/korvane/assets/app-AbCd1234.js', accept: '*', gzip: true, body: ASSET },
-    { path: '/korvane/assets/app-AbCd1234.js', accept: 'gzip;q=0, *', gzip: false, body: ASSET },
-    { path: '/korvane/assets/app-AbCd1234.js', accept: 'br', gzip: false, body: ASSET },
-    { path: '/korvane/theme/light.css', accept: 'gzip', gzip: true, body: THEME },
-    { path: '/korvane/assets/tiny-AbCd1234.css', accept: 'gzip', gzip: false, body: TINY },
-    { path: '/korvane/notes.txt', accept: 'gzip', gzip: false, body: NOTES },
-  ])('$path for Accept-Encoding "$accept": gzip $gzip', async ({ path, accept, gzip, body }) => {
+    { path: '/korvane/', accept: 'gzip, deflate, br', coding: 'br', body: INDEX },
+    { path: '/korvane/', accept: 'gzip, deflate', coding: 'gzip', body: INDEX },
+    { path: '/korvane/', accept: '', coding: undefined, body: INDEX },
+    { path: JS, accept: 'gzip', coding: 'gzip', body: ASSET },
+    { path: JS, accept: 'br;q=0, gzip', coding: 'gzip', body: ASSET },
+    { path: JS, accept: '*', coding: 'br', body: ASSET },
+    { path: JS, accept: 'gzip;q=0, br;q=0, *', coding: undefined, body: ASSET },
+    { path: JS, accept: 'br', coding: 'br', body: ASSET },
+    { path: JS, accept: 'identity', coding: undefined, body: ASSET },
+    { path: '/korvane/theme/light.css', accept: 'gzip', coding: 'gzip', body: THEME },
+    {
+      path: '/korvane/assets/tiny-AbCd1234.css',
+      accept: 'gzip, br',
+      coding: undefined,
+      body: TINY,
+    },
+    { path: '/korvane/notes.txt', accept: 'gzip', coding: undefined, body: NOTES },
+  ])('$path for Accept-Encoding "$accept": $coding', async ({ path, accept, coding, body }) => {
     const answer = await get(server, path, accept ? { 'Accept-Encoding': accept } : {});
     expect(answer.status).toBe(200);
     expect(answer.body).toBe(body);
-    expect(answer.headers['content-encoding']).toBe(gzip ? 'gzip' : undefined);
+    expect(answer.headers['content-encoding']).toBe(coding);
     const copy = compressed.some((file) => path.endsWith(`/${file}`) || path === '/korvane/');
     expect(answer.headers.vary).toBe(copy ? 'Accept-Encoding' : undefined);
   });

@@ -85,8 +85,8 @@ export function pngSize(bytes: Buffer): NaturalSize {
 }
 
 /** The browser's Image as Node can do it: load the URL (following redirects) and read the PNG. */
-export const nodeImageLoader: ImageLoader = async (url) => {
-  const response = await fetch(url);
+export const nodeImageLoader: ImageLoader = async (url, signal) => {
+  const response = await fetch(url, { signal });
   if (!response.ok) throw new Error(`HTTP ${response.status} for ${url}`);
   return pngSize(Buffer.from(await response.arrayBuffer()));
 };

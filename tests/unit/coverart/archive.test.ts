@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createArchive } from '@/coverart/archive';
+import { createArchive, type ImageLoader } from '@/coverart/archive';
 import type { CoverModel } from '@/coverart/types';
 import { logging } from '@/services/logging';
 
@@ -23,7 +23,7 @@ const imagesOf = (id: string, width: number, height: number) => [
 
 describe('coverart.archive', () => {
   it('loads one front image per release id and shares it among the models of the call', async () => {
-    const load = vi.fn(async () => ({ width: 1200, height: 1180 }));
+    const load = vi.fn<ImageLoader>(async () => ({ width: 1200, height: 1180 }));
     const archive = createArchive(BASE, load);
     const answer = await archive([
       track('t:1', 'r1'),
@@ -31,7 +31,7 @@ describe('coverart.archive', () => {
       album('a:1', 'r1'),
       album('a:2', 'r2'),
     ]);
-    expect(load.mock.calls).toEqual([[`${BASE}r1/front`], [`${BASE}r2/front`]]);
+    expect(load.mock.calls.map(([url]) => url)).toEqual([`${BASE}r1/front`, `${BASE}r2/front`]);
     expect(answer).toEqual(
       new Map([
         ['t:1', imagesOf('r1', 1200, 1180)],
@@ -87,6 +87,13 @@ describe('coverart.archive', () => {
     logging.debugEnabled(false);
   });
 
+  it('hands the signal that stops it to every image load', async () => {
+    const load = vi.fn<ImageLoader>(async () => ({ width: 5, height: 5 }));
+    const stop = new AbortController();
+    await createArchive(BASE, load)([album('a:1', 'r1'), album('a:2', 'r2')], stop.signal);
+    expect(load.mock.calls.map(([, signal]) => signal)).toEqual([stop.signal, stop.signal]);
+  });
+
   it('takes its base URL and loader as settings', async () => {
     const archive = createArchive();
     expect(archive.baseUrl()).toBe('https://coverartarchive.org/release/');
@@ -94,6 +101,6 @@ describe('coverart.archive', () => {
     archive.baseUrl(BASE);
     archive.loader(load);
     await archive([album('a:1', 'r/../x')]);
-    expect(load).toHaveBeenCalledWith(`${BASE}r%2F..%2Fx/front`);
+    expect(load).toHaveBeenCalledWith(`${BASE}r%2F..%2Fx/front`, undefined);
   });
 });

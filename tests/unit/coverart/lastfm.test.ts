@@ -263,6 +263,22 @@ describe('coverart.lastfm', () => {
     },
   );
 
+  it('stops its requests when the service stops waiting, leaving the logging to it', async () => {
+    // An HTTP GET that never answers and fails once stopped, as fetch does.
+    const get = vi.fn(
+      (_url: string, signal?: AbortSignal) =>
+        new Promise<Response>((_, reject) =>
+          signal?.addEventListener('abort', () => reject(signal.reason)),
+        ),
+    );
+    const stop = new AbortController();
+    const pending = createLastfm(get, KEY, ENDPOINT)(tracks, stop.signal);
+    stop.abort(new Error('no answer in time'));
+    expect(await pending).toEqual(new Map());
+    expect(get).toHaveBeenCalledWith(expect.any(String), stop.signal);
+    expect(errors()).toEqual([]);
+  });
+
   it('takes the object out of a callback wrapper as text', async () => {
     const get = http(() => `cb(${JSON.stringify(albumAnswer(image('http://i/w.png', 'small')))});`);
     const answer = await createLastfm(get, KEY, ENDPOINT)([tracks[0]!]);

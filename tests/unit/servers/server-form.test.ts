@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   createServerController,
+  MAX_PATH,
   PROBLEMS,
   problemsOf,
   type ServerForm,
@@ -67,6 +68,28 @@ describe('add-server form', () => {
     ['a path without leading slash', { path: 'mopidy/ws/' }, 'path'],
     ['a path with a space', { path: '/mopidy ws/' }, 'path'],
     ['an empty path', { path: '' }, 'path'],
+    ['a path with a query', { path: '/mopidy/ws/?v=1' }, undefined],
+    ['a path with escaped characters', { path: '/my%20pi/ws/' }, undefined],
+    ['a path of the longest length', { path: `/${'a'.repeat(MAX_PATH - 1)}` }, undefined],
+    ['a path one character too long', { path: `/${'a'.repeat(MAX_PATH)}` }, 'path'],
+    ['a path of 100,000 characters', { path: `/${'a'.repeat(99_999)}` }, 'path'],
+    ['a path with a fragment', { path: '/mopidy/ws/#top' }, 'path'],
+    ['a path that is a bare #', { path: '/#' }, 'path'],
+    ['a path with NUL', { path: '/mopidy\0/ws/' }, 'path'],
+    ['a path with a tab', { path: '/mopidy\t/ws/' }, 'path'],
+    ['a path with a line break', { path: '/mopidy/ws/\n' }, 'path'],
+    ['a path with DEL', { path: '/mopidy\x7f/ws/' }, 'path'],
+    ['a path with a C1 control character', { path: '/mopidy\x85/ws/' }, 'path'],
+    ['a path with a zero-width space', { path: '/mopidy\u200b/ws/' }, 'path'],
+    ['a path with a right-to-left override', { path: '/\u202emopidy/ws/' }, 'path'],
+    ['a path with a backslash', { path: '/mopidy\\ws/' }, 'path'],
+    ['a host with NUL', { host: 'pi\0.local' }, 'host'],
+    ['a host with a fragment', { host: 'pi#top' }, 'host'],
+    ['a host with a line break', { host: 'pi.local\n' }, 'host'],
+    ['a host of 100,000 characters', { host: 'a'.repeat(100_000) }, 'host'],
+    ['a host name of 254 characters', { host: `${'a.'.repeat(126)}ab` }, 'host'],
+    ['a host name of 253 characters', { host: `${'a.'.repeat(126)}a` }, undefined],
+    ['an IPv6 address of 100,000 colons', { host: `[${':'.repeat(100_000)}]` }, 'host'],
   ])('with %s', (_, overrides, field) => {
     const problems = problemsOf(form(overrides));
     expect(problems).toEqual(field ? { [field]: PROBLEMS[field] } : {});

@@ -5,6 +5,7 @@ import { logging } from '@/services/logging';
 import type { ServerApi } from '@/services/mopidy/api';
 import { ConnectionError } from '@/services/mopidy/errors';
 import type { ServerEntry, ServerRegistry } from '@/services/servers';
+import type { Diagnosis } from '@/servers/reachability';
 import { createServersController, type ServersDeps } from '@/servers/ServersController';
 import { memorySettings } from '../settings/memory-storage';
 
@@ -28,6 +29,7 @@ function setUp(
     mopidy?: ServersDeps['mopidy'];
     webSocketUrl?: string;
     confirm?: boolean;
+    diagnose?: ServersDeps['diagnose'];
   } = {},
 ) {
   const memory = memorySettings(options.record);
@@ -55,6 +57,7 @@ function setUp(
     webSocketUrl: ref(options.webSocketUrl),
     splashscreen: () => Promise.resolve(splash),
     confirm: vi.fn(() => Promise.resolve(options.confirm ?? true)),
+    diagnose: vi.fn(options.diagnose ?? (() => Promise.resolve<Diagnosis>('silent'))),
   };
   const controller = createServersController(deps);
   return { controller, deps, steps, splash, registry, set, ...memory };
@@ -156,6 +159,49 @@ describe('connect', () => {
     expect(deps.webSocketUrl.value).toBe(LAST.url);
     expect(controller.unreachable).toBe(LAST.url);
     expect(stored().server).toBeUndefined();
+  });
+});
+
+describe('why a server cannot be reached', () => {
+  it.each<Diagnosis>(['silent', 'refused', 'unchecked'])(
+    'is checking at first, then %s as the check found',
+    async (found) => {
+      let answer: (diagnosis: Diagnosis) => void = () => {};
+      const diagnose = vi.fn(() => new Promise<Diagnosis>((resolve) => (answer = resolve)));
+      const { controller, deps } = track(setUp({ webSocketUrl: 'ws://old/', diagnose }));
+      vi.mocked(deps.connection.reset).mockRejectedValueOnce(new ConnectionError());
+      await expect(controller.connect(LAST)).rejects.toThrow();
+      expect(diagnose).toHaveBeenCalledWith(LAST.url);
+      expect(controller.diagnosis).toBe('checking');
+      answer(found);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(controller.diagnosis).toBe(found);
+    },
+  );
+
+  it('keeps a late finding about an earlier server off the help for the current one', async () => {
+    const answers: Array<(diagnosis: Diagnosis) => void> = [];
+    const diagnose = vi.fn(() => new Promise<Diagnosis>((resolve) => answers.push(resolve)));
+    const { controller, deps } = track(setUp({ webSocketUrl: 'ws://old/', diagnose }));
+    const other = { name: 'Other', url: 'ws://10.0.0.8:6680/mopidy/ws/', auto: false };
+    vi.mocked(deps.connection.reset).mockRejectedValue(new ConnectionError());
+    await expect(controller.connect(LAST)).rejects.toThrow();
+    await expect(controller.connect(other)).rejects.toThrow();
+    answers[1]!('refused');
+    answers[0]!('silent');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.unreachable).toBe(other.url);
+    expect(controller.diagnosis).toBe('refused');
+  });
+
+  it('shows no help once a server could be reached', async () => {
+    const { controller, deps } = track(setUp({ webSocketUrl: 'ws://old/' }));
+    vi.mocked(deps.connection.reset).mockRejectedValueOnce(new ConnectionError());
+    await expect(controller.connect(LAST)).rejects.toThrow();
+    await controller.connect(LAST);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(controller.unreachable).toBeUndefined();
+    expect(controller.diagnosis).toBeUndefined();
   });
 });
 

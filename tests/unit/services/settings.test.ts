@@ -1,31 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { logging } from '@/services/logging';
 import { Settings } from '@/services/settings';
-
-class MemoryStorage implements Storage {
-  private readonly items = new Map<string, string>();
-  get length() {
-    return this.items.size;
-  }
-  clear() {
-    this.items.clear();
-  }
-  getItem(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  key(index: number) {
-    return [...this.items.keys()][index] ?? null;
-  }
-  removeItem(key: string) {
-    this.items.delete(key);
-  }
-  setItem(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  dump() {
-    return Object.fromEntries(this.items);
-  }
-}
+import { MemoryStorage } from '../settings/memory-storage';
 
 let storage: MemoryStorage;
 let settings: Settings;
@@ -103,5 +79,67 @@ describe('legacy migration', () => {
     expect(storage.getItem(`${key}.invalid`)).toBe(text);
     expect(storage.getItem(key)).toBeNull();
     expect(logging.records().some((r) => r.level === 'error')).toBe(true);
+  });
+});
+
+describe('storage that refuses', () => {
+  const BIG = 2_700_000;
+  const errorLines = () =>
+    logging
+      .records()
+      .filter((r) => r.level === 'error')
+      .map((r) => r.args[0]);
+
+  it.each([
+    {
+      room: 'five million characters of room',
+      quota: () => 5_000_000,
+      kept: BIG,
+      line: 'kept as "korvane.invalid"',
+    },
+    {
+      room: 'just the room the text itself takes',
+      quota: () => 'korvane'.length + BIG,
+      kept: BIG / 2,
+      line: `its first ${BIG / 2} of ${BIG} characters kept as "korvane.invalid"`,
+    },
+    {
+      room: 'no room left at all',
+      quota: () => 0,
+      kept: 0,
+      line: `too large to keep (${BIG} characters)`,
+    },
+  ])(
+    'an unreadable record of 2.7 million characters with $room: keeps what fits and starts from defaults',
+    ({ quota, kept, line }) => {
+      storage.setItem('korvane', 'x'.repeat(BIG));
+      storage.quota = quota();
+      settings.migrateLegacy();
+      expect(settings.get({ timeout: 15000 })).toEqual({ timeout: 15000 });
+      expect(storage.getItem('korvane')).toBeNull();
+      expect(storage.getItem('korvane.invalid')?.length ?? 0).toBe(kept);
+      expect(errorLines()).toHaveLength(1);
+      expect(errorLines()[0]).toMatch(/^Stored settings under "korvane" are unreadable \(/);
+      expect(errorLines()[0]).toContain(line);
+    },
+  );
+
+  it('logs a change that does not fit and keeps the stored record', () => {
+    storage.setItem('korvane', JSON.stringify({ timeout: 30000 }));
+    storage.quota = 100;
+    expect(settings.extend({ lastfmApiKey: 'k'.repeat(200) })).toMatchObject({ timeout: 30000 });
+    expect(settings.get()).toEqual({ timeout: 30000 });
+    const [failure] = logging.records().filter((r) => r.level === 'error');
+    expect(failure?.args[0]).toBe('Saving the settings under "korvane" failed');
+    expect((failure?.args[1] as DOMException).name).toBe('QuotaExceededError');
+  });
+
+  it('starts from defaults when storage cannot be read at all', () => {
+    const off = new MemoryStorage();
+    off.getItem = () => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    };
+    expect(new Settings(off).get({ timeout: 15000 })).toEqual({ timeout: 15000 });
+    expect(errorLines()).toEqual(['Reading the settings under "korvane" failed']);
   });
 });

@@ -33,6 +33,28 @@ describe('settings form context', () => {
     expect([...controller.locales.keys()]).toEqual(['de', 'en']);
   });
 
+  it.each([
+    [
+      { timeout: 3_000_000_000, volumestep: 0 },
+      { timeout: 60000, volumestep: 1 },
+    ],
+    [
+      { timeout: -1, volumestep: 50 },
+      { timeout: 5000, volumestep: 10 },
+    ],
+    [
+      { timeout: 'never', volumestep: null },
+      { timeout: 15000, volumestep: 10 },
+    ],
+  ])(
+    'shows stored numbers %o as the values in force, %o, without writing them',
+    (record, shown) => {
+      const { controller, stored } = open(record);
+      expect(controller.settings).toMatchObject(shown);
+      expect(stored()).toMatchObject(record);
+    },
+  );
+
   it('writes only the provider list when opened and left unchanged', async () => {
     const { stored, calls } = open();
     await nextTick();

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { logging } from '@/services/logging';
 import { startSettings } from '@/settings/startup';
 import { DARK, fakeServices, LIGHT } from './fake-services';
+
+beforeEach(() => logging.clear());
 
 describe('startSettings', () => {
   it('applies the defaults in order on first start and writes nothing', () => {
@@ -59,9 +62,61 @@ describe('startSettings', () => {
     expect(calls).toContainEqual(['locale.set', 'de']);
   });
 
+  it('starts from the defaults over an oversized unreadable record in nearly full storage', () => {
+    const { services, calls, storage } = fakeServices();
+    storage.setItem('korvane', '#'.repeat(2_700_000));
+    storage.quota = 5_000_000;
+    expect(() => startSettings(services)).not.toThrow();
+    expect(calls).toContainEqual(['requestTimeout', 15000]);
+    expect(calls).toContainEqual(['stylesheet.set', LIGHT]);
+    expect(storage.getItem('korvane')).toBeNull();
+    expect(logging.records().filter((r) => r.level === 'error')).toHaveLength(1);
+  });
+
   it('reads a timeout stored as text by an older release as a number', () => {
     const { services, calls } = fakeServices({ timeout: '30000' });
     startSettings(services);
     expect(calls).toContainEqual(['requestTimeout', 30000]);
+  });
+
+  it.each<[string, unknown, number]>([
+    ['below the shortest offered', -1, 5000],
+    ['zero, which would turn timeouts off', 0, 5000],
+    ['one millisecond', 1, 5000],
+    ['just below the shortest offered', 4999, 5000],
+    ['the shortest offered', 5000, 5000],
+    ['not offered but within the range', 7000, 7000],
+    ['the longest offered', 60000, 60000],
+    ['just above the longest offered', 60001, 60000],
+    ['three billion', 3_000_000_000, 60000],
+    ['text beyond the range', '-20', 5000],
+    ['a fraction', 1500.5, 15000],
+    ['text that is no number', 'soon', 15000],
+    ['null', null, 15000],
+    ['a flag', true, 15000],
+  ])('holds a stored timeout that is %s to the offered range', (_, timeout, applied) => {
+    const { services, calls, stored } = fakeServices({ timeout });
+    startSettings(services);
+    expect(calls).toContainEqual(['requestTimeout', applied]);
+    expect(stored()).toEqual({ timeout });
+    const warned = logging.records().filter((r) => r.level === 'warn');
+    expect(warned.map((r) => r.args[0])).toEqual(
+      applied === timeout
+        ? []
+        : [`Stored timeout ${JSON.stringify(timeout)} is not from 5000 to 60000; using ${applied}`],
+    );
+  });
+
+  it.each([
+    [0, 1],
+    [-5, 1],
+    [4, 4],
+    [11, 10],
+    [1e9, 10],
+    ['x', 10],
+  ])('holds a stored volume step of %s to 1 to 10: %s', (volumestep, applied) => {
+    const { services, calls } = fakeServices({ volumestep });
+    startSettings(services);
+    expect(calls).toContainEqual(['setVolumeStep', applied]);
   });
 });

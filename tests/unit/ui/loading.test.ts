@@ -1,26 +1,59 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { logging } from '@/services/logging';
-import { loading, type OverlayPresenter } from '@/ui/loading';
+import { loading } from '@/ui/loading';
 import { ionicOverlay, type LoadingToolkit } from '@/ui/ionic-overlay';
 
-/** Ionic's loading controller as seen from outside: what was built, shown and dismissed. */
-function fakeToolkit(createDelay = 0) {
-  const seen = { created: 0, presented: 0, dismissed: 0, removed: 0 };
+/**
+ * Ionic's loading controller as seen from outside: what was built, shown and dismissed. An
+ * element stays on the page until it is dismissed (which takes `dismissDelay` ms) or removed;
+ * the first `failing` dismissals fail and leave it there.
+ */
+function fakeToolkit(createDelay = 0, failing = 0, dismissDelay = 0) {
+  const seen = { created: 0, presented: 0, dismissed: 0, removed: 0, onPage: 0 };
+  let failures = failing;
   const toolkit: LoadingToolkit = {
     create: () =>
       new Promise((resolve) =>
         setTimeout(() => {
           seen.created += 1;
-          resolve({
-            present: async () => void (seen.presented += 1),
-            dismiss: async () => Boolean((seen.dismissed += 1)),
-            remove: () => void (seen.removed += 1),
-          });
+          seen.onPage += 1;
+          let presented = false;
+          const element = {
+            isConnected: true,
+            present: async () => {
+              presented = true;
+              seen.presented += 1;
+            },
+            dismiss: async () => {
+              if (!presented || !element.isConnected) return false;
+              if (failures > 0) {
+                failures -= 1;
+                throw new Error('dismissal failed');
+              }
+              // The element leaves the page once its leave animation has run.
+              if (dismissDelay) await new Promise((done) => setTimeout(done, dismissDelay));
+              seen.dismissed += 1;
+              leave();
+              return true;
+            },
+            remove: () => {
+              if (element.isConnected) seen.removed += 1;
+              leave();
+            },
+          };
+          const leave = () => {
+            if (element.isConnected) seen.onPage -= 1;
+            element.isConnected = false;
+          };
+          resolve(element);
         }, createDelay),
       ),
   };
   return { toolkit, seen };
 }
+
+const stillActive = () =>
+  logging.records().filter((r) => r.args[0] === 'Loading overlay still active when hidden!');
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -70,40 +103,59 @@ describe('loading overlay over Ionic', () => {
 });
 
 describe('re-check after the last request', () => {
-  // A toolkit that goes on reporting the overlay as active after it was hidden.
-  function stickyPresenter() {
-    const calls: string[] = [];
-    const presenter: OverlayPresenter = {
-      show: (delay) => void calls.push(`show ${delay}`),
-      hide: () => void calls.push('hide'),
-      isActive: () => true,
-    };
-    return { presenter, calls };
-  }
-  const stillActive = () =>
-    logging.records().filter((r) => r.args[0] === 'Loading overlay still active when hidden!');
-
-  it('hides a lingering overlay again, with a debug line', async () => {
-    const { presenter, calls } = stickyPresenter();
-    loading.use(presenter);
+  it('takes off an overlay whose dismissal failed, with a debug line', async () => {
+    const { toolkit, seen } = fakeToolkit(0, 1);
+    loading.use(ionicOverlay(toolkit));
     loading.show();
+    await vi.advanceTimersByTimeAsync(150);
+    expect(seen).toMatchObject({ presented: 1, onPage: 1 });
+    loading.hide();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toMatchObject({ dismissed: 0, onPage: 1 });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(seen).toMatchObject({ created: 1, dismissed: 1, onPage: 0 });
+    expect(stillActive()).toHaveLength(1);
+    expect(logging.records().map((r) => r.args[0])).toContain('Hiding the loading overlay failed');
+  });
+
+  it('stays quiet when the overlay went as asked', async () => {
+    const { toolkit, seen } = fakeToolkit();
+    loading.use(ionicOverlay(toolkit));
+    loading.show();
+    await vi.advanceTimersByTimeAsync(150);
+    loading.hide();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(seen).toMatchObject({ created: 1, dismissed: 1, onPage: 0 });
+    expect(stillActive()).toHaveLength(0);
+  });
+
+  it('lets an overlay that is on its way out finish leaving', async () => {
+    const { toolkit, seen } = fakeToolkit(0, 0, 300);
+    loading.use(ionicOverlay(toolkit));
+    loading.show();
+    await vi.advanceTimersByTimeAsync(150);
     loading.hide();
     await vi.advanceTimersByTimeAsync(100);
-    expect(calls).toEqual(['show 100', 'hide', 'hide']);
-    expect(stillActive()).toHaveLength(1);
+    expect(seen).toMatchObject({ dismissed: 0, removed: 0, onPage: 1 });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(seen).toMatchObject({ dismissed: 1, removed: 0, onPage: 0 });
+    expect(stillActive()).toHaveLength(0);
   });
 
   it('leaves the overlay alone when a new request started within 100 ms', async () => {
-    const { presenter, calls } = stickyPresenter();
-    loading.use(presenter);
+    const { toolkit, seen } = fakeToolkit(0, 1);
+    loading.use(ionicOverlay(toolkit));
     loading.show();
+    await vi.advanceTimersByTimeAsync(150);
     loading.hide();
     await vi.advanceTimersByTimeAsync(60);
     loading.show();
     await vi.advanceTimersByTimeAsync(60);
-    expect(calls).toEqual(['show 100', 'hide', 'show 100']);
+    // The failed dismissal left the overlay up, and a request wants it again: it stays.
+    expect(seen).toMatchObject({ created: 1, dismissed: 0, onPage: 1 });
     expect(stillActive()).toHaveLength(0);
     loading.hide();
     await vi.advanceTimersByTimeAsync(100);
+    expect(seen).toMatchObject({ dismissed: 1, onPage: 0 });
   });
 });
