@@ -7,6 +7,8 @@ import { failed, log } from '@/services/logging';
 import type { ServerApi } from '@/services/mopidy/api';
 import type { PlaybackState, TlTrack, Track, TracklistOptions } from '@/services/mopidy/models';
 import type { PlaybackContext, SplashScreen } from '@/services/platform';
+import { finite } from '@/services/valid';
+import { sendLatest } from './sendLatest';
 import { timer, type PositionTimer } from './timer';
 
 /** The connection service as the screen uses it: requests and direct calls. */
@@ -58,9 +60,7 @@ export const TICK = 1000;
 const SPLASH_DELAY = 250;
 
 /** A track's length as the clock's limit: none for streams and unknown lengths. */
-const limitOf = (track?: Track | null): number | null => track?.length || null;
-
-const whole = (value: number): number => Number.parseInt(String(value), 10);
+const limitOf = (track?: Track | null): number | null => finite(track?.length) || null;
 
 /** The playback screen's context: what it shows, its commands and its event reactions. */
 export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackCtrl {
@@ -163,7 +163,7 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
     if (ended) return;
     ctrl.currentTlTrack = current ?? undefined;
     ctrl.state = state;
-    ctrl.timePosition = position ?? 0;
+    ctrl.timePosition = finite(position) ?? 0;
     ctrl.options = options;
     if (state === 'playing') clock.start(ctrl.timePosition, limitOf(current?.track));
     else clock.stop(ctrl.timePosition);
@@ -198,14 +198,11 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
     if (ctrl.time.pending) return;
     ctrl.time.pending = true;
     try {
-      let sent = whole(ctrl.time.position);
-      for (;;) {
-        const value = sent;
-        await connection((api) => api.playback.seek({ time_position: value }));
-        const now = whole(ctrl.time.position);
-        if (now === sent) break;
-        sent = now;
-      }
+      const done = await sendLatest({
+        read: () => ctrl.time.position,
+        send: (position) => connection((api) => api.playback.seek({ time_position: position })),
+      });
+      if (done === undefined) log.warn('Not seeking to a position that is not a number');
     } catch (error) {
       log.warn('Seek failed', error);
     } finally {
@@ -217,6 +214,14 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
     <T>(fn: (data: T) => void): Handler =>
     (value) =>
       fn(value as T);
+
+  // The position an event reports; one that is not a number is left out, as the clock would
+  // otherwise hand it to the slider, whose echo would be sent back as a seek.
+  const positionOf = (event: { time_position?: unknown }): number | undefined => {
+    const position = finite(event.time_position);
+    if (position === undefined) log.debug('Ignoring a position that is not a number', event);
+    return position;
+  };
 
   const events: Record<string, Handler> = {
     'connection:event:optionsChanged': () => {
@@ -231,19 +236,20 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
       else clock.stop();
       platform.updatePlaybackState(event.new_state).catch(failed('Updating the playback state'));
     }),
-    'connection:event:seeked': data<{ time_position: number }>((event) =>
-      clock.set(event.time_position),
-    ),
+    'connection:event:seeked': data<{ time_position?: unknown }>((event) => {
+      const position = positionOf(event);
+      if (position !== undefined) clock.set(position);
+    }),
     'connection:event:streamTitleChanged': data<{ title: string | null }>((event) => {
       ctrl.streamTitle = event.title ?? undefined;
     }),
     'connection:event:tracklistChanged': () => void resolveCurrent(),
     'connection:event:trackPlaybackEnded': () => clock.stop(0),
-    'connection:event:trackPlaybackPaused': data<{ time_position: number }>((event) =>
-      clock.stop(event.time_position),
+    'connection:event:trackPlaybackPaused': data<{ time_position?: unknown }>((event) =>
+      clock.stop(positionOf(event)),
     ),
-    'connection:event:trackPlaybackResumed': data<{ time_position: number }>((event) =>
-      clock.start(event.time_position),
+    'connection:event:trackPlaybackResumed': data<{ time_position?: unknown }>((event) =>
+      clock.start(positionOf(event)),
     ),
     'connection:event:trackPlaybackStarted': data<{ tl_track: TlTrack }>((event) => {
       resolve(event.tl_track);

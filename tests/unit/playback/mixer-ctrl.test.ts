@@ -91,6 +91,59 @@ describe('mixer', () => {
     expect([mixer.volume, mixer.mute]).toEqual([20, true]);
   });
 
+  it.each<[string, unknown]>([
+    ['text', 'loud'],
+    ['a record', { level: 5 }],
+    ['a list', [50]],
+    ['a boolean', true],
+  ])('a volume answer that is %s leaves the slider and sends nothing', async (_, volume) => {
+    server.answer('mixer.getVolume', volume);
+    events.emit('connection:state:online');
+    await settle();
+    expect(mixer.volume).toBe(20);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(server.argsOf('mixer.setVolume')).toEqual([]);
+  });
+
+  it('a server without a mixer reads as volume 0', async () => {
+    server.answer('mixer.getVolume', null);
+    events.emit('connection:state:online');
+    await settle();
+    expect(mixer.volume).toBe(0);
+  });
+
+  it.each<[string, unknown]>([
+    ['text', 'loud'],
+    ['missing', undefined],
+    ['a record', {}],
+  ])('a volume event that is %s leaves the slider', async (_, volume) => {
+    events.emit('connection:event:volumeChanged', { volume });
+    await settle();
+    expect(mixer.volume).toBe(20);
+    expect(server.argsOf('mixer.setVolume')).toEqual([]);
+  });
+
+  it('a slider value that is not a number is not sent', async () => {
+    drag(Number.NaN);
+    await settle();
+    expect(server.argsOf('mixer.setVolume')).toEqual([]);
+    expect(mixer.pending).toBe(false);
+    drag(35);
+    await settle();
+    expect(server.argsOf('mixer.setVolume')).toEqual([{ volume: 35 }]);
+  });
+
+  it('a change ends when the slider stops being a number while it is sent', async () => {
+    server.hold('mixer.setVolume');
+    drag(30);
+    await settle();
+    mixer.volume = Number.NaN;
+    server.release('mixer.setVolume');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(server.argsOf('mixer.setVolume')).toEqual([{ volume: 30 }]);
+    expect(mixer.pending).toBe(false);
+  });
+
   it('stops listening when the screen ends', () => {
     mixer.destroy();
     events.emit('connection:event:volumeChanged', { volume: 99 });

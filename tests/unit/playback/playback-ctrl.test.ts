@@ -334,6 +334,68 @@ describe('seek', () => {
   });
 });
 
+describe('positions that are not numbers', () => {
+  it.each<[string, unknown]>([
+    ['text', 'late'],
+    ['a record', { ms: 5 }],
+    ['a list', [5]],
+  ])('a position answer that is %s reads as 0 and sends no seek', async (_, position) => {
+    create({
+      'playback.getCurrentTlTrack': SONG,
+      'playback.getState': 'paused',
+      'playback.getTimePosition': position,
+    });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([ctrl.timePosition, ctrl.time.position]).toEqual([0, 0]);
+    expect(server.argsOf('playback.seek')).toEqual([]);
+  });
+
+  it.each<[string, string]>([
+    ['seeked', 'late'],
+    ['trackPlaybackPaused', 'late'],
+    ['trackPlaybackResumed', 'late'],
+  ])('a %s event with a position that is not a number leaves the slider', async (event, at) => {
+    create({
+      'playback.getCurrentTlTrack': SONG,
+      'playback.getState': 'paused',
+      'playback.getTimePosition': 42_000,
+    });
+    await settle();
+    events.emit(`connection:event:${event}`, { time_position: at });
+    await settle();
+    expect(ctrl.time.position).toBe(42_000);
+    expect(server.argsOf('playback.seek')).toEqual([]);
+  });
+
+  it('a slider position that is not a number is not sent, and ends a seek under way', async () => {
+    create({ 'playback.getCurrentTlTrack': SONG, 'playback.getState': 'playing' });
+    await settle();
+    ctrl.time.position = Number.NaN;
+    await ctrl.seek();
+    expect(server.argsOf('playback.seek')).toEqual([]);
+    server.hold('playback.seek');
+    ctrl.time.position = 30_000;
+    const seeking = ctrl.seek();
+    await settle();
+    ctrl.time.position = Number.NaN;
+    server.release('playback.seek');
+    await seeking;
+    expect(server.argsOf('playback.seek')).toEqual([{ time_position: 30_000 }]);
+    expect(ctrl.time.pending).toBe(false);
+  });
+
+  it('a length that is not a number sets no limit', async () => {
+    const odd = { ...SONG, track: { ...SONG.track, length: 'long' } };
+    create({
+      'playback.getCurrentTlTrack': odd,
+      'playback.getState': 'playing',
+      'playback.getTimePosition': 1000,
+    });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ctrl.time.position).toBe(6000);
+  });
+});
+
 describe('events', () => {
   async function started(): Promise<void> {
     create({
