@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Handler } from '@/services/bus';
+import { throttled } from '@/services/coalesce';
 import { failed, log } from '@/services/logging';
 import { finite } from '@/services/valid';
 import type { Link } from './PlaybackCtrl';
@@ -57,6 +58,8 @@ export function createMixerCtrl(deps: MixerDeps): MixerCtrl {
   async function changeVolume(): Promise<void> {
     if (mixer.pending) return;
     mixer.pending = true;
+    // What the server said before the user moved the slider is older than the move.
+    showVolume.cancel();
     try {
       const done = await sendLatest({
         read: () => mixer.volume,
@@ -77,12 +80,17 @@ export function createMixerCtrl(deps: MixerDeps): MixerCtrl {
     load().catch(failed('Loading the mixer'));
   };
 
+  // Events may come a thousand times a second: the slider and the button take one a frame. A
+  // pending change holds the slider, both when the event comes and when it is shown.
+  const showVolume = throttled((volume: unknown) => {
+    if (!mixer.pending) setVolume(volume, log.debug);
+  });
+  const showMute = throttled((mute: boolean) => (mixer.mute = mute));
+
   const events: Record<string, Handler> = {
-    'connection:event:muteChanged': (data) => {
-      mixer.mute = (data as { mute?: unknown }).mute === true;
-    },
+    'connection:event:muteChanged': (data) => showMute((data as { mute?: unknown }).mute === true),
     'connection:event:volumeChanged': (data) => {
-      if (!mixer.pending) setVolume((data as { volume?: unknown }).volume, log.debug);
+      if (!mixer.pending) showVolume((data as { volume?: unknown }).volume);
     },
     'connection:state:online': loadAgain,
   };
@@ -92,6 +100,8 @@ export function createMixerCtrl(deps: MixerDeps): MixerCtrl {
 
   function destroy(): void {
     for (const off of unsubscribe) off();
+    showVolume.cancel();
+    showMute.cancel();
   }
 
   loadAgain();

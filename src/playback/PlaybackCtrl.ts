@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Handler } from '@/services/bus';
 import type { RequestFn } from '@/services/connection';
 import type { ImageInfo } from '@/services/coverart';
-import { coalesced } from '@/services/coalesce';
+import { coalesced, throttled } from '@/services/coalesce';
 import { failed, log } from '@/services/logging';
 import type { ServerApi } from '@/services/mopidy/api';
 import type { PlaybackState, TlTrack, Track, TracklistOptions } from '@/services/mopidy/models';
@@ -98,9 +98,20 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
     destroy,
   }) as PlaybackCtrl;
 
-  const clock: PositionTimer = timer((value) => {
+  // Events can move the clock a thousand times a second: the slider takes a value per frame.
+  // A pending seek holds it, both when the value comes and when it is shown.
+  const showPosition = throttled((value: number) => {
     if (!ctrl.time.pending) ctrl.time.position = value;
+  });
+  const clock: PositionTimer = timer((value) => {
+    if (!ctrl.time.pending) showPosition(value);
   }, period);
+
+  const showState = throttled((state: PlaybackState) => {
+    ctrl.state = state;
+    platform.updatePlaybackState(state).catch(failed('Updating the playback state'));
+  });
+  const showStreamTitle = throttled((title: string | undefined) => (ctrl.streamTitle = title));
 
   function updateControls(): void {
     platform
@@ -140,15 +151,23 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
     return ctrl.track;
   }
 
-  const resolve = (tlTrack?: TlTrack | null) => {
-    setCurrentTlTrack(tlTrack).catch(failed('Resolving the current track'));
-  };
+  // A burst of track changes from another client costs two resolutions, not one each; the
+  // last track named wins.
+  const resolve = coalesced((tlTrack?: TlTrack | null) =>
+    setCurrentTlTrack(tlTrack).then(() => undefined, failed('Resolving the current track')),
+  );
 
-  // A burst of tracklist changes from another client costs two resolutions, not one each.
   const resolveCurrent = coalesced(() =>
     connection((api) => api.playback.getCurrentTlTrack()).then(
-      (tlTrack) => void resolve(tlTrack),
+      (tlTrack) => resolve(tlTrack),
       failed('Reading the current track'),
+    ),
+  );
+
+  const readOptions = coalesced(() =>
+    connection((api) => api.tracklist.getOptions()).then(
+      (options) => void (ctrl.options = options),
+      failed('Reading the tracklist options'),
     ),
   );
 
@@ -167,7 +186,7 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
     ctrl.options = options;
     if (state === 'playing') clock.start(ctrl.timePosition, limitOf(current?.track));
     else clock.stop(ctrl.timePosition);
-    resolve(current);
+    void resolve(current);
   }
 
   // No event follows a skip while stopped, so the new current track is fetched here.
@@ -197,6 +216,8 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
   async function seek(): Promise<void> {
     if (ctrl.time.pending) return;
     ctrl.time.pending = true;
+    // A position the clock had not shown yet is older than the user's move.
+    showPosition.cancel();
     try {
       const done = await sendLatest({
         read: () => ctrl.time.position,
@@ -224,25 +245,19 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
   };
 
   const events: Record<string, Handler> = {
-    'connection:event:optionsChanged': () => {
-      connection((api) => api.tracklist.getOptions()).then(
-        (options) => (ctrl.options = options),
-        failed('Reading the tracklist options'),
-      );
-    },
+    'connection:event:optionsChanged': () => void readOptions(),
     'connection:event:playbackStateChanged': data<{ new_state: PlaybackState }>((event) => {
-      ctrl.state = event.new_state;
       if (event.new_state === 'playing') clock.start();
       else clock.stop();
-      platform.updatePlaybackState(event.new_state).catch(failed('Updating the playback state'));
+      showState(event.new_state);
     }),
     'connection:event:seeked': data<{ time_position?: unknown }>((event) => {
       const position = positionOf(event);
       if (position !== undefined) clock.set(position);
     }),
-    'connection:event:streamTitleChanged': data<{ title: string | null }>((event) => {
-      ctrl.streamTitle = event.title ?? undefined;
-    }),
+    'connection:event:streamTitleChanged': data<{ title: string | null }>((event) =>
+      showStreamTitle(event.title ?? undefined),
+    ),
     'connection:event:tracklistChanged': () => void resolveCurrent(),
     'connection:event:trackPlaybackEnded': () => clock.stop(0),
     'connection:event:trackPlaybackPaused': data<{ time_position?: unknown }>((event) =>
@@ -252,7 +267,7 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
       clock.start(positionOf(event)),
     ),
     'connection:event:trackPlaybackStarted': data<{ tl_track: TlTrack }>((event) => {
-      resolve(event.tl_track);
+      void resolve(event.tl_track);
       clock.start(0, limitOf(event.tl_track?.track));
     }),
     'connection:state:online': () => {
@@ -268,6 +283,7 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
     resolution += 1;
     for (const off of unsubscribe) off();
     clock.stop();
+    for (const shown of [showPosition, showState, showStreamTitle]) shown.cancel();
   }
 
   // The first reload decides when the start-up splash screen can go.

@@ -1,5 +1,6 @@
 import { computed, reactive, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
 import { useResolved } from '@/app/composables';
+import { coalesced } from '@/services/coalesce';
 import { subscribe as busSubscribe } from '@/services/bus';
 import { connection as serverConnection, type ConnectionService } from '@/services/connection';
 import { failed, log } from '@/services/logging';
@@ -73,14 +74,17 @@ export function createPlaylistsController(
     });
   }
 
+  // Another client may change playlists hundreds of times a second: one fetch at a time, and
+  // the changes made meanwhile are read once after it.
+  const reloadOnce = coalesced(reload);
+  const followChange = coalesced(() => {
+    deps.clearCache().catch(failed('Clearing the caches'));
+    return reload();
+  });
+
   const unsubscribers = [
-    deps.subscribe('connection:state:online', () => void reload()),
-    ...CHANGES.map((name) =>
-      deps.subscribe(name, () => {
-        deps.clearCache().catch(failed('Clearing the caches'));
-        void reload();
-      }),
-    ),
+    deps.subscribe('connection:state:online', () => void reloadOnce()),
+    ...CHANGES.map((name) => deps.subscribe(name, () => void followChange())),
   ];
 
   return {

@@ -5,7 +5,7 @@ import type { Link } from '@/library/link';
 import { nextTurn, PagedWork } from '@/library/pagedWork';
 import type { Handler } from '@/services/bus';
 import type { CoverModel, ImageChoice, ImageInfo, Size } from '@/services/coverart';
-import { coalesced } from '@/services/coalesce';
+import { coalesced, throttled } from '@/services/coalesce';
 import { failed, log } from '@/services/logging';
 import type {
   Playlist,
@@ -164,19 +164,23 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
     });
   }
 
+  const readOptions = coalesced(() =>
+    connection((api) => api.tracklist.getOptions()).then((options) => {
+      if (!ended) state.options = options;
+    }, failed('Reading the tracklist options')),
+  );
+
+  // Every row looks at the current entry: it changes once a frame, however often the server
+  // reports it.
+  const showCurrent = throttled((tlTrack: TlTrack | undefined) => (state.currentTlTrack = tlTrack));
+
   const unsubscribe = [
-    deps.subscribe('connection:event:optionsChanged', () => {
-      connection((api) => api.tracklist.getOptions()).then((options) => {
-        if (!ended) state.options = options;
-      }, failed('Reading the tracklist options'));
-    }),
+    deps.subscribe('connection:event:optionsChanged', () => void readOptions()),
     deps.subscribe('connection:event:tracklistChanged', () => void refetch()),
-    deps.subscribe('connection:event:trackPlaybackEnded', () => {
-      state.currentTlTrack = undefined;
-    }),
-    deps.subscribe('connection:event:trackPlaybackStarted', (data) => {
-      state.currentTlTrack = (data as { tl_track?: TlTrack } | undefined)?.tl_track;
-    }),
+    deps.subscribe('connection:event:trackPlaybackEnded', () => showCurrent(undefined)),
+    deps.subscribe('connection:event:trackPlaybackStarted', (data) =>
+      showCurrent((data as { tl_track?: TlTrack } | undefined)?.tl_track),
+    ),
     deps.subscribe('connection:state:online', () => void reload()),
   ];
 
@@ -225,6 +229,7 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
     destroy() {
       ended = true;
       covers.cancel();
+      showCurrent.cancel();
       for (const stop of unsubscribe) stop();
     },
   };

@@ -114,3 +114,80 @@ describe('numbers from the server that are not numbers', () => {
     expect(app!.errors).toEqual([]);
   });
 });
+
+/** Every call the app makes while `during` runs, over all methods. */
+const allCalls = (during: () => Promise<void>) => callsDuring([...proxy.seen.keys()], during);
+
+/** Sends `count` frames, cycling through `frames`, spread evenly over about one second. */
+async function storm(frames: string[], count: number): Promise<void> {
+  const batches = 50;
+  const size = count / batches;
+  for (let batch = 0; batch < batches; batch++) {
+    for (let i = 0; i < size; i++) proxy.send(frames[(batch * size + i) % frames.length]!);
+    await wait(1000 / batches);
+  }
+}
+
+const pendingRequests = (page: Page) => page.evaluate(() => window.korvane?.pendingRequests());
+
+describe('event storms', () => {
+  let current: unknown;
+
+  beforeAll(async () => {
+    await playLongTrack();
+    current = await rpc(server.wsUrl, 'core.playback.get_current_tl_track');
+  });
+
+  const mixed = () => [
+    event('track_playback_started', { tl_track: current }),
+    event('tracklist_changed', {}),
+    event('options_changed', {}),
+    event('playlist_changed', { playlist: { __model__: 'Playlist', uri: 'm3u:x.m3u8' } }),
+    event('playlists_loaded', {}),
+    event('volume_changed', { volume: 40 }),
+    event('mute_changed', { mute: false }),
+    event('seeked', { time_position: 1000 }),
+    event('playback_state_changed', { old_state: 'playing', new_state: 'playing' }),
+    event('stream_title_changed', { title: 'Live' }),
+  ];
+
+  it.each<[string, () => string[], number]>([
+    [
+      '1,000 track_playback_started',
+      () => [event('track_playback_started', { tl_track: current })],
+      1000,
+    ],
+    [
+      '1,000 volume_changed',
+      () => [event('volume_changed', { volume: 40 }), event('volume_changed', { volume: 41 })],
+      1000,
+    ],
+    ['10,000 mixed events', mixed, 10_000],
+  ])(
+    '%s in a second cost fewer requests than events, a few at a time',
+    async (_, frames, count) => {
+      app = await openThroughProxy();
+      await shown(app.page, '.now-playing', long.name).waitFor();
+      // Every tab's screen is built, so each listens.
+      await switchTab(app.page, 'tracklist', '.tracklist-title');
+      await switchTab(app.page, 'playlists', 'ion-list');
+      await switchTab(app.page, 'playback', '.now-playing', long.name);
+      let mostPending = 0;
+      const requests = await allCalls(async () => {
+        const sending = storm(frames(), count);
+        let done = false;
+        void sending.then(() => (done = true));
+        while (!done) {
+          mostPending = Math.max(mostPending, (await pendingRequests(app!.page)) ?? 0);
+          await wait(25);
+        }
+        await expect.poll(() => pendingRequests(app!.page), { timeout: 30_000 }).toBe(0);
+      });
+      // Each event used to cost up to four requests, and thousands waited at once.
+      expect(requests).toBeLessThan(count);
+      expect(mostPending).toBeLessThanOrEqual(8);
+      await switchTab(app.page, 'tracklist', '.tracklist-title');
+      expect(app.errors).toEqual([]);
+    },
+  );
+});

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
+import { FRAME_MS } from '@/services/coalesce';
 import { logging } from '@/services/logging';
 import type { ImageInfo } from '@/services/coverart';
 import type { Track } from '@/services/mopidy/models';
@@ -497,5 +499,88 @@ describe('events', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(ctrl.time.position).toBe(position);
     expect(ctrl.track).toEqual(SONG.track);
+  });
+});
+
+describe('event storms', () => {
+  async function started(): Promise<void> {
+    create({
+      'playback.getCurrentTlTrack': SONG,
+      'playback.getState': 'playing',
+      'playback.getTimePosition': 0,
+    });
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
+  }
+
+  const storm = (name: string, data: (i: number) => unknown) => {
+    for (let i = 1; i <= 1000; i++) events.emit(`connection:event:${name}`, data(i));
+  };
+
+  it.each<[string, string, string, (i: number) => unknown]>([
+    [
+      'trackPlaybackStarted',
+      'tracklist.eotTrack',
+      'trackPlaybackStarted',
+      (i) => ({ tl_track: tlTrack(i, `T${i}`) }),
+    ],
+    ['tracklistChanged', 'playback.getCurrentTlTrack', 'tracklistChanged', () => ({})],
+    ['optionsChanged', 'tracklist.getOptions', 'optionsChanged', () => ({})],
+  ])('a thousand %s events cost one fetch and one more after it', async (_, fetch, name, data) => {
+    await started();
+    server.calls.length = 0;
+    server.hold(fetch);
+    storm(name, data);
+    await settle();
+    expect(server.argsOf(fetch)).toHaveLength(1);
+    server.release(fetch, fetch === 'tracklist.getOptions' ? OPTIONS_OFF : null);
+    await settle();
+    expect(server.argsOf(fetch)).toHaveLength(2);
+    server.release(fetch, fetch === 'tracklist.getOptions' ? OPTIONS_OFF : null);
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    expect(server.argsOf(fetch)).toHaveLength(2);
+  });
+
+  it('after a storm of started tracks the last one is shown', async () => {
+    await started();
+    storm('trackPlaybackStarted', (i) => ({ tl_track: tlTrack(i, `T${i}`, 100_000) }));
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    expect(ctrl.track?.name).toBe('T1000');
+    expect(getImage.mock.calls.length).toBeLessThanOrEqual(3);
+  });
+
+  it.each<[string, string, (i: number) => unknown, () => unknown, unknown]>([
+    ['seeked', 'seeked', (i) => ({ time_position: i * 10 }), () => ctrl.time.position, 10_000],
+    [
+      'playbackStateChanged',
+      'playbackStateChanged',
+      (i) => ({ new_state: i % 2 ? 'paused' : 'playing' }),
+      () => ctrl.state,
+      'playing',
+    ],
+    [
+      'streamTitleChanged',
+      'streamTitleChanged',
+      (i) => ({ title: `Title ${i}` }),
+      () => ctrl.streamTitle,
+      'Title 1000',
+    ],
+  ])('a thousand %s events change the screen once a frame', async (_, name, data, read, last) => {
+    await started();
+    let changes = 0;
+    const stop = watch(read, () => changes++, { flush: 'sync' });
+    storm(name, data);
+    expect(changes).toBeLessThanOrEqual(1);
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    expect(changes).toBeLessThanOrEqual(2);
+    expect(read()).toBe(last);
+    stop();
+  });
+
+  it('a thousand state changes tell the platform once a frame, the last state last', async () => {
+    await started();
+    platform.updatePlaybackState.mockClear();
+    storm('playbackStateChanged', (i) => ({ new_state: i % 2 ? 'paused' : 'playing' }));
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    expect(platform.updatePlaybackState.mock.calls).toEqual([['paused'], ['playing']]);
   });
 });

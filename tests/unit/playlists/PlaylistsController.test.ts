@@ -104,6 +104,20 @@ describe('PlaylistsController', () => {
     expect(controller.playlists.value).toEqual(after);
   });
 
+  it.each([
+    ['connection:event:playlistChanged', 2],
+    ['connection:state:online', 0],
+  ])(
+    'a thousand %s events cost two fetches, clearing the caches %i times',
+    async (event, clears) => {
+      for (let i = 0; i < 1000; i++) broadcast(event, {});
+      for (let i = 0; i < 5; i++) await settle();
+      expect(server.calls).toEqual([['playlists.asList'], ['playlists.asList']]);
+      expect(clearCache).toHaveBeenCalledTimes(clears);
+      expect(controller.playlists.value).toEqual(after);
+    },
+  );
+
   it('stops following the server when disposed', () => {
     const live = subscriptionCount();
     controller.dispose();

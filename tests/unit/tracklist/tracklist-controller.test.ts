@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { ref } from 'vue';
+import { ref, watch } from 'vue';
 import type { TrackRecord } from '@/app/trackInfo';
+import { FRAME_MS } from '@/services/coalesce';
 import type { CoverModel, ImageChoice } from '@/services/coverart';
 import type { Ref as RefModel, TlTrack } from '@/services/mopidy/models';
 import {
@@ -248,6 +249,9 @@ describe('commands and events', () => {
     events.emit('connection:event:trackPlaybackStarted', { tl_track: list[1] });
     expect(ctrl.index(ctrl.currentTlTrack)).toBe(1);
     events.emit('connection:event:trackPlaybackEnded', { tl_track: list[1] });
+    // Within one frame the screen shows the last of the two.
+    expect(ctrl.index(ctrl.currentTlTrack)).toBe(1);
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
     expect(ctrl.currentTlTrack).toBeUndefined();
 
     server.answer('tracklist.getOptions', {
@@ -259,6 +263,40 @@ describe('commands and events', () => {
     events.emit('connection:event:optionsChanged');
     await settle();
     expect(ctrl.options.random).toBe(true);
+  });
+
+  it('a thousand option changes cost one fetch and one more after it', async () => {
+    await create(entries('A'));
+    server.calls.length = 0;
+    server.hold('tracklist.getOptions');
+    for (let i = 0; i < 1000; i++) events.emit('connection:event:optionsChanged');
+    await settle();
+    expect(server.argsOf('tracklist.getOptions')).toHaveLength(1);
+    server.release('tracklist.getOptions', IDLE['tracklist.getOptions']);
+    await settle();
+    server.release('tracklist.getOptions', IDLE['tracklist.getOptions']);
+    await settle();
+    expect(server.argsOf('tracklist.getOptions')).toHaveLength(2);
+  });
+
+  it('a thousand started tracks change the current row once a frame, ending on the last', async () => {
+    const list = entries(...Array.from({ length: 10 }, (_, i) => `T${i}`));
+    await create(list);
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    let changes = 0;
+    const stop = watch(
+      () => ctrl.currentTlTrack,
+      () => changes++,
+      { flush: 'sync' },
+    );
+    for (let i = 0; i < 1000; i++) {
+      events.emit('connection:event:trackPlaybackStarted', { tl_track: list[i % 10] });
+    }
+    expect(changes).toBe(1);
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    expect(changes).toBe(2);
+    expect(ctrl.index(ctrl.currentTlTrack)).toBe(9);
+    stop();
   });
 
   it('reloads everything when the link comes back, and ends the refresh either way', async () => {
