@@ -7,7 +7,7 @@ import { failed, log } from '@/services/logging';
 import type { ServerApi } from '@/services/mopidy/api';
 import type { PlaybackState, TlTrack, Track, TracklistOptions } from '@/services/mopidy/models';
 import type { PlaybackContext, SplashScreen } from '@/services/platform';
-import { finite } from '@/services/valid';
+import { finite, playbackState, text, valid } from '@/services/valid';
 import { sendLatest } from './sendLatest';
 import { timer, type PositionTimer } from './timer';
 
@@ -59,8 +59,9 @@ export interface PlaybackCtrl extends PlaybackContext {
 export const TICK = 1000;
 const SPLASH_DELAY = 250;
 
-/** A track's length as the clock's limit: none for streams and unknown lengths. */
-const limitOf = (track?: Track | null): number | null => finite(track?.length) || null;
+/** A track's length as the clock's limit: none for streams, unknown lengths and odd records. */
+const limitOf = (track?: Track | null): number | null =>
+  (typeof track === 'object' ? finite(track?.length) : undefined) || null;
 
 /** The playback screen's context: what it shows, its commands and its event reactions. */
 export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackCtrl {
@@ -111,7 +112,7 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
     ctrl.state = state;
     platform.updatePlaybackState(state).catch(failed('Updating the playback state'));
   });
-  const showStreamTitle = throttled((title: string | undefined) => (ctrl.streamTitle = title));
+  const showStreamTitle = throttled((title: unknown) => (ctrl.streamTitle = text(title)));
 
   function updateControls(): void {
     platform
@@ -127,9 +128,10 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
     }, failed('Loading the cover'));
   }
 
-  async function setCurrentTlTrack(tlTrack?: TlTrack | null): Promise<Track | undefined> {
+  async function setCurrentTlTrack(given?: TlTrack | null): Promise<Track | undefined> {
     const id = ++resolution;
-    const [eot, nextTlid, previousTlid, streamTitle] = await connection((api) =>
+    const tlTrack = valid.tlTrack.one(given, 'The current track');
+    const [end, nextTlid, previousTlid, streamTitle] = await connection((api) =>
       Promise.all([
         api.tracklist.eotTrack({ tl_track: null }),
         api.tracklist.getNextTlid(),
@@ -141,10 +143,11 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
       log.debug('Dropping the answer for an earlier track');
       return ctrl.track;
     }
-    ctrl.track = tlTrack?.track ?? eot?.track ?? undefined;
+    const eot = valid.tlTrack.one(end, 'The track at the end of the tracklist');
+    ctrl.track = tlTrack?.track ?? eot?.track;
     ctrl.hasNext = nextTlid !== null && nextTlid !== undefined;
     ctrl.hasPrevious = previousTlid !== null && previousTlid !== undefined;
-    ctrl.streamTitle = streamTitle ?? undefined;
+    ctrl.streamTitle = text(streamTitle);
     ctrl.image = undefined;
     if (ctrl.track) showCover(ctrl.track, id);
     updateControls();
@@ -166,24 +169,25 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
 
   const readOptions = coalesced(() =>
     connection((api) => api.tracklist.getOptions()).then(
-      (options) => void (ctrl.options = options),
+      (options) => void (ctrl.options = valid.options.one(options, 'The options') ?? {}),
       failed('Reading the tracklist options'),
     ),
   );
 
   async function reload(): Promise<void> {
     const api = await connection();
-    const [current, state, position, options] = await Promise.all([
+    const [answer, state, position, options] = await Promise.all([
       api.playback.getCurrentTlTrack(),
       api.playback.getState(),
       api.playback.getTimePosition(),
       api.tracklist.getOptions(),
     ]);
     if (ended) return;
-    ctrl.currentTlTrack = current ?? undefined;
-    ctrl.state = state;
+    const current = valid.tlTrack.one(answer, 'The current track');
+    ctrl.currentTlTrack = current;
+    ctrl.state = playbackState(state);
     ctrl.timePosition = finite(position) ?? 0;
-    ctrl.options = options;
+    ctrl.options = valid.options.one(options, 'The options') ?? {};
     if (state === 'playing') clock.start(ctrl.timePosition, limitOf(current?.track));
     else clock.stop(ctrl.timePosition);
     void resolve(current);
@@ -246,17 +250,19 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
 
   const events: Record<string, Handler> = {
     'connection:event:optionsChanged': () => void readOptions(),
-    'connection:event:playbackStateChanged': data<{ new_state: PlaybackState }>((event) => {
-      if (event.new_state === 'playing') clock.start();
+    'connection:event:playbackStateChanged': data<{ new_state?: unknown }>((event) => {
+      const state = playbackState(event.new_state);
+      if (!state) return log.debug('Ignoring an unknown playback state', event);
+      if (state === 'playing') clock.start();
       else clock.stop();
-      showState(event.new_state);
+      showState(state);
     }),
     'connection:event:seeked': data<{ time_position?: unknown }>((event) => {
       const position = positionOf(event);
       if (position !== undefined) clock.set(position);
     }),
-    'connection:event:streamTitleChanged': data<{ title: string | null }>((event) =>
-      showStreamTitle(event.title ?? undefined),
+    'connection:event:streamTitleChanged': data<{ title?: unknown }>((event) =>
+      showStreamTitle(event.title),
     ),
     'connection:event:tracklistChanged': () => void resolveCurrent(),
     'connection:event:trackPlaybackEnded': () => clock.stop(0),
@@ -266,7 +272,7 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
     'connection:event:trackPlaybackResumed': data<{ time_position?: unknown }>((event) =>
       clock.start(positionOf(event)),
     ),
-    'connection:event:trackPlaybackStarted': data<{ tl_track: TlTrack }>((event) => {
+    'connection:event:trackPlaybackStarted': data<{ tl_track?: TlTrack }>((event) => {
       void resolve(event.tl_track);
       clock.start(0, limitOf(event.tl_track?.track));
     }),

@@ -4,6 +4,7 @@ import { coalesced } from '@/services/coalesce';
 import { subscribe as busSubscribe } from '@/services/bus';
 import { connection as serverConnection, type ConnectionService } from '@/services/connection';
 import { failed, log } from '@/services/logging';
+import { valid } from '@/services/valid';
 import type { Ref as RefModel } from '@/services/mopidy/models';
 import { router } from '@/services/router';
 import { popup } from '@/ui/popup';
@@ -43,13 +44,14 @@ export function createPlaylistsController(
   initial: readonly RefModel[] | undefined,
   deps: PlaylistsDeps,
 ): PlaylistsController {
-  const playlists = shallowRef<RefModel[]>([...(initial ?? [])]);
+  const checked = (answer: unknown) => valid.ref.list(answer, 'The playlists');
+  const playlists = shallowRef<RefModel[]>([...checked(initial)]);
   const order = reactive<SortOptions>({ name: false, scheme: false });
 
   async function reload(): Promise<void> {
     try {
       const api = await deps.connection();
-      playlists.value = await api.playlists.asList();
+      playlists.value = checked(await api.playlists.asList());
     } catch (error) {
       log.warn('Reloading the playlists failed', error);
     }
@@ -70,7 +72,7 @@ export function createPlaylistsController(
   async function remove(uri: string): Promise<void> {
     playlists.value = await deps.connection(async (api) => {
       await api.playlists.delete({ uri });
-      return api.playlists.asList();
+      return checked(await api.playlists.asList());
     });
   }
 

@@ -2,7 +2,7 @@ import { connection, type RequestFn } from './connection';
 import { log } from './logging';
 import type { ServerApi } from './mopidy/api';
 import type { Playlist, TlTrack, Track } from './mopidy/models';
-import { finite } from './valid';
+import { finite, lookedUp } from './valid';
 
 /** Runs a chain of server calls as one request: one overlay, one timeout, one error dialog. */
 export type Request = <T>(fn: RequestFn<T>) => Promise<T>;
@@ -83,7 +83,7 @@ export function createActions(request: Request = connection) {
     addToPlaylist: (playlistUri: string, item: Item): Promise<Playlist | null> =>
       request(async (api) => {
         const found = await api.library.lookup({ uris: [item.uri] });
-        const tracks: Track[] = found[item.uri] ?? [];
+        const tracks: Track[] = lookedUp(found, item.uri, 'The tracks to add');
         const playlist = await api.playlists.lookup({ uri: playlistUri });
         if (!playlist) throw new Error(`No playlist ${playlistUri}`);
         const changed = { ...playlist, tracks: [...(playlist.tracks ?? []), ...tracks] };

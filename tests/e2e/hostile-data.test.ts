@@ -191,3 +191,80 @@ describe('event storms', () => {
     },
   );
 });
+
+describe('malformed records', () => {
+  type Entry = { track?: unknown } | null;
+  let others: SampleTrack[];
+  let tops: string[];
+  let playlists: string[];
+
+  beforeAll(async () => {
+    const { manifest } = await sampleLibrary();
+    others = manifest.tracks.filter((t) => t !== long && !t.path.endsWith('.mp3')).slice(0, 2);
+    await playLongTrack();
+    await rpc(server.wsUrl, 'core.tracklist.add', { uris: others.map((t) => t.uri) });
+    tops = (
+      await rpc<Array<{ name: string }>>(server.wsUrl, 'core.library.browse', { uri: null })
+    ).map((ref) => ref.name);
+    playlists = (await rpc<Array<{ name: string }>>(server.wsUrl, 'core.playlists.as_list')).map(
+      (ref) => ref.name,
+    );
+  });
+
+  const entries = (change: (list: Entry[]) => Entry[]) => (result: unknown) =>
+    change(result as Entry[]);
+
+  it.each<[string, string, (result: unknown) => unknown, string, string, () => string[]]>([
+    [
+      'artists as a string in the current track',
+      'core.playback.get_current_tl_track',
+      (result) => {
+        const current = result as { track: Record<string, unknown> };
+        return { ...current, track: { ...current.track, artists: 'Someone' } };
+      },
+      'playback',
+      '.now-playing',
+      () => [long.name],
+    ],
+    [
+      'a tracklist entry without its track',
+      'core.tracklist.get_tl_tracks',
+      entries(([first, ...rest]) => [{ ...first, track: undefined }, ...rest]),
+      'tracklist',
+      '.tracklist ion-item',
+      () => others.map((t) => t.name),
+    ],
+    [
+      'a null tracklist entry',
+      'core.tracklist.get_tl_tracks',
+      entries(([, ...rest]) => [null, ...rest]),
+      'tracklist',
+      '.tracklist ion-item',
+      () => others.map((t) => t.name),
+    ],
+    [
+      'a null reference in a browse answer',
+      'core.library.browse',
+      (result) => [null, ...(result as unknown[])],
+      'library',
+      '.library-list ion-item',
+      () => tops,
+    ],
+    [
+      'a null playlist reference',
+      'core.playlists.as_list',
+      (result) => [null, ...(result as unknown[])],
+      'playlists',
+      'ion-item.playlist',
+      () => playlists,
+    ],
+  ])('%s leaves the rest on screen', async (_, method, change, tab, rows, expected) => {
+    proxy.rewrite(method, change);
+    app = await openThroughProxy();
+    if (tab !== 'playback') await app.page.click(`#tab-button-${tab}`);
+    for (const text of expected()) await shown(app.page, rows, text).waitFor();
+    // What was left out is in the log.
+    expect(app.logs.some((line) => line.includes(': ignored '))).toBe(true);
+    expect(app.errors).toEqual([]);
+  });
+});

@@ -336,6 +336,69 @@ describe('seek', () => {
   });
 });
 
+describe('malformed records', () => {
+  const odd = (fields: Record<string, unknown>) => ({
+    ...SONG,
+    track: { ...SONG.track, ...fields },
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['artists as text', { artists: 'Someone' }, { artists: undefined }],
+    ['an album as text', { album: 'Best of' }, { album: undefined }],
+    ['a null artist', { artists: [null, { name: 'X' }] }, { artists: [{ name: 'X' }] }],
+  ])('a current track with %s is shown with the rest', async (_, fields, shown) => {
+    create({ 'playback.getCurrentTlTrack': odd(fields) });
+    await settle();
+    expect(ctrl.track).toEqual({ ...SONG.track, ...shown });
+    expect(ctrl.currentTlTrack?.tlid).toBe(SONG.tlid);
+  });
+
+  it.each<[string, unknown]>([
+    ['without track', { __model__: 'TlTrack', tlid: 3 }],
+    ['as text', 'current'],
+    ['with a track without URI', { tlid: 3, track: { name: 'x' } }],
+  ])('a current entry %s falls back to the end of the tracklist', async (_, current) => {
+    create({ 'playback.getCurrentTlTrack': current, 'tracklist.eotTrack': SONG });
+    await settle();
+    expect(ctrl.currentTlTrack).toBeUndefined();
+    expect(ctrl.track).toEqual(SONG.track);
+  });
+
+  it('a started entry that is text shows the end of the tracklist and no limit', async () => {
+    create({ 'playback.getState': 'playing', 'tracklist.eotTrack': SONG });
+    await settle();
+    events.emit('connection:event:trackPlaybackStarted', { tl_track: 'x' });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ctrl.track).toEqual(SONG.track);
+    expect(ctrl.time.position).toBe(5000);
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<PlaybackCtrl>]>([
+    ['an unknown state', { 'playback.getState': 'dancing' }, { state: undefined }],
+    ['options as text', { 'tracklist.getOptions': 'all on' }, { options: {} }],
+    [
+      'a stream title that is a record',
+      { 'playback.getStreamTitle': { t: 1 } },
+      { streamTitle: undefined },
+    ],
+  ])('%s is left out', async (_, answers, expected) => {
+    create(answers);
+    await settle();
+    expect(ctrl).toMatchObject(expected);
+    await ctrl.toggleRandom();
+    expect(server.argsOf('tracklist.setRandom')).toEqual([{ value: true }]);
+  });
+
+  it('an unknown state from an event is ignored', async () => {
+    create({ 'playback.getState': 'paused' });
+    await settle();
+    events.emit('connection:event:playbackStateChanged', { new_state: 42 });
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    expect(ctrl.state).toBe('paused');
+    expect(platform.updatePlaybackState).not.toHaveBeenCalled();
+  });
+});
+
 describe('positions that are not numbers', () => {
   it.each<[string, unknown]>([
     ['text', 'late'],

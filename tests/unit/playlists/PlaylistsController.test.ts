@@ -118,6 +118,31 @@ describe('PlaylistsController', () => {
     },
   );
 
+  it.each<[string, unknown[]]>([
+    ['a null reference', [null, playlist('B'), playlist('A')]],
+    ['a reference without URI', [{ type: 'playlist', name: 'C' }, playlist('B'), playlist('A')]],
+  ])('shows the other playlists past %s, sorted as asked', async (_, list) => {
+    const odd = createPlaylistsController(list as Ref[], {
+      connection: server.connection,
+      clearCache,
+      confirm,
+      subscribe,
+    });
+    odd.order.name = true;
+    expect(odd.shown.value.map((p) => p.name)).toEqual(['A', 'B']);
+    odd.dispose();
+    server = fakeServer({ 'playlists.asList': () => list });
+    const reloaded = createPlaylistsController([], {
+      connection: server.connection,
+      clearCache,
+      confirm,
+      subscribe,
+    });
+    await reloaded.reload();
+    expect(reloaded.playlists.value.map((p) => p.name)).toEqual(['B', 'A']);
+    reloaded.dispose();
+  });
+
   it('stops following the server when disposed', () => {
     const live = subscriptionCount();
     controller.dispose();

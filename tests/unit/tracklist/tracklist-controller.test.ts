@@ -9,6 +9,7 @@ import {
   type TracklistController,
   type TracklistDeps,
 } from '@/tracklist/TracklistController';
+import { titleMessage } from '@/tracklist/title';
 import { FakeEvents, FakeServer, IDLE, fakeLink, settle, tlTrack } from '../playback/fakes';
 
 const THUMBNAIL = { width: 64, height: 64 };
@@ -319,5 +320,63 @@ describe('commands and events', () => {
     await ctrl.play(list[0]!);
     const [args] = server.argsOf('playback.play') as { tl_track: TlTrack }[];
     expect(args?.tl_track).toBe(list[0]);
+  });
+});
+
+describe('malformed entries', () => {
+  const odd = (...list: unknown[]) => list as TlTrack[];
+  const [a, b, c] = entries('A', 'B', 'C');
+  const noTrack = { __model__: 'TlTrack', tlid: 8 };
+
+  it.each<[string, TlTrack[]]>([
+    ['an entry without track', odd(noTrack, a, b)],
+    ['a null entry', odd(null, a, b)],
+    ['an entry that is text', odd('entry', a, b)],
+    [
+      'an entry whose track has artists as text',
+      odd(a, { ...b, track: { ...b!.track, artists: 'X' } }),
+    ],
+  ])('shows the other rows past %s, with the current one counted among them', async (_, list) => {
+    await create(list, b);
+    expect(names(ctrl.tlTracks)).toEqual(['A', 'B']);
+    expect(titleMessage(ctrl)).toEqual({ key: '{index} of {count}', args: { index: 2, count: 2 } });
+    server.answer('tracklist.getTlTracks', list);
+    events.emit('connection:event:tracklistChanged');
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+    expect(names(ctrl.tlTracks)).toEqual(['A', 'B']);
+  });
+
+  // The server's list is A, a malformed entry, B, C.
+  it.each<[string, number, number, [number, number], string[], number]>([
+    ['down past the gap', 0, 2, [0, 3], ['B', 'C', 'A'], 1],
+    ['up past the gap', 2, 0, [3, 0], ['C', 'A', 'B'], 0],
+    ['up next to the gap', 1, 0, [2, 0], ['B', 'A', 'C'], 0],
+    ['down next to the gap', 0, 1, [0, 2], ['B', 'A', 'C'], 1],
+  ])('a move %s names the server positions', async (_, from, to, [start, target], shown, first) => {
+    await create(odd(a, null, b, c));
+    await ctrl.move(from, to);
+    expect(server.argsOf('tracklist.move')).toEqual([
+      { start, end: start + 1, to_position: target },
+    ]);
+    expect(names(ctrl.tlTracks)).toEqual(shown);
+    // Before the server's change event, the first row's place on the server is known too.
+    await ctrl.move(0, 0);
+    expect(server.argsOf('tracklist.move').at(-1)).toMatchObject({ start: first });
+  });
+
+  it('a removal past the gap keeps later moves right', async () => {
+    await create(odd(a, null, b, c));
+    await ctrl.remove(b!);
+    expect(names(ctrl.tlTracks)).toEqual(['A', 'C']);
+    await ctrl.move(1, 0);
+    expect(server.argsOf('tracklist.move')).toEqual([{ start: 2, end: 3, to_position: 0 }]);
+  });
+
+  it('a current entry without track from an event shows nothing current', async () => {
+    await create(entries('A'));
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    events.emit('connection:event:trackPlaybackStarted', { tl_track: noTrack });
+    expect(ctrl.currentTlTrack).toBeUndefined();
   });
 });
