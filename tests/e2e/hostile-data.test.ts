@@ -1,6 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openPage, settled, waitForLog, type AppPage } from '../support/browser';
+import {
+  launch,
+  openPage,
+  screenshot,
+  settled,
+  waitForLog,
+  type AppPage,
+} from '../support/browser';
 import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
 import type { SampleTrack } from '../../scripts/mopidy/sample-library';
 import { FaultProxy } from '../support/proxy';
@@ -52,7 +59,10 @@ async function openThroughProxy(hash = ''): Promise<AppPage> {
 
 /** An element of the page on show (cached pages of other tabs stay in the document). */
 const shown = (page: Page, selector: string, hasText?: string) =>
-  page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`, { hasText }).first();
+  page
+    .locator(`ion-tabs .ion-page:not(.ion-page-hidden) ${selector}`, { hasText })
+    .filter({ visible: true })
+    .first();
 
 /** The calls of these methods that the app makes while `during` runs. */
 async function callsDuring(methods: string[], during: () => Promise<void>): Promise<number> {
@@ -265,6 +275,97 @@ describe('malformed records', () => {
     for (const text of expected()) await shown(app.page, rows, text).waitFor();
     // What was left out is in the log.
     expect(app.logs.some((line) => line.includes(': ignored '))).toBe(true);
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('long server texts in the playlist screens', () => {
+  const WORD = 'Ω'.repeat(10_000);
+  const WORDS = 'Long words '.repeat(1000);
+
+  /** The tallest row and how far any of its controls reaches outside the screen. */
+  const measure = (page: Page, rows: string, controls: string) =>
+    page.evaluate(
+      ([rowSelector, controlSelector]) => {
+        const found = [...document.querySelectorAll(rowSelector!)].filter(
+          (row) => !row.closest('.ion-page-hidden'),
+        );
+        // Beside or below the screen, for a control whose row starts on it.
+        const outside = (element: Element) => {
+          const box = element.getBoundingClientRect();
+          const row = element.closest(rowSelector!)!.getBoundingClientRect();
+          if (row.top > window.innerHeight) return 0;
+          return Math.max(
+            0,
+            -box.left,
+            box.right - window.innerWidth,
+            box.bottom - window.innerHeight,
+          );
+        };
+        return {
+          rows: found.length,
+          tallest: Math.max(0, ...found.map((row) => row.getBoundingClientRect().height)),
+          outside: Math.max(
+            0,
+            ...found.flatMap((row) => [...row.querySelectorAll(controlSelector!)].map(outside)),
+          ),
+        };
+      },
+      [rows, controls],
+    );
+
+  beforeAll(playLongTrack);
+
+  async function openEditor(page: Page): Promise<void> {
+    await page.click('#tab-button-playlists');
+    await shown(page, 'ion-item.playlist', 'Sample Mix').click();
+    // The list screen has an edit button too: the playlist's own screen is on show first.
+    await shown(page, 'ion-button.play').waitFor();
+    await settled(page);
+    await shown(page, 'ion-button.edit').click();
+    await shown(page, 'ion-input.name').waitFor();
+    await settled(page);
+  }
+
+  async function openPicker(page: Page): Promise<void> {
+    await page.click('#tab-button-tracklist');
+    await shown(page, '.tracklist ion-item .row-menu').click();
+    await page
+      .locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: 'Add to playlist' })
+      .click();
+    await page.locator('.playlist-picker ion-item').first().waitFor();
+  }
+
+  it.each<[string, string, string]>([
+    ['the playlist editor', 'one word', WORD],
+    ['the playlist editor', 'many words', WORDS],
+    ['the playlist picker', 'one word', WORD],
+    ['the playlist picker', 'many words', WORDS],
+  ])('%s clamps a name of %s: short rows, controls on screen', async (where, _, name) => {
+    if (where === 'the playlist editor') {
+      proxy.rewrite('core.playlists.get_items', (result) =>
+        (result as Array<Record<string, unknown>>).map((ref) => ({ ...ref, name })),
+      );
+      // No details from a lookup: the entries keep the long names.
+      proxy.answer('core.library.lookup', {});
+    } else {
+      proxy.rewrite('core.playlists.as_list', (result) => [
+        ...(result as unknown[]),
+        { __model__: 'Ref', type: 'playlist', uri: 'm3u:long.m3u8', name },
+      ]);
+    }
+    app = await openThroughProxy();
+    const found =
+      where === 'the playlist editor'
+        ? (await openEditor(app.page),
+          await measure(app.page, '.entries ion-item.entry', 'ion-button.delete, ion-reorder'))
+        : (await openPicker(app.page),
+          await measure(app.page, '.playlist-picker ion-item', 'ion-icon'));
+    await app.page.waitForTimeout(400);
+    await screenshot(app.page, `hostile-data-${where.split(' ').at(-1)}-${_.replace(' ', '-')}`);
+    expect(found.rows).toBeGreaterThan(0);
+    expect(found.tallest).toBeLessThan(120);
+    expect(found.outside).toBe(0);
     expect(app.errors).toEqual([]);
   });
 });
