@@ -14,6 +14,7 @@ import type {
   TlTrack,
   TracklistOptions,
 } from '@/services/mopidy/models';
+import type { ConfirmOptions } from '@/ui/popup';
 import { carryOver, type CoverMap } from './covers';
 
 export interface TracklistDeps {
@@ -23,7 +24,7 @@ export interface TracklistDeps {
   /** The size covers are asked for in: the root context's thumbnail. */
   thumbnail: Size;
   popup: {
-    confirm(key: string): Promise<boolean>;
+    confirm(key: string, options?: ConfirmOptions): Promise<boolean>;
     prompt(key: string, placeholder?: string): Promise<string | undefined>;
   };
   /** The shared track-info sheet and playlist picker, showing the track as held. */
@@ -174,13 +175,26 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
     return connection((api) => api.tracklist.remove({ criteria: { tlid: [tlTrack.tlid] } }));
   }
 
+  // A playlist of that name is replaced only when the user says so.
   async function saveAs(): Promise<Playlist | null | undefined> {
     const name = (await deps.popup.prompt('Playlist Name', 'My Playlist'))?.trim();
     if (!name) return undefined;
+    const existing = await connection(async (api) =>
+      valid.ref.list(await api.playlists.asList(), 'The playlists').find((p) => p.name === name),
+    );
+    if (existing) {
+      const replace = await deps.popup.confirm('A playlist named "{name}" exists. Replace it?', {
+        args: { name },
+        ok: 'Replace',
+      });
+      if (!replace) return undefined;
+    }
     return connection(async (api) => {
-      const playlist = await api.playlists.create({ name });
-      if (!playlist) throw new Error(`The server created no playlist "${name}"`);
-      // The list as it stands once the playlist exists.
+      const playlist = existing
+        ? await api.playlists.lookup({ uri: existing.uri })
+        : await api.playlists.create({ name });
+      if (!playlist) throw new Error(`The server has no playlist "${name}" to save`);
+      // The list as it stands once the playlist is at hand.
       const tracks = state.tlTracks.map((entry) => ({ ...entry.track }));
       return api.playlists.save({ playlist: { ...playlist, tracks } });
     });

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
   launch,
@@ -366,6 +366,66 @@ describe('long server texts in the playlist screens', () => {
     expect(found.rows).toBeGreaterThan(0);
     expect(found.tallest).toBeLessThan(120);
     expect(found.outside).toBe(0);
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('"Save as" with the name of a playlist that exists', () => {
+  const NAME = 'Keepers';
+  let uri: string;
+  let kept: string[];
+
+  beforeEach(async () => {
+    const { manifest } = await sampleLibrary();
+    kept = manifest.tracks.slice(0, 3).map((t) => t.uri);
+    const found = (
+      await rpc<Array<{ uri: string; name: string }>>(server.wsUrl, 'core.playlists.as_list')
+    ).find((p) => p.name === NAME);
+    const playlist =
+      found ??
+      (await rpc<{ uri: string }>(server.wsUrl, 'core.playlists.create', {
+        name: NAME,
+        uri_scheme: 'm3u',
+      }));
+    uri = playlist.uri;
+    await rpc(server.wsUrl, 'core.playlists.save', {
+      playlist: {
+        __model__: 'Playlist',
+        uri,
+        name: NAME,
+        tracks: kept.map((u) => ({ __model__: 'Track', uri: u })),
+      },
+    });
+    await playLongTrack();
+  });
+
+  const stored = async () =>
+    (
+      await rpc<{ tracks?: Array<{ uri: string }> }>(server.wsUrl, 'core.playlists.lookup', { uri })
+    ).tracks?.map((t) => t.uri) ?? [];
+
+  it.each<[string, string, () => string[]]>([
+    ['Cancel', 'keeps its entries', () => kept],
+    ['Replace', 'stores the tracklist in it', () => [long.uri]],
+  ])('asks first; %s %s', async (button, _, expected) => {
+    app = await openThroughProxy();
+    const { page } = app;
+    await switchTab(page, 'tracklist', '.tracklist ion-item', long.name);
+    await shown(page, 'ion-button.menu').click();
+    await page.locator('ion-popover:not(.overlay-hidden) ion-item.save-as').click();
+    const prompt = page.locator('ion-alert');
+    await prompt.locator('input').fill(NAME);
+    await prompt.locator('button', { hasText: 'OK' }).click();
+    const question = page.locator('ion-alert', { hasText: 'exists. Replace it?' });
+    await question.waitFor();
+    expect(await question.locator('button').allTextContents()).toEqual(['Cancel', 'Replace']);
+    await question.locator('button', { hasText: button }).click();
+    await question.waitFor({ state: 'detached' });
+    await expect.poll(stored, { timeout: 10_000 }).toEqual(expected());
+    const named = (
+      await rpc<Array<{ name: string }>>(server.wsUrl, 'core.playlists.as_list')
+    ).filter((p) => p.name === NAME);
+    expect(named).toHaveLength(1);
     expect(app.errors).toEqual([]);
   });
 });

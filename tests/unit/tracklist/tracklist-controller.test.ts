@@ -213,6 +213,61 @@ describe('save as', () => {
         },
       },
     ]);
+    expect(popup.confirm).not.toHaveBeenCalled();
+  });
+
+  describe('with a name a playlist already has', () => {
+    const mine = { __model__: 'Ref', type: 'playlist', uri: 'm3u:Evening.m3u8', name: 'Evening' };
+    const stored = { __model__: 'Playlist', uri: mine.uri, name: 'Evening', last_modified: 3 };
+
+    beforeEach(() => {
+      popup.prompt.mockResolvedValue(' Evening ');
+      server.answer('playlists.asList', [
+        { type: 'playlist', uri: 'm3u:Other.m3u8', name: 'Other' },
+        mine,
+      ]);
+      server.answer('playlists.lookup', stored);
+      server.answer('playlists.save', (args: unknown) => args);
+    });
+
+    it('asks before replacing it, naming it, with Cancel and Replace', async () => {
+      await create(entries('A'));
+      popup.confirm.mockResolvedValue(false);
+      await ctrl.saveAs();
+      expect(popup.confirm).toHaveBeenCalledWith('A playlist named "{name}" exists. Replace it?', {
+        args: { name: 'Evening' },
+        ok: 'Replace',
+      });
+    });
+
+    it('Cancel leaves the playlist alone', async () => {
+      await create(entries('A'));
+      popup.confirm.mockResolvedValue(false);
+      expect(await ctrl.saveAs()).toBeUndefined();
+      expect(server.names().filter((name) => name.startsWith('playlists.'))).toEqual([
+        'playlists.asList',
+      ]);
+    });
+
+    it('Replace stores the tracklist in that very playlist, creating none', async () => {
+      const list = entries('A', 'B');
+      await create(list);
+      popup.confirm.mockResolvedValue(true);
+      await ctrl.saveAs();
+      expect(server.argsOf('playlists.create')).toEqual([]);
+      expect(server.argsOf('playlists.lookup')).toEqual([{ uri: mine.uri }]);
+      expect(server.argsOf('playlists.save')).toEqual([
+        { playlist: { ...stored, tracks: list.map((entry) => entry.track) } },
+      ]);
+    });
+
+    it('a playlist gone before Replace fails the request', async () => {
+      await create(entries('A'));
+      popup.confirm.mockResolvedValue(true);
+      server.answer('playlists.lookup', null);
+      await expect(ctrl.saveAs()).rejects.toThrow('no playlist "Evening"');
+      expect(server.argsOf('playlists.save')).toEqual([]);
+    });
   });
 });
 
