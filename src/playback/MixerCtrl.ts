@@ -66,9 +66,8 @@ export function createMixerCtrl(deps: MixerDeps): MixerCtrl {
         send: (volume) => connection((api) => api.mixer.setVolume({ volume })),
         moved: (sent, now) => log.debug(`volume pending: ${sent} (${now})`),
       });
-      if (done === undefined)
-        log.warn(`Not sending a volume that is not a number: ${mixer.volume}`);
-      else log.debug(`volume done: ${done}`);
+      if (done !== undefined) log.debug(`volume done: ${done}`);
+      else log.warn(`Not sending a volume that is not a number: ${mixer.volume}`);
     } catch (error) {
       log.debug('volume error', error);
     } finally {

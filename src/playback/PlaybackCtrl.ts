@@ -188,7 +188,7 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
     ctrl.state = playbackState(state);
     ctrl.timePosition = finite(position) ?? 0;
     ctrl.options = valid.options.one(options, 'The options') ?? {};
-    if (state === 'playing') clock.start(ctrl.timePosition, limitOf(current?.track));
+    if (ctrl.state === 'playing') clock.start(ctrl.timePosition, limitOf(current?.track));
     else clock.stop(ctrl.timePosition);
     void resolve(current);
   }
@@ -252,7 +252,10 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
     'connection:event:optionsChanged': () => void readOptions(),
     'connection:event:playbackStateChanged': data<{ new_state?: unknown }>((event) => {
       const state = playbackState(event.new_state);
-      if (!state) return log.debug('Ignoring an unknown playback state', event);
+      if (!state) {
+        log.debug('Ignoring an unknown playback state', event);
+        return;
+      }
       if (state === 'playing') clock.start();
       else clock.stop();
       showState(state);

@@ -46,7 +46,7 @@ const plain =
 const TEXT = plain((value) => typeof value === 'string');
 const NUMBER = plain((value) => finite(value) !== undefined);
 
-/** The sound items of a list, each checked; the list itself when every item is sound. */
+/** Each item checked in its place, none where beyond repair; the list itself when all are sound. */
 function items<T>(list: readonly unknown[], check: Check<T>, note: Note): Array<T | undefined> {
   let copy: Array<T | undefined> | undefined;
   list.forEach((item, index) => {

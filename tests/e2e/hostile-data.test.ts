@@ -49,9 +49,9 @@ async function playLongTrack(): Promise<void> {
   await rpc(server.wsUrl, 'core.playback.play');
 }
 
-async function openThroughProxy(hash = ''): Promise<AppPage> {
+async function openThroughProxy(): Promise<AppPage> {
   const opened = await openPage(browser);
-  await opened.page.goto(`${proxy.httpUrl}/korvane/${hash}`);
+  await opened.page.goto(`${proxy.httpUrl}/korvane/`);
   await waitForLog(opened, 'Connected');
   await settled(opened.page);
   return opened;
@@ -64,9 +64,13 @@ const shown = (page: Page, selector: string, hasText?: string) =>
     .filter({ visible: true })
     .first();
 
-/** The calls of these methods that the app makes while `during` runs. */
-async function callsDuring(methods: string[], during: () => Promise<void>): Promise<number> {
-  const count = () => methods.reduce((sum, method) => sum + (proxy.seen.get(method) ?? 0), 0);
+/** The calls of the methods named that the app makes while `during` runs. */
+async function callsDuring(
+  named: (method: string) => boolean,
+  during: () => Promise<void>,
+): Promise<number> {
+  const count = () =>
+    [...proxy.seen].reduce((sum, [method, calls]) => sum + (named(method) ? calls : 0), 0);
   const before = count();
   await during();
   return count() - before;
@@ -112,12 +116,15 @@ describe('numbers from the server that are not numbers', () => {
   ])('%s sends nothing back and leaves the app responsive', async (_, kind, fault, written) => {
     await playLongTrack();
     if (kind === 'answer') fault();
-    const sent = await callsDuring([written], async () => {
-      app = await openThroughProxy();
-      await shown(app.page, '.now-playing', long.name).waitFor();
-      if (kind === 'event') fault();
-      await wait(3000);
-    });
+    const sent = await callsDuring(
+      (method) => method === written,
+      async () => {
+        app = await openThroughProxy();
+        await shown(app.page, '.now-playing', long.name).waitFor();
+        if (kind === 'event') fault();
+        await wait(3000);
+      },
+    );
     expect(sent).toBe(0);
     await switchTab(app!.page, 'tracklist', '.tracklist-title');
     await switchTab(app!.page, 'playback', '.now-playing', long.name);
@@ -125,8 +132,8 @@ describe('numbers from the server that are not numbers', () => {
   });
 });
 
-/** Every call the app makes while `during` runs, over all methods. */
-const allCalls = (during: () => Promise<void>) => callsDuring([...proxy.seen.keys()], during);
+/** Every call the app makes while `during` runs, whatever its method. */
+const allCalls = (during: () => Promise<void>) => callsDuring(() => true, during);
 
 /** Sends `count` frames, cycling through `frames`, spread evenly over about one second. */
 async function storm(frames: string[], count: number): Promise<void> {
@@ -336,38 +343,53 @@ describe('long server texts in the playlist screens', () => {
     await page.locator('.playlist-picker ion-item').first().waitFor();
   }
 
-  it.each<[string, string, string]>([
-    ['the playlist editor', 'one word', WORD],
-    ['the playlist editor', 'many words', WORDS],
-    ['the playlist picker', 'one word', WORD],
-    ['the playlist picker', 'many words', WORDS],
-  ])('%s clamps a name of %s: short rows, controls on screen', async (where, _, name) => {
-    if (where === 'the playlist editor') {
-      proxy.rewrite('core.playlists.get_items', (result) =>
-        (result as Array<Record<string, unknown>>).map((ref) => ({ ...ref, name })),
-      );
-      // No details from a lookup: the entries keep the long names.
-      proxy.answer('core.library.lookup', {});
-    } else {
-      proxy.rewrite('core.playlists.as_list', (result) => [
-        ...(result as unknown[]),
-        { __model__: 'Ref', type: 'playlist', uri: 'm3u:long.m3u8', name },
-      ]);
-    }
-    app = await openThroughProxy();
-    const found =
-      where === 'the playlist editor'
-        ? (await openEditor(app.page),
-          await measure(app.page, '.entries ion-item.entry', 'ion-button.delete, ion-reorder'))
-        : (await openPicker(app.page),
-          await measure(app.page, '.playlist-picker ion-item', 'ion-icon'));
-    await app.page.waitForTimeout(400);
-    await screenshot(app.page, `hostile-data-${where.split(' ').at(-1)}-${_.replace(' ', '-')}`);
-    expect(found.rows).toBeGreaterThan(0);
-    expect(found.tallest).toBeLessThan(120);
-    expect(found.outside).toBe(0);
-    expect(app.errors).toEqual([]);
-  });
+  const screens = {
+    editor: {
+      fault(name: string) {
+        proxy.rewrite('core.playlists.get_items', (result) =>
+          (result as Array<Record<string, unknown>>).map((ref) => ({ ...ref, name })),
+        );
+        // No details from a lookup: the entries keep the long names.
+        proxy.answer('core.library.lookup', {});
+      },
+      open: openEditor,
+      rows: '.entries ion-item.entry',
+      controls: 'ion-button.delete, ion-reorder',
+    },
+    picker: {
+      fault(name: string) {
+        proxy.rewrite('core.playlists.as_list', (result) => [
+          ...(result as unknown[]),
+          { __model__: 'Ref', type: 'playlist', uri: 'm3u:long.m3u8', name },
+        ]);
+      },
+      open: openPicker,
+      rows: '.playlist-picker ion-item',
+      controls: 'ion-icon',
+    },
+  };
+
+  it.each<[keyof typeof screens, string, string]>([
+    ['editor', 'one word', WORD],
+    ['editor', 'many words', WORDS],
+    ['picker', 'one word', WORD],
+    ['picker', 'many words', WORDS],
+  ])(
+    'the playlist %s clamps a name of %s: short rows, controls on screen',
+    async (where, words, name) => {
+      const screen = screens[where];
+      screen.fault(name);
+      app = await openThroughProxy();
+      await screen.open(app.page);
+      const found = await measure(app.page, screen.rows, screen.controls);
+      await app.page.waitForTimeout(400);
+      await screenshot(app.page, `hostile-data-${where}-${words.replace(' ', '-')}`);
+      expect(found.rows).toBeGreaterThan(0);
+      expect(found.tallest).toBeLessThan(120);
+      expect(found.outside).toBe(0);
+      expect(app.errors).toEqual([]);
+    },
+  );
 });
 
 describe('"Save as" with the name of a playlist that exists', () => {
@@ -404,10 +426,10 @@ describe('"Save as" with the name of a playlist that exists', () => {
       await rpc<{ tracks?: Array<{ uri: string }> }>(server.wsUrl, 'core.playlists.lookup', { uri })
     ).tracks?.map((t) => t.uri) ?? [];
 
-  it.each<[string, string, () => string[]]>([
-    ['Cancel', 'keeps its entries', () => kept],
-    ['Replace', 'stores the tracklist in it', () => [long.uri]],
-  ])('asks first; %s %s', async (button, _, expected) => {
+  it.each<[string, string, number, () => string[]]>([
+    ['Cancel', 'keeps its entries', 0, () => kept],
+    ['Replace', 'stores the tracklist in it', 1, () => [long.uri]],
+  ])('asks first; %s %s', async (button, _, saves, expected) => {
     app = await openThroughProxy();
     const { page } = app;
     await switchTab(page, 'tracklist', '.tracklist ion-item', long.name);
@@ -419,9 +441,16 @@ describe('"Save as" with the name of a playlist that exists', () => {
     const question = page.locator('ion-alert', { hasText: 'exists. Replace it?' });
     await question.waitFor();
     expect(await question.locator('button').allTextContents()).toEqual(['Cancel', 'Replace']);
-    await question.locator('button', { hasText: button }).click();
-    await question.waitFor({ state: 'detached' });
-    await expect.poll(stored, { timeout: 10_000 }).toEqual(expected());
+    const writes = await callsDuring(
+      (method) => ['core.playlists.create', 'core.playlists.save'].includes(method),
+      async () => {
+        await question.locator('button', { hasText: button }).click();
+        await question.waitFor({ state: 'detached' });
+        await expect.poll(() => pendingRequests(page), { timeout: 10_000 }).toBe(0);
+      },
+    );
+    expect(writes).toBe(saves);
+    expect(await stored()).toEqual(expected());
     const named = (
       await rpc<Array<{ name: string }>>(server.wsUrl, 'core.playlists.as_list')
     ).filter((p) => p.name === NAME);
