@@ -46,7 +46,7 @@ afterAll(async () => {
 });
 
 const rows = (page: Page) => page.locator(`${SHOWN} .history-entry`);
-const names = (page: Page) => rows(page).locator('h2').allInnerTexts();
+const names = (page: Page) => rows(page).locator('.row-name').allInnerTexts();
 const lines = (page: Page, selector: string) => rows(page).locator(selector).allInnerTexts();
 
 /** A screenshot with the pointer off the rows: a hovered row would look shaded. */
@@ -99,7 +99,7 @@ describe('history screen', () => {
     await play(added[1]!, 2);
     // The screen follows the track starts by itself, newest first, with the tracks' details.
     await expect.poll(() => names(page)).toEqual(['Long Shadows', 'One Candle']);
-    expect(await lines(page, 'p:not(.played)')).toEqual(['Aurora Fields', 'Kestrel Vane']);
+    expect(await lines(page, '.row-line:not(.played)')).toEqual(['Aurora Fields', 'Kestrel Vane']);
     const times = await lines(page, '.played');
     expect(times).toHaveLength(2);
     for (const time of times) expect(time).toMatch(/^(now|\d+ seconds? ago)$/);
@@ -111,7 +111,7 @@ describe('history screen', () => {
     const page = await openHistory();
     await expect.poll(() => names(page)).toEqual(['Long Shadows', 'One Candle']);
     const before = await call<number>('playback.get_current_tlid');
-    await rows(page).first().locator('h2').click();
+    await rows(page).first().locator('.row-name').click();
     // "Play now" adds the track after the playing one and plays that new entry.
     await expect.poll(() => call<number>('playback.get_current_tlid')).not.toBe(before);
     expect((await call<Track>('playback.get_current_track')).uri).toBe(sample('Long Shadows').uri);

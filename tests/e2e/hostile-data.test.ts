@@ -248,7 +248,7 @@ describe('malformed records', () => {
       'core.tracklist.get_tl_tracks',
       entries(([first, ...rest]) => [{ ...first, track: undefined }, ...rest]),
       'tracklist',
-      '.tracklist ion-item',
+      '.tracklist .list-row',
       () => others.map((t) => t.name),
     ],
     [
@@ -256,7 +256,7 @@ describe('malformed records', () => {
       'core.tracklist.get_tl_tracks',
       entries(([, ...rest]) => [null, ...rest]),
       'tracklist',
-      '.tracklist ion-item',
+      '.tracklist .list-row',
       () => others.map((t) => t.name),
     ],
     [
@@ -264,7 +264,7 @@ describe('malformed records', () => {
       'core.library.browse',
       (result) => [null, ...(result as unknown[])],
       'library',
-      '.library-list ion-item',
+      '.library-list .list-row',
       () => tops,
     ],
     [
@@ -336,7 +336,7 @@ describe('long server texts in the playlist screens', () => {
 
   async function openPicker(page: Page): Promise<void> {
     await page.click('#tab-button-tracklist');
-    await shown(page, '.tracklist ion-item .row-menu').click();
+    await shown(page, '.tracklist .list-row .row-menu').click();
     await page
       .locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: 'Add to playlist' })
       .click();
@@ -353,8 +353,8 @@ describe('long server texts in the playlist screens', () => {
         proxy.answer('core.library.lookup', {});
       },
       open: openEditor,
-      rows: '.entries ion-item.entry',
-      controls: 'ion-button.delete, ion-reorder',
+      rows: '.entries .list-row.entry',
+      controls: 'button.delete, ion-reorder',
     },
     picker: {
       fault(name: string) {
@@ -432,7 +432,7 @@ describe('"Save as" with the name of a playlist that exists', () => {
   ])('asks first; %s %s', async (button, _, saves, expected) => {
     app = await openThroughProxy();
     const { page } = app;
-    await switchTab(page, 'tracklist', '.tracklist ion-item', long.name);
+    await switchTab(page, 'tracklist', '.tracklist .list-row', long.name);
     await shown(page, 'ion-button.menu').click();
     await page.locator('ion-popover:not(.overlay-hidden) ion-item.save-as').click();
     const prompt = page.locator('ion-alert');

@@ -84,7 +84,9 @@ async function expectCompact(page: Page): Promise<void> {
     Math.max(
       0,
       ...[
-        ...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-item, .now-playing'),
+        ...document.querySelectorAll(
+          '.ion-page:not(.ion-page-hidden) :is(ion-item, .list-row), .now-playing',
+        ),
       ].map((element) => element.getBoundingClientRect().height),
     ),
   );

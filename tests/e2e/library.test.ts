@@ -53,9 +53,9 @@ async function openLibrary(
   return page;
 }
 
-const rows = (page: Page) => page.locator(`${SHOWN} .library-list ion-item`);
+const rows = (page: Page) => page.locator(`${SHOWN} .library-list .list-row`);
 const row = (page: Page, name: string) =>
-  page.locator(`${SHOWN} ion-item`, { has: page.getByText(name, { exact: true }) });
+  page.locator(`${SHOWN} .list-row`, { has: page.getByText(name, { exact: true }) });
 
 /** Taps the entries one after another, waiting for each screen. */
 async function walk(page: Page, ...names: string[]): Promise<void> {
@@ -165,7 +165,7 @@ describe('searching', () => {
     expect(await page.locator(`${SHOWN} ion-title`).innerText()).toBe('Search results');
     expect(page.url()).toContain('any=Harbour');
     expect(decodeURIComponent(page.url())).toContain('uris=local:directory');
-    const found = await page.locator(`${SHOWN} .search-results ion-item h2`).allInnerTexts();
+    const found = await page.locator(`${SHOWN} .search-results .row-name`).allInnerTexts();
     expect(found).toEqual(expect.arrayContaining(['Moorings', 'Evening Tide', 'Lanterns']));
   });
 
@@ -192,7 +192,7 @@ describe('searching', () => {
     await shown(page);
 
     expect(page.url()).toContain('exact=true');
-    const found = await page.locator(`${SHOWN} .search-results ion-item h2`).allInnerTexts();
+    const found = await page.locator(`${SHOWN} .search-results .row-name`).allInnerTexts();
     expect(found).toEqual(expected);
   });
 
@@ -205,7 +205,7 @@ describe('searching', () => {
     await page.locator(`${SHOWN} ion-button.submit`).click();
     await shown(page);
     expect(page.url()).not.toContain('uris=');
-    const found = await page.locator(`${SHOWN} .search-results ion-item h2`).allInnerTexts();
+    const found = await page.locator(`${SHOWN} .search-results .row-name`).allInnerTexts();
     expect(found).toEqual(expect.arrayContaining(['Tide Tables', 'Evening Tide']));
   });
 
@@ -215,11 +215,11 @@ describe('searching', () => {
     await field.fill('Tide');
     await field.press('Enter');
     await shown(page);
-    await page.locator(`${SHOWN} .search-results ion-item.artist`).click();
+    await page.locator(`${SHOWN} .search-results .list-row.artist`).click();
     await shown(page);
 
     expect(await page.locator(`${SHOWN} ion-title`).innerText()).toBe('Aurora Fields');
-    const tracks = await page.locator(`${SHOWN} .library-list ion-item h2`).allInnerTexts();
+    const tracks = await page.locator(`${SHOWN} .library-list .row-name`).allInnerTexts();
     expect(tracks).toEqual(expect.arrayContaining(['First Light', 'Moorings', 'Evening Tide']));
   });
 });
@@ -246,7 +246,7 @@ describe.each(['light', 'dark'] as const)('the %s theme', (theme) => {
     await shown(page);
     await screenshot(page, `library-search-results-${theme}`);
 
-    await page.locator(`${SHOWN} .search-results ion-item.artist`).click();
+    await page.locator(`${SHOWN} .search-results .list-row.artist`).click();
     await shown(page);
     await page.waitForTimeout(300);
     await screenshot(page, `library-lookup-${theme}`);

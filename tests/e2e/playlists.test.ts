@@ -89,7 +89,7 @@ async function sortBy(label: string): Promise<void> {
 
 /** Drags the reorder handle of row `from` onto row `to` of the visible list. */
 async function drag(from: number, to: number): Promise<void> {
-  const handles = page.locator(`${visible} ion-item.entry ion-reorder`);
+  const handles = page.locator(`${visible} .list-row.entry ion-reorder`);
   const start = await handles.nth(from).boundingBox();
   const end = await handles.nth(to).boundingBox();
   if (!start || !end) throw new Error('reorder handles not shown');
@@ -124,10 +124,15 @@ describe('playlists tab', () => {
 
   it('opens a playlist with its tracks and their covers', async () => {
     await tap('ion-item.playlist:has-text("Sample Mix")');
-    await screen('ion-item.entry');
-    await untilTexts('ion-item.entry h2', ['First Light', 'Harvest', 'Three Birds', 'Coda']);
+    await screen('.list-row.entry');
+    await untilTexts('.list-row.entry .row-name', [
+      'First Light',
+      'Harvest',
+      'Three Birds',
+      'Coda',
+    ]);
     await page.waitForFunction(
-      () => document.querySelectorAll('ion-item.entry img[src*="/local/"]').length > 0,
+      () => document.querySelectorAll('.list-row.entry img[src*="/local/"]').length > 0,
     );
     await bothThemes('playlist');
   });
@@ -146,12 +151,17 @@ describe('playlists tab', () => {
   it('edits the playlist and saves it into its M3U file', async () => {
     await tap('ion-button.edit');
     await screen('ion-input.name');
-    await untilTexts('ion-item.entry ion-label', ['First Light', 'Harvest', 'Three Birds', 'Coda']);
+    await untilTexts('.list-row.entry .row-label', [
+      'First Light',
+      'Harvest',
+      'Three Birds',
+      'Coda',
+    ]);
     await page.fill(`${visible} ion-input.name input`, 'Evening Mix');
-    await tap('ion-item.entry:has-text("First Light") ion-button.delete');
-    await untilTexts('ion-item.entry ion-label', ['Harvest', 'Three Birds', 'Coda']);
+    await tap('.list-row.entry:has-text("First Light") button.delete');
+    await untilTexts('.list-row.entry .row-label', ['Harvest', 'Three Birds', 'Coda']);
     await drag(0, 1);
-    await untilTexts('ion-item.entry ion-label', ['Three Birds', 'Harvest', 'Coda']);
+    await untilTexts('.list-row.entry .row-label', ['Three Birds', 'Harvest', 'Coda']);
     await bothThemes('playlist-editor');
 
     await tap('ion-button.add');
@@ -171,11 +181,16 @@ describe('playlists tab', () => {
     await page.fill(`${visible} ion-input.url input`, STREAM);
     await tap('form ion-button.add');
     await screen('ion-input.name');
-    await untilTexts('ion-item.entry ion-label', ['Three Birds', 'Harvest', 'Coda', 'Test Radio']);
+    await untilTexts('.list-row.entry .row-label', [
+      'Three Birds',
+      'Harvest',
+      'Coda',
+      'Test Radio',
+    ]);
     expect(await entriesOf('Sample Mix.m3u')).toEqual(sampleUris);
 
     await tap('ion-button.save');
-    await screen('ion-item.entry h2');
+    await screen('.list-row.entry .row-name');
     await expect.poll(files).toContain('Evening Mix.m3u');
     expect(await files()).not.toContain('Sample Mix.m3u');
     expect(await entriesOf('Evening Mix.m3u')).toEqual([
@@ -193,24 +208,24 @@ describe('playlists tab', () => {
     const before = await entriesOf('Evening Mix.m3u');
     await tap('ion-button.edit');
     await screen('ion-input.name');
-    await tap('ion-item.entry:has-text("Harvest") ion-button.delete');
-    await untilTexts('ion-item.entry ion-label', ['Three Birds', 'Coda', 'Test Radio']);
+    await tap('.list-row.entry:has-text("Harvest") button.delete');
+    await untilTexts('.list-row.entry .row-label', ['Three Birds', 'Coda', 'Test Radio']);
     await page.click('#tab-button-playback');
     await page.waitForSelector('ion-tabs .ion-page:not(.ion-page-hidden) .player');
     await page.click('#tab-button-playlists');
     await screen('ion-input.name');
-    await untilTexts('ion-item.entry ion-label', ['Three Birds', 'Coda', 'Test Radio']);
+    await untilTexts('.list-row.entry .row-label', ['Three Birds', 'Coda', 'Test Radio']);
     // The tab tapped again goes to its first screen; the edits wait for the playlist's next visit.
     await page.click('#tab-button-playlists');
     await screen('ion-item.playlist');
     await tap('ion-item.playlist:has-text("Evening Mix")');
-    await screen('ion-item.entry h2');
-    await untilTexts('ion-item.entry h2', ['Three Birds', 'Coda', 'Test Radio']);
+    await screen('.list-row.entry .row-name');
+    await untilTexts('.list-row.entry .row-name', ['Three Birds', 'Coda', 'Test Radio']);
     await tap('ion-button.edit');
     await screen('ion-input.name');
     await tap('ion-button.close');
-    await screen('ion-item.entry h2');
-    await untilTexts('ion-item.entry h2', ['Three Birds', 'Harvest', 'Coda', 'Test Radio']);
+    await screen('.list-row.entry .row-name');
+    await untilTexts('.list-row.entry .row-name', ['Three Birds', 'Harvest', 'Coda', 'Test Radio']);
     expect(await entriesOf('Evening Mix.m3u')).toEqual(before);
   });
 
@@ -223,7 +238,7 @@ describe('playlists tab', () => {
     await tap('ion-button.create');
     await screen('ion-input.name');
     expect(await texts('ion-title')).toContain('Create playlist');
-    expect(await texts('ion-item.entry')).toEqual([]);
+    expect(await texts('.list-row.entry')).toEqual([]);
     await page.fill(`${visible} ion-input.name input`, 'Fresh Picks');
     await tap('ion-button.add');
     await screen('form.stream-form');

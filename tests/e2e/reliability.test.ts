@@ -158,7 +158,9 @@ describe('a flaky link', () => {
     await app.page.waitForSelector(`text=${long.name}`);
     await app.page.click('#tab-button-tracklist');
     await settled(app.page);
-    await expect.poll(() => app!.page.locator(`ion-item:has-text("${long.name}")`).count()).toBe(1);
+    await expect
+      .poll(() => app!.page.locator(`.list-row:has-text("${long.name}")`).count())
+      .toBe(1);
     expect(app.errors).toEqual([]);
   });
 });

@@ -67,9 +67,9 @@ async function openTracklist(theme: 'light' | 'dark' = 'light'): Promise<Page> {
 }
 
 const title = (page: Page) => page.locator(`${SHOWN} ion-title`).innerText();
-const shownNames = (page: Page) => page.locator(`${SHOWN} ion-item h2`).allInnerTexts();
+const shownNames = (page: Page) => page.locator(`${SHOWN} .list-row .row-name`).allInnerTexts();
 const row = (page: Page, name: string) =>
-  page.locator(`${SHOWN} ion-item`, { has: page.getByText(name, { exact: true }) });
+  page.locator(`${SHOWN} .list-row`, { has: page.getByText(name, { exact: true }) });
 
 async function openEditor(page: Page): Promise<void> {
   await page.locator(`${SHOWN} ion-button.edit`).click();
@@ -132,7 +132,9 @@ describe('the tracklist', () => {
       (text) => text === '2 of 3',
     );
     expect((await call<Track | null>('playback.get_current_track'))?.name).toBe('Long Shadows');
-    expect(await row(page, 'Long Shadows').getAttribute('aria-current')).toBe('true');
+    expect(await row(page, 'Long Shadows').locator('.row-main').getAttribute('aria-current')).toBe(
+      'true',
+    );
   });
 
   it('follows a change made by another client without a refresh', async () => {
@@ -153,7 +155,7 @@ describe('the tracklist', () => {
     await eventually(serverNames, (names) => names[2] === 'First Light');
     expect(await serverNames()).toEqual(['Long Shadows', 'Open Water', 'First Light']);
 
-    await row(page, 'Open Water').locator('ion-button.delete').click();
+    await row(page, 'Open Water').locator('button.delete').click();
     await eventually(serverNames, (names) => names.length === 2);
     expect(await serverNames()).toEqual(['Long Shadows', 'First Light']);
     expect(await shownNames(page)).toEqual(['Long Shadows', 'First Light']);
