@@ -91,6 +91,18 @@ export function adapt(client: Client): ServerApi {
     }
   }
 
+  // Older servers find an entry's position from the whole entry only; slice, getLength and
+  // getVersion they have.
+  if (has('tracklist', 'index') && !hasParam('tracklist', 'index', 'tlid')) {
+    const index = server('tracklist', 'index');
+    api.tracklist.index = async (args?: Args) => {
+      if (typeof args?.tlid !== 'number') return index(args);
+      const entries = await call<TlTrack[]>('tracklist', 'getTlTracks');
+      const at = entries.findIndex((entry) => entry.tlid === args.tlid);
+      return at < 0 ? null : at;
+    };
+  }
+
   const playlistsEditable = has('playlists', 'asList');
   const defaults = defaultOperations(call, (ns, name) => server(ns, name), has);
   for (const ns of NAMESPACES) {

@@ -42,7 +42,11 @@ export interface TracklistApi {
   nextTrack: Operation<{ tl_track?: TlTrack | null }, TlTrack | null>;
   previousTrack: Operation<{ tl_track?: TlTrack | null }, TlTrack | null>;
   getTlTracks: Operation<Record<string, never>, TlTrack[]>;
+  /** The entries from `start` up to, not including, `end`. */
+  slice: Operation<{ start: number; end: number }, TlTrack[]>;
   getLength: Operation<Record<string, never>, number>;
+  /** A number the server raises with every change of the tracklist. */
+  getVersion: Operation<Record<string, never>, number>;
   getEotTlid: Operation<Record<string, never>, number | null>;
   getNextTlid: Operation<Record<string, never>, number | null>;
   getPreviousTlid: Operation<Record<string, never>, number | null>;

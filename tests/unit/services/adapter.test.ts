@@ -160,6 +160,33 @@ describe('adapter on an older server', () => {
     expect(server!.callsOf('core.playback.set_mute')).toEqual([{ value: true }]);
   });
 
+  it('finds an entry by tlid on a server whose index takes the entry; reads slices as it has them', async () => {
+    const entries = [7, 9, 12].map((tlid) => ({
+      __model__: 'TlTrack',
+      tlid,
+      track: track(`t:${tlid}`),
+    }));
+    const api = await connect({
+      'core.tracklist.index': method(['tl_track'], (p) =>
+        entries.findIndex((e) => e.tlid === (p.tl_track as { tlid: number }).tlid),
+      ),
+      'core.tracklist.get_tl_tracks': method([], () => entries),
+      'core.tracklist.slice': method(['start', 'end'], (p) =>
+        entries.slice(p.start as number, p.end as number),
+      ),
+      'core.tracklist.get_length': method([], () => entries.length),
+      'core.tracklist.get_version': method([], () => 4),
+    });
+    expect(await Promise.all([9, 5].map((tlid) => api.tracklist.index({ tlid })))).toEqual([
+      1,
+      null,
+    ]);
+    expect(await api.tracklist.index({ tl_track: entries[2] as never })).toBe(2);
+    expect(server!.callsOf('core.tracklist.index')).toEqual([{ tl_track: entries[2] }]);
+    expect((await api.tracklist.slice({ start: 1, end: 3 })).map((e) => e.tlid)).toEqual([9, 12]);
+    expect([await api.tracklist.getLength(), await api.tracklist.getVersion()]).toEqual([3, 4]);
+  });
+
   it('keeps its own connection settings out of the client', async () => {
     await connect(olderServer());
     // autoConnect from the caller would have opened a second socket.
