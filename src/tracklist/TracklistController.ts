@@ -1,21 +1,27 @@
-import { shallowReactive } from 'vue';
+import { computed, shallowReactive } from 'vue';
 import type { TrackRecord } from '@/app/trackInfo';
 import type { TrackDialogs } from '@/library/trackDialogs';
 import type { Link } from '@/library/link';
-import { nextTurn, PagedWork } from '@/library/pagedWork';
+import { PagedWork } from '@/library/pagedWork';
 import type { Handler } from '@/services/bus';
 import type { CoverModel, ImageChoice, ImageInfo, Size } from '@/services/coverart';
 import { coalesced, throttled } from '@/services/coalesce';
 import { failed, log } from '@/services/logging';
+import type { ServerApi } from '@/services/mopidy/api';
+import { paging } from '@/services/paging';
 import { valid } from '@/services/valid';
 import type {
   Playlist,
   Ref as RefModel,
   TlTrack,
+  Track,
   TracklistOptions,
 } from '@/services/mopidy/models';
 import type { ConfirmOptions } from '@/ui/popup';
 import { carryOver, type CoverMap } from './covers';
+import { BLOCK, TracklistRows, type Slot, type TracklistViewer } from './rows';
+
+export type { Slot, TracklistViewer } from './rows';
 
 export interface TracklistDeps {
   connection: Link;
@@ -33,20 +39,34 @@ export interface TracklistDeps {
 
 type Mode = keyof TracklistOptions;
 
-/** The context that the tracklist, its editor and the add-stream form share. */
+/**
+ * The context that the tracklist, its editor and the add-stream form share. The server's list
+ * may be long: it is read in slices around what the screens show, never as a whole to show it.
+ */
 export interface TracklistController {
-  /** The server's tracklist in its order; replaced, never changed in place. */
-  readonly tlTracks: readonly TlTrack[];
+  /** How many entries the server's tracklist holds. */
+  readonly length: number;
+  /**
+   * The server's entries by position, as far as read: an entry, null for one that could not be
+   * read (it keeps its place, so moves name the server's positions), none for one not read yet.
+   * Replaced, never changed in place.
+   */
+  readonly rows: readonly Slot[];
   readonly currentTlTrack: TlTrack | undefined;
+  /** The current entry's position; -1 while nothing is current or it is not in the list. */
+  readonly currentIndex: number;
   readonly options: Partial<TracklistOptions>;
   /** Each row's cover by track URI, filled in page by page. */
   readonly images: ReadonlyMap<string, ImageInfo | null>;
   /** The track that the row menu and its dialogs are about. */
   track: TrackRecord | undefined;
   readonly playlists: readonly RefModel[];
+  /** One screen's view of the list: the rows it shows, and a margin, are read. */
+  viewer(): TracklistViewer;
   add(uri: string): Promise<TlTrack[]>;
   clear(): Promise<null>;
   confirmClear(): Promise<null | undefined>;
+  /** The position of an entry among the rows read, or -1. */
   index(tlTrack: TlTrack | undefined): number;
   info(track: TrackRecord): Promise<void>;
   move(from: number, to: number): Promise<null>;
@@ -71,108 +91,145 @@ const SETTERS = {
   single: 'setSingle',
 } as const satisfies Record<Mode, string>;
 
+/** Entries read at once when "Save as" needs them all. */
+export const SAVE_SLICE = 1000;
+
+const count = (value: unknown): number | undefined =>
+  Number.isInteger(value) && (value as number) >= 0 ? (value as number) : undefined;
+
+/** The tracklist's length and version as the server told them, or none when it made no sense. */
+function state(length: unknown, version: unknown): { length: number; version: number } | undefined {
+  const [n, v] = [count(length), count(version)];
+  if (n !== undefined && v !== undefined) return { length: n, version: v };
+  log.warn('The tracklist: ignored a length or version that is no whole number', {
+    length,
+    version,
+  });
+  return undefined;
+}
+
 export function createTracklistController(deps: TracklistDeps): TracklistController {
   const { connection, dialogs } = deps;
-  const state = shallowReactive({
-    tlTracks: [] as readonly TlTrack[],
+  const checked = (answer: unknown) => valid.tlTrack.slots(answer, 'The tracklist');
+  const list = new TracklistRows({
+    read: async (start, end) => checked(await (await connection()).tracklist.slice({ start, end })),
+    changed: () => loadCovers(),
+    failed: failed('Reading the tracklist'),
+  });
+  const view = shallowReactive({
     currentTlTrack: undefined as TlTrack | undefined,
+    // The server's answer for the current entry's position, while the rows read do not show it.
+    located: undefined as { tlid: number; index: number } | undefined,
     options: {} as Partial<TracklistOptions>,
     images: shallowReactive<CoverMap>(new Map()),
   });
   const covers = new PagedWork('Loading tracklist covers');
   let ended = false;
 
-  // Known covers carry over to the new list; only the rest is asked for, one page at a time.
+  // Known covers carry over; only the rest is asked for, one page at a time, those in view
+  // first. A change of the rows abandons the run in progress.
   function loadCovers(): void {
-    const { images, missing } = carryOver(
-      state.images,
-      state.tlTracks.map((entry) => entry.track),
-    );
-    state.images = shallowReactive(images);
+    if (ended) return;
+    const { images, missing } = carryOver(view.images, list.tracks());
+    view.images = shallowReactive(images);
     void covers.start(missing, async (page) => {
       const answer = await deps.getImages(page, deps.thumbnail);
       // A page asked for before its run was cancelled still fills the current map.
-      if (!ended) for (const [uri, image] of answer) state.images.set(uri, image);
+      if (!ended) for (const [uri, image] of answer) view.images.set(uri, image);
     });
   }
 
-  // The server's list as it came: a malformed entry is left out of the rows but keeps its place,
-  // so that moves name the server's positions.
-  let slots: readonly (TlTrack | undefined)[] = [];
-  // The server's position of each row, while some entry is left out.
-  let positions: readonly number[] | undefined;
-  const serverPosition = (index: number): number => positions?.[index] ?? index;
+  const currentIndex = computed(() => {
+    const tlid = view.currentTlTrack?.tlid;
+    if (tlid === undefined) return -1;
+    const shown = list.indexOf(tlid);
+    if (shown >= 0) return shown;
+    return view.located?.tlid === tlid ? view.located.index : -1;
+  });
 
-  function setSlots(next: readonly (TlTrack | undefined)[]): void {
-    if (ended) return;
-    slots = next;
-    const whole = !next.includes(undefined);
-    positions = whole ? undefined : next.flatMap((entry, i) => (entry ? [i] : []));
-    state.tlTracks = whole
-      ? (next as readonly TlTrack[])
-      : next.filter((entry): entry is TlTrack => entry !== undefined);
-    loadCovers();
+  // The current entry among rows not read: the server says where it is.
+  const locate = coalesced(async () => {
+    const tlid = view.currentTlTrack?.tlid;
+    if (tlid === undefined || list.indexOf(tlid) >= 0) return;
+    try {
+      const index = count(await (await connection()).tracklist.index({ tlid }));
+      if (!ended) view.located = { tlid, index: index ?? -1 };
+    } catch (error) {
+      log.warn('Finding the current entry in the tracklist failed', error);
+    }
+  });
+
+  function setCurrent(tlTrack: TlTrack | undefined): void {
+    view.currentTlTrack = tlTrack;
+    void locate();
   }
 
-  const checked = (answer: unknown) => valid.tlTrack.slots(answer, 'The tracklist');
-
-  // A long list arrives in one message: reading it and drawing its rows go in separate turns,
-  // so neither holds the screen for long.
-  async function receive(answer: unknown): Promise<void> {
-    const entries = checked(answer);
-    await nextTurn();
-    setSlots(entries);
-  }
-
-  // Another client may change the list hundreds of times a second: one fetch at a time, and
-  // the changes made meanwhile are read once after it.
-  const refetch = coalesced(() =>
-    connection((api) => api.tracklist.getTlTracks()).then(receive, failed('Reading the tracklist')),
+  // Another client may change the list hundreds of times a second: one look at its version at
+  // a time, and the changes made meanwhile are looked at once after it. Only a new version
+  // costs slices, and only those in view.
+  const sync = coalesced(() =>
+    connection(async (api) => {
+      const [length, version] = await Promise.all([
+        api.tracklist.getLength(),
+        api.tracklist.getVersion(),
+      ]);
+      return state(length, version);
+    }).then((found) => {
+      if (ended || !found || !list.follow(found.length, found.version)) return;
+      void locate();
+    }, failed('Reading the tracklist')),
   );
 
   async function reload(): Promise<void> {
     try {
       const api = await connection();
-      const [current, options, answer] = await Promise.all([
+      // The first rows come with the rest: the screen's view starts there.
+      const [current, options, length, version, first] = await Promise.all([
         api.playback.getCurrentTlTrack(),
         api.tracklist.getOptions(),
-        api.tracklist.getTlTracks(),
+        api.tracklist.getLength(),
+        api.tracklist.getVersion(),
+        api.tracklist.slice({ start: 0, end: BLOCK }),
       ]);
-      const entries = checked(answer);
-      await nextTurn();
-      if (ended) return;
-      state.currentTlTrack = valid.tlTrack.one(current, 'The current track');
-      state.options = valid.options.one(options, 'The options') ?? {};
-      setSlots(entries);
+      const found = state(length, version);
+      if (ended || !found) return;
+      view.options = valid.options.one(options, 'The options') ?? {};
+      list.follow(found.length, found.version, { anyway: true, first: checked(first) });
+      setCurrent(valid.tlTrack.one(current, 'The current track'));
     } catch (error) {
       log.warn('Reloading the tracklist failed', error);
     }
   }
 
   const toggle = (mode: Mode) => () => {
-    const value = !state.options[mode];
+    const value = !view.options[mode];
     return connection((api) => api.tracklist[SETTERS[mode]]({ value }));
   };
 
-  // Rows count without the entries left out; the server counts with them.
   function move(from: number, to: number): Promise<null> {
-    const [start, target] = [serverPosition(from), serverPosition(to)];
-    const list = [...slots];
-    const [entry] = list.splice(start, 1);
-    if (entry) {
-      list.splice(target, 0, entry);
-      setSlots(list);
-    }
-    return connection((api) => api.tracklist.move({ start, end: start + 1, to_position: target }));
+    list.move(from, to);
+    return connection((api) => api.tracklist.move({ start: from, end: from + 1, to_position: to }));
   }
 
   function remove(tlTrack: TlTrack): Promise<TlTrack[]> {
-    const position = ctrl.index(tlTrack);
-    if (position >= 0) {
-      const gone = serverPosition(position);
-      setSlots(slots.filter((_, i) => i !== gone));
-    }
+    list.remove(list.indexOf(tlTrack.tlid));
     return connection((api) => api.tracklist.remove({ criteria: { tlid: [tlTrack.tlid] } }));
+  }
+
+  // The whole list, in slices through the batch pager, as it stands when the playlist is saved.
+  async function allTracks(api: ServerApi): Promise<Track[]> {
+    const length = count(await api.tracklist.getLength()) ?? 0;
+    const starts = Array.from({ length: Math.ceil(length / SAVE_SLICE) }, (_, i) => i * SAVE_SLICE);
+    const tracks: Track[] = [];
+    await paging(
+      async ([start = 0]) => {
+        for (const entry of checked(await api.tracklist.slice({ start, end: start + SAVE_SLICE })))
+          if (entry) tracks.push({ ...entry.track });
+      },
+      starts,
+      1,
+    ).promise;
+    return tracks;
   }
 
   // A playlist of that name is replaced only when the user says so.
@@ -194,27 +251,26 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
         ? await api.playlists.lookup({ uri: existing.uri })
         : await api.playlists.create({ name });
       if (!playlist) throw new Error(`The server has no playlist "${name}" to save`);
-      // The list as it stands once the playlist is at hand.
-      const tracks = state.tlTracks.map((entry) => ({ ...entry.track }));
+      const tracks = await allTracks(api);
       return api.playlists.save({ playlist: { ...playlist, tracks } });
     });
   }
 
   const readOptions = coalesced(() =>
     connection((api) => api.tracklist.getOptions()).then((options) => {
-      if (!ended) state.options = valid.options.one(options, 'The options') ?? {};
+      if (!ended) view.options = valid.options.one(options, 'The options') ?? {};
     }, failed('Reading the tracklist options')),
   );
 
   // Every row looks at the current entry: it changes once a frame, however often the server
   // reports it.
-  const showCurrent = throttled(
-    (tlTrack: unknown) => (state.currentTlTrack = valid.tlTrack.one(tlTrack, 'The current track')),
+  const showCurrent = throttled((tlTrack: unknown) =>
+    setCurrent(valid.tlTrack.one(tlTrack, 'The current track')),
   );
 
   const unsubscribe = [
     deps.subscribe('connection:event:optionsChanged', () => void readOptions()),
-    deps.subscribe('connection:event:tracklistChanged', () => void refetch()),
+    deps.subscribe('connection:event:tracklistChanged', () => void sync()),
     deps.subscribe('connection:event:trackPlaybackEnded', () => showCurrent(undefined)),
     deps.subscribe('connection:event:trackPlaybackStarted', (data) =>
       showCurrent((data as { tl_track?: unknown } | undefined)?.tl_track),
@@ -223,17 +279,23 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
   ];
 
   const ctrl: TracklistController = {
-    get tlTracks() {
-      return state.tlTracks;
+    get length() {
+      return list.length;
+    },
+    get rows() {
+      return list.rows;
     },
     get currentTlTrack() {
-      return state.currentTlTrack;
+      return view.currentTlTrack;
+    },
+    get currentIndex() {
+      return currentIndex.value;
     },
     get options() {
-      return state.options;
+      return view.options;
     },
     get images() {
-      return state.images;
+      return view.images;
     },
     get track() {
       return dialogs.track.value;
@@ -244,14 +306,13 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
     get playlists() {
       return dialogs.playlists.value;
     },
+    viewer: () => list.viewer(),
     add: (uri) => connection((api) => api.tracklist.add({ uris: [uri] })),
     clear: () => connection((api) => api.tracklist.clear()),
     async confirmClear() {
       return (await deps.popup.confirm('Clear tracklist')) ? ctrl.clear() : undefined;
     },
-    index(tlTrack) {
-      return tlTrack ? state.tlTracks.findIndex((entry) => entry.tlid === tlTrack.tlid) : -1;
-    },
+    index: (tlTrack) => (tlTrack ? list.indexOf(tlTrack.tlid) : -1),
     info: (track) => dialogs.info(track),
     move,
     play: (tlTrack) => connection((api) => api.playback.play({ tl_track: tlTrack })),
@@ -266,13 +327,13 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
     toggleSingle: toggle('single'),
     destroy() {
       ended = true;
+      list.end();
       covers.cancel();
       showCurrent.cancel();
       for (const stop of unsubscribe) stop();
     },
   };
 
-  loadCovers();
   void reload();
   return ctrl;
 }

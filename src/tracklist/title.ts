@@ -8,10 +8,10 @@ export interface Message {
 
 /** "{count} tracks" while nothing is current, else the current entry's place in the list. */
 export function titleMessage(
-  ctrl: Pick<TracklistController, 'tlTracks' | 'currentTlTrack' | 'index'>,
+  ctrl: Pick<TracklistController, 'length' | 'currentTlTrack' | 'currentIndex'>,
 ): Message {
-  const count = ctrl.tlTracks.length;
+  const count = ctrl.length;
   if (!ctrl.currentTlTrack) return { key: '{count} tracks', args: { count } };
   // A current entry that has left the list reads "0 of n".
-  return { key: '{index} of {count}', args: { index: ctrl.index(ctrl.currentTlTrack) + 1, count } };
+  return { key: '{index} of {count}', args: { index: ctrl.currentIndex + 1, count } };
 }

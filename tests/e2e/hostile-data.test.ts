@@ -245,7 +245,7 @@ describe('malformed records', () => {
     ],
     [
       'a tracklist entry without its track',
-      'core.tracklist.get_tl_tracks',
+      'core.tracklist.slice',
       entries(([first, ...rest]) => [{ ...first, track: undefined }, ...rest]),
       'tracklist',
       '.tracklist .list-row',
@@ -253,7 +253,7 @@ describe('malformed records', () => {
     ],
     [
       'a null tracklist entry',
-      'core.tracklist.get_tl_tracks',
+      'core.tracklist.slice',
       entries(([, ...rest]) => [null, ...rest]),
       'tracklist',
       '.tracklist .list-row',

@@ -6,6 +6,8 @@ import type { CoverModel, ImageChoice } from '@/services/coverart';
 import type { Ref as RefModel, TlTrack } from '@/services/mopidy/models';
 import {
   createTracklistController,
+  SAVE_SLICE,
+  type Slot,
   type TracklistController,
   type TracklistDeps,
 } from '@/tracklist/TracklistController';
@@ -36,6 +38,32 @@ class FakeCovers {
   }
 }
 
+/** The server's tracklist: its entries and version, read through the fake server's answers. */
+class ServerList {
+  version = 1;
+
+  constructor(
+    server: FakeServer,
+    public entries: unknown[],
+  ) {
+    server.answer('tracklist.getLength', () => this.entries.length);
+    server.answer('tracklist.getVersion', () => this.version);
+    server.answer('tracklist.slice', ({ start, end }: { start: number; end: number }) =>
+      this.entries.slice(start, end),
+    );
+    server.answer('tracklist.index', ({ tlid }: { tlid: number }) => {
+      const at = this.entries.findIndex((entry) => (entry as TlTrack | null)?.tlid === tlid);
+      return at < 0 ? null : at;
+    });
+  }
+
+  /** Another client changed the list. */
+  change(entries: unknown[]): void {
+    this.entries = entries;
+    this.version += 1;
+  }
+}
+
 let server: FakeServer;
 let events: FakeEvents;
 let covers: FakeCovers;
@@ -43,13 +71,17 @@ let popup: {
   confirm: Mock<TracklistDeps['popup']['confirm']>;
   prompt: Mock<TracklistDeps['popup']['prompt']>;
 };
+let list: ServerList;
 let ctrl: TracklistController;
 
 const entries = (...names: string[]): TlTrack[] => names.map((name, i) => tlTrack(i + 1, name));
-const names = (list: readonly TlTrack[]) => list.map((entry) => entry.track.name);
+const many = (count: number, from = 1): TlTrack[] =>
+  Array.from({ length: count }, (_, i) => tlTrack(from + i, `T${from + i}`));
+const names = (rows: readonly Slot[]) => rows.flatMap((entry) => (entry ? [entry.track.name] : []));
+const slices = () => server.argsOf('tracklist.slice');
 
-async function create(list: TlTrack[], current: TlTrack | null = null): Promise<void> {
-  server.answer('tracklist.getTlTracks', list);
+async function create(entries: unknown[], current: TlTrack | null = null): Promise<void> {
+  list = new ServerList(server, entries);
   server.answer('playback.getCurrentTlTrack', current);
   const dialogs = {
     track: ref<TrackRecord>(),
@@ -69,6 +101,13 @@ async function create(list: TlTrack[], current: TlTrack | null = null): Promise<
   await settle();
 }
 
+/** Another client changes the list, and the server says so. */
+async function changed(entries: unknown[]): Promise<void> {
+  list.change(entries);
+  events.emit('connection:event:tracklistChanged');
+  await settle();
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   server = new FakeServer({ ...IDLE });
@@ -83,12 +122,197 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('reading the list in slices', () => {
+  it('learns the length and version and reads the first rows, never the whole list', async () => {
+    await create(many(10_000));
+    expect(ctrl.length).toBe(10_000);
+    expect(ctrl.rows).toHaveLength(10_000);
+    expect(names(ctrl.rows.slice(0, 50))).toHaveLength(50);
+    expect(ctrl.rows[50]).toBeUndefined();
+    expect(slices()).toEqual([{ start: 0, end: 50 }]);
+    expect(server.names()).not.toContain('tracklist.getTlTracks');
+  });
+
+  // A list of 10,000; rows are read in blocks of 50 with 50 rows beyond either side of the view,
+  // the view's own block first.
+  it.each<[string, [number, number], Array<[number, number]>]>([
+    ['the first rows', [0, 16], [[50, 100]]],
+    [
+      'the middle',
+      [5000, 5016],
+      [
+        [5000, 5100],
+        [4950, 5000],
+      ],
+    ],
+    [
+      'across two blocks',
+      [5040, 5060],
+      [
+        [5000, 5150],
+        [4950, 5000],
+      ],
+    ],
+    [
+      'the end',
+      [9984, 10_000],
+      [
+        [9950, 10_000],
+        [9900, 9950],
+      ],
+    ],
+  ])('a view of %s asks for its rows and a margin', async (_, [start, end], asked) => {
+    await create(many(10_000));
+    ctrl.viewer().show(start, end);
+    await settle();
+    expect(slices().slice(1)).toEqual(asked.map(([s, e]) => ({ start: s, end: e })));
+    expect(ctrl.rows[start]?.tlid).toBe(start + 1);
+    expect(ctrl.rows[end - 1]?.tlid).toBe(end);
+  });
+
+  it('a view moving within rows read asks for nothing more', async () => {
+    await create(many(10_000));
+    const viewer = ctrl.viewer();
+    viewer.show(0, 16);
+    await settle();
+    const asked = slices().length;
+    for (const top of [2, 10, 20, 30]) viewer.show(top, top + 16);
+    await settle();
+    expect(slices()).toHaveLength(asked);
+  });
+
+  it('a fling asks for one slice at a time, each where the view is when it goes', async () => {
+    await create(many(10_000));
+    server.hold('tracklist.slice');
+    const viewer = ctrl.viewer();
+    viewer.show(1000, 1016);
+    await settle();
+    for (let top = 1010; top < 3000; top += 10) viewer.show(top, top + 16);
+    await settle();
+    expect(server.waiting('tracklist.slice')).toHaveLength(1);
+    server.release('tracklist.slice', list.entries.slice(1000, 1100));
+    await settle();
+    // The view is at 2990 now: its blocks are read next, the ones passed by never.
+    expect(slices().at(-1)).toEqual({ start: 2950, end: 3100 });
+    server.release('tracklist.slice', list.entries.slice(2950, 3100));
+    await settle();
+    expect(slices().at(-1)).toEqual({ start: 2900, end: 2950 });
+  });
+
+  it('drops rows far from every view, and reads them again when the view comes back', async () => {
+    await create(many(10_000));
+    const viewer = ctrl.viewer();
+    viewer.show(5000, 5016);
+    await settle();
+    expect(ctrl.rows[5000]).toBeDefined();
+    viewer.show(0, 16);
+    await settle();
+    expect(ctrl.rows[5000]).toBeUndefined();
+    expect(ctrl.rows.filter(Boolean).length).toBeLessThanOrEqual(1200);
+    viewer.show(5000, 5016);
+    await settle();
+    expect(slices().filter((slice) => slice.start === 5000)).toHaveLength(2);
+  });
+
+  it('a viewer closed no longer keeps its rows', async () => {
+    await create(many(10_000));
+    const editor = ctrl.viewer();
+    editor.show(8000, 8016);
+    const shown = ctrl.viewer();
+    shown.show(0, 16);
+    await settle();
+    expect(ctrl.rows[8000]).toBeDefined();
+    editor.close();
+    const asked = slices().length;
+    await changed(many(10_000, 2));
+    expect(ctrl.rows[8000]).toBeUndefined();
+    expect(slices().slice(asked)).toEqual([{ start: 0, end: 100 }]);
+  });
+});
+
+describe('changes on the server', () => {
+  it('an event while scrolled to the middle reads again only the rows in view', async () => {
+    await create(many(10_000));
+    ctrl.viewer().show(5000, 5016);
+    await settle();
+    server.calls.length = 0;
+    // Another client put an entry at the start: every row moves down by one.
+    await changed([tlTrack(99_999, 'New'), ...list.entries]);
+    expect(slices()).toEqual([
+      { start: 5000, end: 5100 },
+      { start: 4950, end: 5000 },
+    ]);
+    expect(ctrl.length).toBe(10_001);
+    expect(ctrl.rows[5000]?.tlid).toBe(5000);
+    expect(ctrl.rows[0]).toBeUndefined();
+  });
+
+  it('an event with the same version asks for no slice', async () => {
+    await create(many(100));
+    ctrl.viewer().show(0, 16);
+    await settle();
+    server.calls.length = 0;
+    for (let i = 0; i < 100; i++) events.emit('connection:event:tracklistChanged');
+    await settle();
+    await settle();
+    expect(slices()).toEqual([]);
+    expect(server.names().filter((name) => name === 'tracklist.getVersion').length).toBe(2);
+  });
+
+  it('keeps the rows in view on screen until their new slice comes', async () => {
+    await create(entries('A', 'B', 'C'));
+    ctrl.viewer().show(0, 3);
+    await settle();
+    server.hold('tracklist.slice');
+    await changed(entries('A', 'C'));
+    expect(names(ctrl.rows)).toEqual(['A', 'B']);
+    server.release('tracklist.slice', list.entries.slice(0, 100));
+    await settle();
+    expect(names(ctrl.rows)).toEqual(['A', 'C']);
+  });
+
+  it('a slice asked for before a change is not shown; the new version is read', async () => {
+    await create(many(200));
+    server.hold('tracklist.slice');
+    ctrl.viewer().show(100, 116);
+    await settle();
+    const old = list.entries.slice(50, 200);
+    list.change([tlTrack(500, 'New'), ...list.entries]);
+    events.emit('connection:event:tracklistChanged');
+    await settle();
+    server.release('tracklist.slice', old);
+    await settle();
+    expect(server.waiting('tracklist.slice')).toHaveLength(1);
+    server.release('tracklist.slice', list.entries.slice(100, 200));
+    await settle();
+    expect(ctrl.rows[100]?.tlid).toBe(100);
+  });
+
+  it('the list and the editor both follow another client while the editor is open', async () => {
+    await create(entries('A', 'B', 'C', 'D'));
+    const shown = ctrl.viewer();
+    shown.show(0, 4);
+    const editor = ctrl.viewer();
+    editor.show(0, 4);
+    await settle();
+    await ctrl.move(0, 2);
+    expect(names(ctrl.rows)).toEqual(['B', 'C', 'A', 'D']);
+    // Another client removes C while the move is on its way; the server's list wins.
+    await changed(entries('B', 'A', 'D').map((entry, i) => ({ ...entry, tlid: [2, 1, 4][i] })));
+    expect(names(ctrl.rows)).toEqual(['B', 'A', 'D']);
+    expect(ctrl.length).toBe(3);
+    editor.close();
+    await changed([...list.entries, tlTrack(5, 'E')]);
+    expect(names(ctrl.rows)).toEqual(['B', 'A', 'D', 'E']);
+  });
+});
+
 describe('tracklist editing', () => {
   it('shows a move at once and sends it with the end position', async () => {
     await create(entries('A', 'B', 'C', 'D'));
     server.hold('tracklist.move');
     void ctrl.move(0, 2);
-    expect(names(ctrl.tlTracks)).toEqual(['B', 'C', 'A', 'D']);
+    expect(names(ctrl.rows)).toEqual(['B', 'C', 'A', 'D']);
     await settle();
     expect(server.argsOf('tracklist.move')).toEqual([{ start: 0, end: 1, to_position: 2 }]);
   });
@@ -98,21 +322,30 @@ describe('tracklist editing', () => {
     await create(list);
     server.hold('tracklist.remove');
     void ctrl.remove(list[1]!);
-    expect(names(ctrl.tlTracks)).toEqual(['A', 'C']);
+    expect(names(ctrl.rows)).toEqual(['A', 'C']);
+    expect(ctrl.length).toBe(2);
     await settle();
     expect(server.argsOf('tracklist.remove')).toEqual([{ criteria: { tlid: [2] } }]);
 
-    server.answer('tracklist.getTlTracks', entries('X', 'A', 'B', 'C'));
-    events.emit('connection:event:tracklistChanged');
-    await settle();
-    expect(names(ctrl.tlTracks)).toEqual(['X', 'A', 'B', 'C']);
+    await changed(entries('X', 'A', 'B', 'C'));
+    expect(names(ctrl.rows)).toEqual(['X', 'A', 'B', 'C']);
   });
 
   it('leaves the list alone when removing an entry that is not in it', async () => {
     await create(entries('A', 'B'));
     await ctrl.remove(tlTrack(99, 'Z'));
-    expect(names(ctrl.tlTracks)).toEqual(['A', 'B']);
+    expect(names(ctrl.rows)).toEqual(['A', 'B']);
     expect(server.argsOf('tracklist.remove')).toEqual([{ criteria: { tlid: [99] } }]);
+  });
+
+  it('moves rows not read yet by their positions', async () => {
+    await create(many(1000));
+    const viewer = ctrl.viewer();
+    viewer.show(600, 616);
+    await settle();
+    await ctrl.move(605, 0);
+    expect(server.argsOf('tracklist.move')).toEqual([{ start: 605, end: 606, to_position: 0 }]);
+    expect(ctrl.rows[0]?.tlid).toBe(606);
   });
 });
 
@@ -143,14 +376,9 @@ describe('covers', () => {
     await settle();
 
     const c = tlTrack(3, 'C');
-    server.answer('tracklist.getTlTracks', [b, c]);
-    events.emit('connection:event:tracklistChanged');
-    await settle();
+    await changed([b, c]);
 
-    expect(covers.calls.map((call) => call.uris)).toEqual([
-      [a!.track.uri, b!.track.uri],
-      [c.track.uri],
-    ]);
+    expect(covers.calls.map((call) => call.uris).at(-1)).toEqual([c.track.uri]);
     expect(ctrl.images.has(a!.track.uri)).toBe(false);
     expect(ctrl.images.get(b!.track.uri)).toBeNull();
     covers.last().answer();
@@ -158,22 +386,26 @@ describe('covers', () => {
     expect(ctrl.images.get(c.track.uri)).toEqual({ uri: `${c.track.uri}.png` });
   });
 
+  it('asks first for the covers of the rows in view', async () => {
+    await create(many(1000));
+    ctrl.viewer().show(500, 516);
+    await settle();
+    expect(covers.last().uris[0]).toBe((list.entries[500] as TlTrack).track.uri);
+  });
+
   it('abandons a run in its first page when the list changes, merging that page still', async () => {
     const first = entries(...Array.from({ length: 15 }, (_, i) => `Old${i}`));
     await create(first);
     const oldPage = covers.last();
 
-    const fresh = [tlTrack(50, 'New')];
-    server.answer('tracklist.getTlTracks', [...first, ...fresh]);
-    events.emit('connection:event:tracklistChanged');
-    await settle();
+    await changed([...first, tlTrack(50, 'New')]);
     // The new run starts at once, over everything still without a cover.
-    expect(covers.calls).toHaveLength(2);
+    const runs = covers.calls.length;
     expect(covers.last().uris[0]).toBe(first[0]!.track.uri);
 
     oldPage.answer();
     await settle();
-    expect(covers.calls).toHaveLength(2);
+    expect(covers.calls).toHaveLength(runs);
     expect(ctrl.images.get(first[0]!.track.uri)).toEqual({ uri: `${first[0]!.track.uri}.png` });
   });
 
@@ -214,6 +446,25 @@ describe('save as', () => {
       },
     ]);
     expect(popup.confirm).not.toHaveBeenCalled();
+  });
+
+  it('reads a long list for it in slices, one after another, and none of it as a whole', async () => {
+    await create(many(2500));
+    server.calls.length = 0;
+    popup.prompt.mockResolvedValue('All');
+    server.answer('playlists.create', { uri: 'm3u:All.m3u8', name: 'All' });
+    server.answer('playlists.save', (args: unknown) => args);
+    await ctrl.saveAs();
+    expect(slices()).toEqual(
+      [0, 1, 2].map((i) => ({ start: i * SAVE_SLICE, end: (i + 1) * SAVE_SLICE })),
+    );
+    const [saved] = server.argsOf('playlists.save') as {
+      playlist: { tracks: { name: string }[] };
+    }[];
+    expect(saved?.playlist.tracks.map((track) => track.name)).toEqual(
+      many(2500).map((entry) => entry.track.name),
+    );
+    expect(server.names()).not.toContain('tracklist.getTlTracks');
   });
 
   describe('with a name a playlist already has', () => {
@@ -268,6 +519,37 @@ describe('save as', () => {
       await expect(ctrl.saveAs()).rejects.toThrow('no playlist "Evening"');
       expect(server.argsOf('playlists.save')).toEqual([]);
     });
+  });
+});
+
+describe('the current entry', () => {
+  it('is found among the rows read, or else the server says where it is', async () => {
+    const all = many(10_000);
+    await create(all, all[7000]);
+    expect(server.argsOf('tracklist.index')).toEqual([{ tlid: 7001 }]);
+    expect(titleMessage(ctrl)).toEqual({
+      key: '{index} of {count}',
+      args: { index: 7001, count: 10_000 },
+    });
+    server.calls.length = 0;
+    events.emit('connection:event:trackPlaybackStarted', { tl_track: all[3] });
+    expect(ctrl.currentIndex).toBe(3);
+    await settle();
+    expect(server.argsOf('tracklist.index')).toEqual([]);
+  });
+
+  it('follows a change that moves it', async () => {
+    const all = many(300);
+    await create(all, all[250]);
+    expect(ctrl.currentIndex).toBe(250);
+    await changed(all.slice(100));
+    expect(ctrl.currentIndex).toBe(150);
+  });
+
+  it('is -1 when the server does not have it', async () => {
+    await create(entries('A'), tlTrack(9, 'Z'));
+    expect(ctrl.currentIndex).toBe(-1);
+    expect(titleMessage(ctrl)).toEqual({ key: '{index} of {count}', args: { index: 0, count: 1 } });
   });
 });
 
@@ -357,16 +639,16 @@ describe('commands and events', () => {
 
   it('reloads everything when the link comes back, and ends the refresh either way', async () => {
     await create(entries('A'));
-    server.answer('tracklist.getTlTracks', entries('A', 'B'));
+    list.change(entries('A', 'B'));
     events.emit('connection:state:online');
     await settle();
-    expect(names(ctrl.tlTracks)).toEqual(['A', 'B']);
+    expect(names(ctrl.rows)).toEqual(['A', 'B']);
 
-    server.answer('tracklist.getTlTracks', new Error('gone'));
+    server.answer('tracklist.getLength', new Error('gone'));
     const done = vi.fn();
     await ctrl.refresh(done);
     expect(done).toHaveBeenCalledOnce();
-    expect(names(ctrl.tlTracks)).toEqual(['A', 'B']);
+    expect(names(ctrl.rows)).toEqual(['A', 'B']);
   });
 
   it('plays the entry as the server sent it', async () => {
@@ -378,7 +660,7 @@ describe('commands and events', () => {
   });
 });
 
-describe('malformed entries', () => {
+describe('malformed answers', () => {
   const odd = (...list: unknown[]) => list as TlTrack[];
   const [a, b, c] = entries('A', 'B', 'C');
   const noTrack = { __model__: 'TlTrack', tlid: 8 };
@@ -391,41 +673,39 @@ describe('malformed entries', () => {
       'an entry whose track has artists as text',
       odd(a, { ...b, track: { ...b!.track, artists: 'X' } }),
     ],
-  ])('shows the other rows past %s, with the current one counted among them', async (_, list) => {
+  ])('shows the other rows past %s, counted in their places', async (_, list) => {
     await create(list, b);
-    expect(names(ctrl.tlTracks)).toEqual(['A', 'B']);
-    expect(titleMessage(ctrl)).toEqual({ key: '{index} of {count}', args: { index: 2, count: 2 } });
-    server.answer('tracklist.getTlTracks', list);
-    events.emit('connection:event:tracklistChanged');
-    await vi.advanceTimersByTimeAsync(0);
-    await settle();
-    expect(names(ctrl.tlTracks)).toEqual(['A', 'B']);
+    expect(names(ctrl.rows)).toEqual(['A', 'B']);
+    const place = list.indexOf(list.find((entry) => entry?.tlid === b!.tlid)!);
+    expect(titleMessage(ctrl)).toEqual({
+      key: '{index} of {count}',
+      args: { index: place + 1, count: list.length },
+    });
+    await changed([...list]);
+    expect(names(ctrl.rows)).toEqual(['A', 'B']);
   });
 
-  // The server's list is A, a malformed entry, B, C.
-  it.each<[string, number, number, [number, number], string[], number]>([
-    ['down past the gap', 0, 2, [0, 3], ['B', 'C', 'A'], 1],
-    ['up past the gap', 2, 0, [3, 0], ['C', 'A', 'B'], 0],
-    ['up next to the gap', 1, 0, [2, 0], ['B', 'A', 'C'], 0],
-    ['down next to the gap', 0, 1, [0, 2], ['B', 'A', 'C'], 1],
-  ])('a move %s names the server positions', async (_, from, to, [start, target], shown, first) => {
+  it('an unreadable entry keeps its place: moves and removals name the server positions', async () => {
     await create(odd(a, null, b, c));
-    await ctrl.move(from, to);
-    expect(server.argsOf('tracklist.move')).toEqual([
-      { start, end: start + 1, to_position: target },
-    ]);
-    expect(names(ctrl.tlTracks)).toEqual(shown);
-    // Before the server's change event, the first row's place on the server is known too.
-    await ctrl.move(0, 0);
-    expect(server.argsOf('tracklist.move').at(-1)).toMatchObject({ start: first });
-  });
-
-  it('a removal past the gap keeps later moves right', async () => {
-    await create(odd(a, null, b, c));
-    await ctrl.remove(b!);
-    expect(names(ctrl.tlTracks)).toEqual(['A', 'C']);
-    await ctrl.move(1, 0);
+    expect(ctrl.rows[1]).toBeNull();
+    await ctrl.move(2, 0);
     expect(server.argsOf('tracklist.move')).toEqual([{ start: 2, end: 3, to_position: 0 }]);
+    expect(ctrl.rows.map((entry) => entry?.track.name ?? entry)).toEqual(['B', 'A', null, 'C']);
+    await ctrl.remove(c!);
+    expect(ctrl.rows.map((entry) => entry?.track.name ?? entry)).toEqual(['B', 'A', null]);
+  });
+
+  it.each([
+    ['a length that is text', 'many', 3],
+    ['a negative version', 4, -1],
+  ])('%s leaves the list as it was', async (_, length, version) => {
+    await create(entries('A', 'B'));
+    server.answer('tracklist.getLength', length);
+    server.answer('tracklist.getVersion', version);
+    events.emit('connection:event:tracklistChanged');
+    await settle();
+    expect(names(ctrl.rows)).toEqual(['A', 'B']);
+    expect(ctrl.length).toBe(2);
   });
 
   it('a current entry without track from an event shows nothing current', async () => {

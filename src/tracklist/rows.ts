@@ -1,0 +1,235 @@
+import { shallowReactive } from 'vue';
+import type { TlTrack, Track } from '@/services/mopidy/models';
+import type { RowRange } from '@/ui/rowSizes';
+
+/** One position of the tracklist: its entry, null for one unreadable, none while not read. */
+export type Slot = TlTrack | null | undefined;
+
+/** One screen's view of the tracklist. */
+export interface TracklistViewer {
+  /** The rows the screen builds now, the end not included. */
+  show(start: number, end: number): void;
+  /** The screen is gone: its rows need not be kept. */
+  close(): void;
+}
+
+export interface RowsDeps {
+  /** The server's entries from start to end, each checked (none for one beyond repair). */
+  read(start: number, end: number): Promise<Array<TlTrack | undefined>>;
+  /** The rows changed: new ones came, or some were dropped. */
+  changed(): void;
+  failed(error: unknown): void;
+}
+
+/** Rows are read in blocks of this many. */
+export const BLOCK = 50;
+/** Rows read beyond either side of a view, so a scroll finds them there. */
+export const MARGIN = 50;
+/** Rows kept beyond either side of a view once read; rows farther away are dropped. */
+export const KEEP = 500;
+/** Blocks read in one slice at most. */
+const SPAN = 4;
+
+const blocksOf = (start: number, end: number): number[] => {
+  const blocks: number[] = [];
+  for (let b = Math.floor(start / BLOCK); b * BLOCK < end; b++) blocks.push(b);
+  return blocks;
+};
+
+/**
+ * The server's tracklist as far as the screens need it: its length, and the entries around
+ * each screen's view, read in slices one at a time at the server's current version. A new
+ * version keeps the rows in view on screen until their new slices come.
+ */
+export class TracklistRows {
+  private readonly state = shallowReactive({ length: 0, rows: [] as readonly Slot[] });
+  private version: number | undefined;
+  // The version each block was read at.
+  private readonly read = new Map<number, number>();
+  private readonly views = new Set<RowRange>();
+  private reading = false;
+  private ended = false;
+
+  constructor(private readonly deps: RowsDeps) {}
+
+  get length(): number {
+    return this.state.length;
+  }
+
+  get rows(): readonly Slot[] {
+    return this.state.rows;
+  }
+
+  indexOf(tlid: number): number {
+    return this.state.rows.findIndex((entry) => entry?.tlid === tlid);
+  }
+
+  /** The tracks of the rows read: those in view first. */
+  tracks(): Track[] {
+    const { rows } = this.state;
+    const seen = new Set<number>();
+    const tracks: Track[] = [];
+    const take = (at: number) => {
+      const entry = rows[at];
+      if (seen.has(at) || !entry) return;
+      seen.add(at);
+      tracks.push(entry.track);
+    };
+    for (const view of this.views) for (let at = view.start; at < view.end; at++) take(at);
+    for (const block of this.read.keys()) {
+      for (let at = block * BLOCK; at < (block + 1) * BLOCK; at++) take(at);
+    }
+    return tracks;
+  }
+
+  viewer(): TracklistViewer {
+    const range: RowRange = { start: 0, end: 0 };
+    this.views.add(range);
+    return {
+      show: (start, end) => {
+        range.start = start;
+        range.end = end;
+        void this.pump();
+      },
+      close: () => this.views.delete(range),
+    };
+  }
+
+  /**
+   * The server's length and version, with the first rows when they were read along: a new
+   * version (or `anyway`) makes every row to be read again. Yields whether they were new.
+   */
+  follow(
+    length: number,
+    version: number,
+    options: { anyway?: boolean; first?: ReadonlyArray<TlTrack | undefined> } = {},
+  ): boolean {
+    if (!options.anyway && version === this.version && length === this.state.length) return false;
+    this.version = version;
+    // The rows in view stay on screen until read again; the others may have moved: dropped.
+    const old = this.state.rows;
+    const rows = new Array<Slot>(length);
+    const wanted = new Set(this.wanted(length));
+    for (const block of [...this.read.keys()]) {
+      if (!wanted.has(block)) {
+        this.read.delete(block);
+        continue;
+      }
+      const end = Math.min(length, old.length, (block + 1) * BLOCK);
+      for (let at = block * BLOCK; at < end; at++) rows[at] = old[at];
+    }
+    if (options.first) this.fill(rows, 0, BLOCK, options.first, version);
+    this.state.length = length;
+    this.state.rows = rows;
+    this.deps.changed();
+    void this.pump();
+    return true;
+  }
+
+  /** Shows a move at once: the entry leaves `from` and stands at `to` of the shortened list. */
+  move(from: number, to: number): void {
+    const { length } = this.state;
+    if (from < 0 || from >= length || to < 0 || to >= length) return;
+    const rows = this.state.rows.slice();
+    const [entry] = rows.splice(from, 1);
+    rows.splice(to, 0, entry);
+    this.state.rows = rows;
+    this.deps.changed();
+  }
+
+  /** Shows a removal at once; a position not found (-1) leaves the rows alone. */
+  remove(index: number): void {
+    if (index < 0 || index >= this.state.length) return;
+    const rows = this.state.rows.slice();
+    rows.splice(index, 1);
+    this.state.length -= 1;
+    this.state.rows = rows;
+    this.deps.changed();
+  }
+
+  end(): void {
+    this.ended = true;
+  }
+
+  // One slice at a time: while it is under way the view may move on, and the next slice is the
+  // one the view wants then.
+  private async pump(): Promise<void> {
+    if (this.reading || this.ended) return;
+    this.reading = true;
+    try {
+      for (let span = this.missing(); span; span = this.missing()) {
+        const version = this.version as number;
+        const entries = await this.deps.read(span.start, span.end);
+        // A slice asked for before the list changed is of no use: the next one is asked for.
+        if (this.ended) return;
+        if (version !== this.version) continue;
+        const rows = this.state.rows.slice();
+        this.fill(rows, span.start, span.end, entries, version);
+        this.drop(rows);
+        this.state.rows = rows;
+        this.deps.changed();
+      }
+    } catch (error) {
+      this.deps.failed(error);
+    } finally {
+      this.reading = false;
+    }
+  }
+
+  // The blocks that views want, those in view first, then their margins. Without a screen the
+  // list's start is in view.
+  private wanted(length = this.state.length): number[] {
+    const views = this.views.size > 0 ? [...this.views] : [{ start: 0, end: 0 }];
+    const blocks = new Set<number>();
+    for (const { start, end } of views)
+      for (const b of blocksOf(start, Math.min(end, length))) blocks.add(b);
+    for (const { start, end } of views) {
+      for (const b of blocksOf(Math.max(0, start - MARGIN), Math.min(length, end + MARGIN)))
+        blocks.add(b);
+    }
+    return [...blocks];
+  }
+
+  // The first block wanted and not read at this version, with the wanted unread ones after it.
+  private missing(): RowRange | undefined {
+    const version = this.version;
+    if (version === undefined) return undefined;
+    const wanted = this.wanted();
+    const unread = (block: number) => wanted.includes(block) && this.read.get(block) !== version;
+    const first = wanted.find(unread);
+    if (first === undefined) return undefined;
+    let last = first;
+    while (last - first + 1 < SPAN && unread(last + 1)) last++;
+    return { start: first * BLOCK, end: Math.min(this.state.length, (last + 1) * BLOCK) };
+  }
+
+  // A slice's entries in their places; a slice shorter than asked leaves the rest unread.
+  private fill(
+    rows: Slot[],
+    start: number,
+    end: number,
+    entries: ReadonlyArray<TlTrack | undefined>,
+    version: number,
+  ): void {
+    const last = Math.min(rows.length, end);
+    for (let at = start; at < last; at++) {
+      rows[at] = at - start < entries.length ? (entries[at - start] ?? null) : undefined;
+    }
+    for (const block of blocksOf(start, last)) this.read.set(block, version);
+  }
+
+  // Rows far from every view are dropped: a fling through a long list keeps a few hundred.
+  private drop(rows: Slot[]): void {
+    if (this.views.size === 0) return;
+    const near = (block: number) =>
+      [...this.views].some(
+        ({ start, end }) => (block + 1) * BLOCK > start - KEEP && block * BLOCK < end + KEEP,
+      );
+    for (const block of [...this.read.keys()]) {
+      if (near(block)) continue;
+      this.read.delete(block);
+      const end = Math.min(rows.length, (block + 1) * BLOCK);
+      for (let at = block * BLOCK; at < end; at++) rows[at] = undefined;
+    }
+  }
+}
