@@ -78,7 +78,7 @@ const entries = (...names: string[]): TlTrack[] => names.map((name, i) => tlTrac
 const many = (count: number, from = 1): TlTrack[] =>
   Array.from({ length: count }, (_, i) => tlTrack(from + i, `T${from + i}`));
 const names = (rows: readonly Slot[]) => rows.flatMap((entry) => (entry ? [entry.track.name] : []));
-const slices = () => server.argsOf('tracklist.slice');
+const slices = () => server.argsOf('tracklist.slice') as { start: number; end: number }[];
 
 async function create(entries: unknown[], current: TlTrack | null = null): Promise<void> {
   list = new ServerList(server, entries);
