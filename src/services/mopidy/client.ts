@@ -28,6 +28,7 @@ export class Client {
   private readonly raw: RawMopidy;
   private readonly all = new Set<ClientHandler>();
   private readonly named: Array<[string, Listener]> = [];
+  private closed = false;
 
   constructor(settings: ClientSettings) {
     const MopidyClass = Mopidy as unknown as new (settings: object) => RawMopidy;
@@ -35,6 +36,12 @@ export class Client {
       ...settings,
       console: { log: log.log, warn: log.warn, error: log.error },
     });
+    // The npm client's close() removes its reconnection handler but not a reconnection that
+    // is already scheduled: without this guard that one would open a socket nobody holds.
+    const connect = this.raw.connect.bind(this.raw);
+    this.raw.connect = () => {
+      if (!this.closed) connect();
+    };
     const emit = this.raw.emit.bind(this.raw);
     this.raw.emit = (name: string, ...args: unknown[]) => {
       if (!SUMMARY_EVENTS.has(name)) {
@@ -50,6 +57,7 @@ export class Client {
 
   /** Closes the link for good: the npm client never reconnects after this. */
   close(): void {
+    this.closed = true;
     this.raw.close();
   }
 
