@@ -72,9 +72,11 @@ function createConnection(): ConnectionService {
     new Promise<T>((resolve, reject) => {
       let settled = false;
       let shown = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
       const settle = (ok: boolean, value: unknown) => {
         if (settled) return;
         settled = true;
+        clearTimeout(timer);
         if (shown) loading.hide();
         if (ok) resolve(value as T);
         else {
@@ -88,7 +90,7 @@ function createConnection(): ConnectionService {
         (client) => {
           loading.show();
           shown = true;
-          if (timeoutMs) setTimeout(() => settle(false, new TimeoutError()), timeoutMs);
+          if (timeoutMs) timer = setTimeout(() => settle(false, new TimeoutError()), timeoutMs);
           try {
             Promise.resolve(fn(client)).then(
               (value) => settle(true, value),

@@ -131,6 +131,25 @@ describe('requests', () => {
     expect(loading.pending()).toBe(base);
   });
 
+  it.each([
+    ['answers', () => 'done'],
+    [
+      'fails',
+      () => {
+        throw { name: 'ServerError' };
+      },
+    ],
+  ])('stops the request timer once a request %s', async (_, fn) => {
+    await connected();
+    vi.useFakeTimers();
+    connection.requestTimeout(60_000);
+    const requests = Array.from({ length: 5 }, () => connection(fn).catch(() => 'failed'));
+    await Promise.all(requests);
+    // Past the overlay's own re-check: any timer left is a request timer still running.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it.each([0, null])('waits without limit when the timeout is %s', async (timeout) => {
     await connected();
     vi.useFakeTimers();
