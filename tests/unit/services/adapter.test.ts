@@ -1,10 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mopidy } from '@/services/mopidy/factory';
 import type { ServerApi } from '@/services/mopidy/api';
 import type { Track } from '@/services/mopidy/models';
 import { WebSocketServer } from 'ws';
 import type { AddressInfo } from 'node:net';
-import { logging } from '@/services/logging';
+import { logging, setLogOutput, type LogLevel } from '@/services/logging';
 import { FakeMopidy, method, type FakeMethod, type Params } from '../../support/fake-mopidy';
 import { ScriptedMopidy } from '../../support/scripted-mopidy';
 
@@ -287,4 +287,39 @@ describe('a hostile server', () => {
     expect(await api.playback.getState()).toBe('playing');
     expect(logged('Dropped a malformed frame').map((r) => r.args[1])).toEqual(frames);
   });
+});
+
+describe('the debug log of socket messages', () => {
+  afterEach(() => {
+    logging.debugEnabled(false);
+    setLogOutput(() => {});
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['off', false, 1, []],
+    ['on', true, 2, [{ jsonrpc: '2.0', id: expect.any(Number), result: 'playing' }]],
+  ])(
+    'with debug %s, decodes a frame a second time only for the debug log',
+    async (_, debug, parses, logged) => {
+      const scripted = await ScriptedMopidy.start(
+        { 'core.playback.get_state': { params: [] } },
+        () => 'playing',
+      );
+      server = scripted;
+      const api = await mopidy({ webSocketUrl: scripted.url });
+      logging.debugEnabled(debug);
+      const output: Array<[LogLevel, unknown[]]> = [];
+      setLogOutput((level, args) => output.push([level, args]));
+      const parse = vi.spyOn(JSON, 'parse');
+      expect(await api.playback.getState()).toBe('playing');
+      const answerParses = parse.mock.calls.filter(([text]) => String(text).includes('"result"'));
+      expect(answerParses).toHaveLength(parses);
+      const incoming = output.filter(
+        ([level, [name]]) => level === 'debug' && name === 'websocket:incomingMessage',
+      );
+      expect(incoming.map(([, args]) => args[1])).toEqual(logged);
+      if (!debug) expect(output.filter(([level]) => level === 'debug')).toEqual([]);
+    },
+  );
 });
