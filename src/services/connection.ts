@@ -56,7 +56,11 @@ function createConnection(): ConnectionService {
   const connect = (): Promise<ServerApi> => {
     if (current) return current;
     loading.show();
-    const attempt = mopidy({ ...clientSettings }, connectTimeout ?? undefined).then((client) => {
+    // Unless a connection timeout of its own was set, the request timeout limits the connection
+    // step too: the factory then closes a link that never came up and fails the one attempt
+    // that every waiting request shares, instead of leaving it pending for good.
+    const limit = connectTimeout === undefined ? timeoutMs : connectTimeout;
+    const attempt = mopidy({ ...clientSettings }, limit || undefined).then((client) => {
       fanOut(client);
       return client;
     });

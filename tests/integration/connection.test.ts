@@ -113,3 +113,22 @@ describe('a client given up before it came online', () => {
     expect(open).toEqual(Array(10).fill(0));
   });
 });
+
+describe('a server that never describes itself', () => {
+  it('fails a request within the request timeout and closes the half-open link', async () => {
+    const service = createConnection();
+    service.settings({ webSocketUrl: `ws://127.0.0.1:${proxy.port}/mopidy/ws` });
+    service.requestTimeout(1000);
+    proxy.stall('core.describe');
+    try {
+      await expect(service((api) => api.playback.getState())).rejects.toMatchObject({
+        name: 'ConnectionError',
+        message: 'Connection timeout',
+      });
+      await expect.poll(() => proxy.linkCount()).toBe(0);
+    } finally {
+      proxy.heal();
+      service.close();
+    }
+  });
+});

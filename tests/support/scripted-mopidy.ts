@@ -42,6 +42,11 @@ export class ScriptedMopidy {
     return `ws://127.0.0.1:${(this.server.address() as AddressInfo).port}/mopidy/ws`;
   }
 
+  /** Links that are open now. */
+  openLinks(): number {
+    return this.sockets.size;
+  }
+
   /** Sends a text frame, well-formed or not, to every client. */
   send(text: string): void {
     for (const socket of this.sockets) socket.send(text);

@@ -47,9 +47,18 @@ export function mopidy(settings?: ClientSettings, timeout?: number): Promise<Ser
     client.once('state:online', () => {
       clearTimeout(timer);
       if (settled) return;
+      let api: ServerApi;
+      try {
+        api = adapt(client);
+      } catch (error) {
+        // A server whose description cannot be adapted is as unusable as one never reached.
+        const reason = error instanceof Error ? error.message : String(error);
+        abandon(new ConnectionError(`Unusable server API: ${reason}`, { cause: error }));
+        return;
+      }
       settled = true;
       log.info('Connected');
-      resolve(adapt(client));
+      resolve(api);
     });
     client.once('state:offline', () => {
       clearTimeout(timer);

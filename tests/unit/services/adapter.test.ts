@@ -279,6 +279,21 @@ describe('a hostile server', () => {
     );
   });
 
+  it.each([
+    ['params that are no list', { 'core.library.lookup': { params: 5 } }, 'some is not a function'],
+    ['no namespace at all', 5, 'none of the expected namespaces'],
+  ])(
+    'a description with %s fails the connect with a ConnectionError and closes the link',
+    async (_, describe, reason) => {
+      const failure = connectScripted(describe).catch((error: Error) => error);
+      await expect(failure).resolves.toMatchObject({
+        name: 'ConnectionError',
+        message: expect.stringContaining(reason),
+      });
+      await expect.poll(() => (server as ScriptedMopidy).openLinks()).toBe(0);
+    },
+  );
+
   it('drops malformed frames with a log line each and keeps working', async () => {
     const api = await connectScripted({ 'core.playback.get_state': spec });
     logging.clear();
