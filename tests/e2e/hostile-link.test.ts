@@ -46,13 +46,14 @@ async function settingsUsable(page: Page): Promise<void> {
   await page.locator('ion-title', { hasText: 'Logging' }).filter({ visible: true }).waitFor();
 }
 
-/** Waits until the link, after the given log line, came online and stayed so for a second. */
-async function linkHolds(target: AppPage, from: number): Promise<void> {
-  const last = () => target.logs.slice(from).findLast((line) => line.includes('Mopidy connection'));
+/** Waits until the link is online and has stayed so for a second. */
+async function linkHolds(target: AppPage): Promise<void> {
+  const states = () => target.logs.filter((line) => line.includes('Mopidy connection')).length;
   for (let tries = 0; tries < 20; tries++) {
-    const seen = last();
+    const before = states();
     await new Promise((r) => setTimeout(r, 1000));
-    if (seen?.endsWith('online') && last() === seen) return;
+    const last = target.logs.findLast((line) => line.includes('Mopidy connection'));
+    if (states() === before && last?.endsWith('online')) return;
   }
   throw new Error('the link did not hold after the server was healed');
 }
@@ -209,10 +210,9 @@ describe('a hostile server link', () => {
     });
     expect(await pageFunctionsNative(app.page)).toBe(true);
     if (hostile.logged) await waitForLog(app, hostile.logged);
-    const healed = app.logs.length;
     proxy.heal();
     breaker.heal();
-    if (hostile.online && hostile.retries) await linkHolds(app, healed);
+    if (hostile.online && hostile.retries) await linkHolds(app);
     // Once the server behaves, the notice's Retry repeats everything it folded, and it goes.
     const retries = hostile.retries ?? 0;
     for (let tap = 1; tap <= retries; tap++) {
