@@ -219,7 +219,7 @@ describe('adapter for the history', () => {
     ];
     const api = await connect({ 'core.history.get_history': method([], () => played) });
     expect(await api.history.getHistory()).toEqual(played);
-    expect(server!.callsOf('core.history.get_history')).toHaveLength(1);
+    expect((server as FakeMopidy).callsOf('core.history.get_history')).toHaveLength(1);
   });
 
   it('fails with the operation named on a server without a history', async () => {
