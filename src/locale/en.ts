@@ -128,6 +128,19 @@ const messages = {
     'If the entry is there already, check the path: {path}',
   'From here it cannot be told whether anything answers at {address}. Check each of these:':
     'From here it cannot be told whether anything answers at {address}. Check each of these:',
+  // The keyboard shortcuts sheet; "Space" names the key.
+  'Keyboard shortcuts': 'Keyboard shortcuts',
+  'Play or pause': 'Play or pause',
+  'Back 10 seconds': 'Back 10 seconds',
+  'Ahead 10 seconds': 'Ahead 10 seconds',
+  'Volume up': 'Volume up',
+  'Volume down': 'Volume down',
+  'Next track': 'Next track',
+  'Previous track': 'Previous track',
+  'Mute or unmute': 'Mute or unmute',
+  Stop: 'Stop',
+  'Search the library': 'Search the library',
+  Space: 'Space',
 };
 
 /** Every catalog carries exactly the English catalog's keys. */

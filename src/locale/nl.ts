@@ -130,6 +130,19 @@ const messages: CatalogMessages = {
     'Staat de regel er al, controleer dan het pad: {path}',
   'From here it cannot be told whether anything answers at {address}. Check each of these:':
     'Van hieruit is niet na te gaan of er iets antwoordt op {address}. Controleer elk van deze punten:',
+  // The keyboard shortcuts sheet; "Space" names the key.
+  'Keyboard shortcuts': 'Sneltoetsen',
+  'Play or pause': 'Afspelen of pauzeren',
+  'Back 10 seconds': '10 seconden terugspoelen',
+  'Ahead 10 seconds': '10 seconden vooruitspoelen',
+  'Volume up': 'Volume hoger',
+  'Volume down': 'Volume lager',
+  'Next track': 'Volgende track',
+  'Previous track': 'Vorige track',
+  'Mute or unmute': 'Geluid dempen of herstellen',
+  Stop: 'Stoppen',
+  'Search the library': 'Bibliotheek doorzoeken',
+  Space: 'Spatie',
 };
 
 export default { language: 'nl', displayName: 'Nederlands', messages } satisfies Catalog;

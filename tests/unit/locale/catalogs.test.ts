@@ -1,5 +1,6 @@
 import { IntlMessageFormat } from 'intl-messageformat';
 import { describe, expect, it } from 'vitest';
+import { KEY_BINDINGS } from '@/app/keyboard';
 import { catalogs, configureLocales } from '@/locale';
 import en from '@/locale/en';
 import { LocaleService, t } from '@/services/locale';
@@ -65,8 +66,9 @@ describe('the catalogs', () => {
 
   it('English shows every key as written but for the error names and the plurals', () => {
     // The 95 texts of the interface, then nine of the form checks and the connection help, two
-    // of the confirmation before a playlist is replaced, and seven of why a server is unreachable.
-    expect(englishKeys).toHaveLength(113);
+    // of the confirmation before a playlist is replaced, seven of why a server is unreachable,
+    // and twelve of the keyboard shortcuts sheet.
+    expect(englishKeys).toHaveLength(125);
     const differing = englishKeys.filter(
       (key) => en.messages[key as keyof typeof en.messages] !== key,
     );
@@ -77,6 +79,15 @@ describe('the catalogs', () => {
       '{count} seconds',
       '{count} tracks',
     ]);
+  });
+
+  it('have a text for every label and word cap of the keyboard sheet', () => {
+    const words = KEY_BINDINGS.flatMap(({ label, caps }) => [
+      label,
+      ...caps.filter((cap) => /^\w\w+$/.test(cap)),
+    ]);
+    expect(words).toContain('Space');
+    expect(words.filter((word) => !Object.hasOwn(en.messages, word))).toEqual([]);
   });
 
   it.each(catalogs.map((catalog) => [catalog.language, catalog] as const))(
