@@ -143,6 +143,13 @@ const messages: CatalogMessages = {
   Stop: 'Atura',
   'Search the library': 'Cerca a la biblioteca',
   Space: 'Espai',
+  // The About screen.
+  'Project home page': 'Pàgina del projecte',
 };
 
-export default { language: 'ca', displayName: 'Català', messages } satisfies Catalog;
+export default {
+  language: 'ca',
+  displayName: 'Català',
+  translators: ['Korvane contributors'],
+  messages,
+} satisfies Catalog;

@@ -143,6 +143,13 @@ const messages: CatalogMessages = {
   Stop: 'Stoppen',
   'Search the library': 'Bibliothek durchsuchen',
   Space: 'Leertaste',
+  // The About screen.
+  'Project home page': 'Projektseite',
 };
 
-export default { language: 'de', displayName: 'Deutsch', messages } satisfies Catalog;
+export default {
+  language: 'de',
+  displayName: 'Deutsch',
+  translators: ['Korvane contributors'],
+  messages,
+} satisfies Catalog;

@@ -141,9 +141,16 @@ const messages = {
   Stop: 'Stop',
   'Search the library': 'Search the library',
   Space: 'Space',
+  // The About screen.
+  'Project home page': 'Project home page',
 };
 
 /** Every catalog carries exactly the English catalog's keys. */
 export type CatalogMessages = Record<keyof typeof messages, string>;
 
-export default { language: 'en', displayName: 'English', messages } satisfies Catalog;
+export default {
+  language: 'en',
+  displayName: 'English',
+  translators: ['Korvane contributors'],
+  messages,
+} satisfies Catalog;

@@ -143,6 +143,13 @@ const messages: CatalogMessages = {
   Stop: 'Detener',
   'Search the library': 'Buscar en la biblioteca',
   Space: 'Espacio',
+  // The About screen.
+  'Project home page': 'Página del proyecto',
 };
 
-export default { language: 'es', displayName: 'Español', messages } satisfies Catalog;
+export default {
+  language: 'es',
+  displayName: 'Español',
+  translators: ['Korvane contributors'],
+  messages,
+} satisfies Catalog;

@@ -142,6 +142,13 @@ const messages: CatalogMessages = {
   Stop: 'Arrêter',
   'Search the library': 'Rechercher dans la bibliothèque',
   Space: 'Espace',
+  // The About screen.
+  'Project home page': 'Page du projet',
 };
 
-export default { language: 'fr', displayName: 'Français', messages } satisfies Catalog;
+export default {
+  language: 'fr',
+  displayName: 'Français',
+  translators: ['Korvane contributors'],
+  messages,
+} satisfies Catalog;

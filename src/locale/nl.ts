@@ -143,6 +143,13 @@ const messages: CatalogMessages = {
   Stop: 'Stoppen',
   'Search the library': 'Bibliotheek doorzoeken',
   Space: 'Spatie',
+  // The About screen.
+  'Project home page': 'Projectpagina',
 };
 
-export default { language: 'nl', displayName: 'Nederlands', messages } satisfies Catalog;
+export default {
+  language: 'nl',
+  displayName: 'Nederlands',
+  translators: ['Korvane contributors'],
+  messages,
+} satisfies Catalog;

@@ -145,6 +145,13 @@ const messages: CatalogMessages = {
   Stop: 'Zatrzymaj',
   'Search the library': 'Przeszukaj bibliotekę',
   Space: 'Spacja',
+  // The About screen.
+  'Project home page': 'Strona projektu',
 };
 
-export default { language: 'pl', displayName: 'Polski', messages } satisfies Catalog;
+export default {
+  language: 'pl',
+  displayName: 'Polski',
+  translators: ['Korvane contributors'],
+  messages,
+} satisfies Catalog;

@@ -145,6 +145,13 @@ const messages: CatalogMessages = {
   Stop: 'Zastaviť',
   'Search the library': 'Hľadať v knižnici',
   Space: 'Medzerník',
+  // The About screen.
+  'Project home page': 'Stránka projektu',
 };
 
-export default { language: 'sk', displayName: 'Slovak', messages } satisfies Catalog;
+export default {
+  language: 'sk',
+  displayName: 'Slovak',
+  translators: ['Korvane contributors'],
+  messages,
+} satisfies Catalog;

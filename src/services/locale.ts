@@ -9,6 +9,8 @@ export interface Catalog {
   language: string;
   /** The language's own name, for the language list. */
   displayName: string;
+  /** Who translated the catalog, as the About screen credits them. */
+  translators: readonly string[];
   messages: Messages;
 }
 

@@ -67,8 +67,8 @@ describe('the catalogs', () => {
   it('English shows every key as written but for the error names and the plurals', () => {
     // The 95 texts of the interface, then nine of the form checks and the connection help, two
     // of the confirmation before a playlist is replaced, seven of why a server is unreachable,
-    // and twelve of the keyboard shortcuts sheet.
-    expect(englishKeys).toHaveLength(125);
+    // twelve of the keyboard shortcuts sheet and the About screen's link.
+    expect(englishKeys).toHaveLength(126);
     const differing = englishKeys.filter(
       (key) => en.messages[key as keyof typeof en.messages] !== key,
     );

@@ -175,7 +175,12 @@ describe('t', () => {
       'Short plural': '{count, plural, one{1 utwór} other{# utwory}}',
       Brackets: '<i>{count}</i>',
     };
-    registerLocale('pl-fixture', { language: 'pl', displayName: 'Fixture', messages });
+    registerLocale('pl-fixture', {
+      language: 'pl',
+      displayName: 'Fixture',
+      translators: [],
+      messages,
+    });
     await service().set('pl-fixture');
     expect(t(key, { count: 5 })).toBe(text);
     expect(logged('error')).toEqual([]);

@@ -9,6 +9,7 @@ export const DARK = '/theme/dark.css';
 const catalog = (language: string, displayName: string): Catalog => ({
   language,
   displayName,
+  translators: [],
   messages: {},
 });
 
