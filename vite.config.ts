@@ -156,6 +156,14 @@ function restartProofChunks(): Plugin {
 // per-component modules only define elements when imported, so they are safe to drop.
 const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/].+\.js$/;
 
+// The message catalogs, src/locale/<language id>.ts.
+const CATALOG_MODULE = /[\\/]src[\\/]locale[\\/]([a-z]{2}(?:-[a-z]+)*)\.ts$/;
+
+const catalogChunk = (id: string) => {
+  const language = CATALOG_MODULE.exec(id)?.[1];
+  return language ? `locale-${language}` : null;
+};
+
 function base(build: Build): string {
   return build === 'hosted' ? '/korvane/' : build === 'phone' ? './' : '/';
 }
@@ -189,7 +197,9 @@ export default defineConfig(({ mode, command }) => {
         output: {
           codeSplitting: {
             groups: [
-              { name: 'index', tags: ['$initial'], priority: 2 },
+              { name: 'index', tags: ['$initial'], priority: 3 },
+              // A catalog imports nothing: in a chunk of its own it loads only when asked for.
+              { name: (id) => catalogChunk(id), test: CATALOG_MODULE, priority: 2 },
               { name: 'later', priority: 1 },
             ],
           },

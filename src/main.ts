@@ -64,7 +64,8 @@ redirectAtStart(window.location, window.history);
 connectFromStartPage(document.documentElement);
 startRootContext();
 void bindVolumeKeys();
-startSettings();
+// The first screen speaks its language at once: a catalog other than English loads first.
+const languageApplied = startSettings();
 
 const vueRouter = createRouter({
   history: createWebHashHistory(),
@@ -88,7 +89,7 @@ if (__KORVANE_BUILD__ !== 'phone') {
     }),
   );
 }
-vueRouter.isReady().then(
+Promise.all([vueRouter.isReady(), languageApplied]).then(
   () => {
     app.mount('#app');
     started = true;

@@ -145,11 +145,7 @@ const messages: CatalogMessages = {
   Space: 'Espai',
   // The About screen.
   'Project home page': 'Pàgina del projecte',
+  'Could not be loaded': "No s'ha pogut carregar",
 };
 
-export default {
-  language: 'ca',
-  displayName: 'Català',
-  translators: ['Korvane contributors'],
-  messages,
-} satisfies Catalog;
+export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

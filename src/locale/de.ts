@@ -145,11 +145,7 @@ const messages: CatalogMessages = {
   Space: 'Leertaste',
   // The About screen.
   'Project home page': 'Projektseite',
+  'Could not be loaded': 'Konnte nicht geladen werden',
 };
 
-export default {
-  language: 'de',
-  displayName: 'Deutsch',
-  translators: ['Korvane contributors'],
-  messages,
-} satisfies Catalog;
+export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

@@ -143,14 +143,10 @@ const messages = {
   Space: 'Space',
   // The About screen.
   'Project home page': 'Project home page',
+  'Could not be loaded': 'Could not be loaded',
 };
 
 /** Every catalog carries exactly the English catalog's keys. */
 export type CatalogMessages = Record<keyof typeof messages, string>;
 
-export default {
-  language: 'en',
-  displayName: 'English',
-  translators: ['Korvane contributors'],
-  messages,
-} satisfies Catalog;
+export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

@@ -145,11 +145,7 @@ const messages: CatalogMessages = {
   Space: 'Espacio',
   // The About screen.
   'Project home page': 'Página del proyecto',
+  'Could not be loaded': 'No se pudo cargar',
 };
 
-export default {
-  language: 'es',
-  displayName: 'Español',
-  translators: ['Korvane contributors'],
-  messages,
-} satisfies Catalog;
+export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

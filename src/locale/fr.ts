@@ -144,11 +144,7 @@ const messages: CatalogMessages = {
   Space: 'Espace',
   // The About screen.
   'Project home page': 'Page du projet',
+  'Could not be loaded': 'Chargement impossible',
 };
 
-export default {
-  language: 'fr',
-  displayName: 'Français',
-  translators: ['Korvane contributors'],
-  messages,
-} satisfies Catalog;
+export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

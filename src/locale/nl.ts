@@ -145,11 +145,7 @@ const messages: CatalogMessages = {
   Space: 'Spatie',
   // The About screen.
   'Project home page': 'Projectpagina',
+  'Could not be loaded': 'Kon niet worden geladen',
 };
 
-export default {
-  language: 'nl',
-  displayName: 'Nederlands',
-  translators: ['Korvane contributors'],
-  messages,
-} satisfies Catalog;
+export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

@@ -147,11 +147,7 @@ const messages: CatalogMessages = {
   Space: 'Spacja',
   // The About screen.
   'Project home page': 'Strona projektu',
+  'Could not be loaded': 'Nie udało się wczytać',
 };
 
-export default {
-  language: 'pl',
-  displayName: 'Polski',
-  translators: ['Korvane contributors'],
-  messages,
-} satisfies Catalog;
+export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

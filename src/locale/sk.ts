@@ -147,11 +147,7 @@ const messages: CatalogMessages = {
   Space: 'Medzerník',
   // The About screen.
   'Project home page': 'Stránka projektu',
+  'Could not be loaded': 'Nepodarilo sa načítať',
 };
 
-export default {
-  language: 'sk',
-  displayName: 'Slovak',
-  translators: ['Korvane contributors'],
-  messages,
-} satisfies Catalog;
+export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

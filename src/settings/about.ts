@@ -1,4 +1,5 @@
-import type { Catalog } from '@/services/locale';
+import type { CatalogEntry } from '@/services/locale';
+import { log } from '@/services/logging';
 import type { LicenseName } from './licenses';
 
 /** What the About screen tells of Korvane itself. */
@@ -18,14 +19,21 @@ export const ABOUT: {
 export interface Credit {
   language: string;
   displayName: string;
-  translators: string;
+  /** Absent when the catalog could not be loaded. */
+  translators?: string;
 }
 
-/** The translator credits, in the order of the language list. */
-export function translationCredits(catalogs: readonly Catalog[]): Credit[] {
-  return catalogs.map(({ language, displayName, translators }) => ({
-    language,
-    displayName,
-    translators: translators.join(', '),
-  }));
+/** The translator credits, in the order of the language list; each catalog is loaded for them. */
+export function translationCredits(entries: Iterable<CatalogEntry>): Promise<Credit[]> {
+  return Promise.all(
+    [...entries].map(async ({ language, displayName, load }): Promise<Credit> => {
+      try {
+        const { translators } = await load();
+        return { language, displayName, translators: translators.join(', ') };
+      } catch (error) {
+        log.error(`Loading the ${displayName} catalog failed`, error);
+        return { language, displayName };
+      }
+    }),
+  );
 }

@@ -117,16 +117,19 @@ describe('settings tab in the browser build', () => {
     await expect(home.innerText()).resolves.toBe('Project home page');
     await expect(home.getAttribute('href')).resolves.toBe('https://github.com/korvane/korvane');
     const credits = shown(page, '.about dl.credits');
-    await expect(credits.locator('dt').allInnerTexts()).resolves.toEqual([
-      'Català',
-      'Deutsch',
-      'English',
-      'Español',
-      'Français',
-      'Nederlands',
-      'Polski',
-      'Slovak',
-    ]);
+    // Each catalog is fetched for its credits.
+    await expect
+      .poll(() => credits.locator('dt').allInnerTexts())
+      .toEqual([
+        'Català',
+        'Deutsch',
+        'English',
+        'Español',
+        'Français',
+        'Nederlands',
+        'Polski',
+        'Slovak',
+      ]);
     await expect(credits.locator('dd').allInnerTexts()).resolves.toEqual(
       Array<string>(8).fill('Korvane contributors'),
     );

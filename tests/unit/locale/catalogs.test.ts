@@ -1,11 +1,15 @@
 import { IntlMessageFormat } from 'intl-messageformat';
 import { describe, expect, it } from 'vitest';
 import { KEY_BINDINGS } from '@/app/keyboard';
-import { catalogs, configureLocales } from '@/locale';
+import { configureLocales, languages } from '@/locale';
 import en from '@/locale/en';
 import { LocaleService, t } from '@/services/locale';
 
 configureLocales();
+
+const catalogs = await Promise.all(
+  languages.map(async ({ language, load }) => ({ language, ...(await load()) })),
+);
 
 type Element = ReturnType<IntlMessageFormat['getAst']>[number];
 type Options = Record<string, { value: Element[] }>;
@@ -67,8 +71,8 @@ describe('the catalogs', () => {
   it('English shows every key as written but for the error names and the plurals', () => {
     // The 95 texts of the interface, then nine of the form checks and the connection help, two
     // of the confirmation before a playlist is replaced, seven of why a server is unreachable,
-    // twelve of the keyboard shortcuts sheet and the About screen's link.
-    expect(englishKeys).toHaveLength(126);
+    // twelve of the keyboard shortcuts sheet and two of the About screen.
+    expect(englishKeys).toHaveLength(127);
     const differing = englishKeys.filter(
       (key) => en.messages[key as keyof typeof en.messages] !== key,
     );

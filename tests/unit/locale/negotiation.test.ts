@@ -11,8 +11,7 @@ import {
 const catalog = (language: string) => ({
   language,
   displayName: language,
-  translators: [],
-  messages: {},
+  load: () => Promise.resolve({ translators: [], messages: {} }),
 });
 for (const id of ['de', 'en', 'fr', 'nl', 'sk', 'zh', 'zh-hant']) registerLocale(id, catalog(id));
 

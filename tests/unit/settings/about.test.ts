@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { catalogs } from '@/locale';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { languages } from '@/locale';
+import { logging } from '@/services/logging';
 import { ABOUT, translationCredits } from '@/settings/about';
+
+beforeEach(() => logging.clear());
 
 describe('About data', () => {
   it('links a web address as the home page', () => {
@@ -8,8 +11,8 @@ describe('About data', () => {
     expect(new URL(ABOUT.homePage).protocol).toBe('https:');
   });
 
-  it('credits every catalog, in the order of the language list, by its own name', () => {
-    expect(translationCredits(catalogs)).toEqual(
+  it('credits every catalog, in the order of the language list, by its own name', async () => {
+    await expect(translationCredits(languages)).resolves.toEqual(
       [
         ['ca', 'Català'],
         ['de', 'Deutsch'],
@@ -27,10 +30,21 @@ describe('About data', () => {
     );
   });
 
-  it('names every translator of a catalog', () => {
-    const [credit] = translationCredits([
-      { language: 'xx', displayName: 'X', translators: ['Ana', 'Bo'], messages: {} },
+  it('names every translator, and logs a catalog it cannot load', async () => {
+    const credits = await translationCredits([
+      {
+        language: 'xx',
+        displayName: 'XX',
+        load: () => Promise.resolve({ translators: ['Ana', 'Bo'], messages: {} }),
+      },
+      { language: 'yy', displayName: 'YY', load: () => Promise.reject(new Error('gone')) },
     ]);
-    expect(credit?.translators).toBe('Ana, Bo');
+    expect(credits).toEqual([
+      { language: 'xx', displayName: 'XX', translators: 'Ana, Bo' },
+      { language: 'yy', displayName: 'YY' },
+    ]);
+    expect(logging.records().map((record) => [record.level, record.args[0]])).toEqual([
+      ['error', 'Loading the YY catalog failed'],
+    ]);
   });
 });
