@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import pkg from './package.json' with { type: 'json' };
+import { CATALOG_MODULE, compiledCatalogs, WITHOUT_PARSER } from './scripts/build/catalogs';
 
 type Build = 'hosted' | 'phone' | 'browser';
 
@@ -156,9 +157,6 @@ function restartProofChunks(): Plugin {
 // per-component modules only define elements when imported, so they are safe to drop.
 const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/].+\.js$/;
 
-// The message catalogs, src/locale/<language id>.ts.
-const CATALOG_MODULE = /[\\/]src[\\/]locale[\\/]([a-z]{2}(?:-[a-z]+)*)\.ts$/;
-
 const catalogChunk = (id: string) => {
   const language = CATALOG_MODULE.exec(id)?.[1];
   return language ? `locale-${language}` : null;
@@ -179,8 +177,20 @@ export default defineConfig(({ mode, command }) => {
       __VUE_PROD_DEVTOOLS__: 'false',
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
-    plugins: [vue(), startPage(build), lazyIonic(command === 'build'), restartProofChunks()],
-    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    plugins: [
+      vue(),
+      startPage(build),
+      lazyIonic(command === 'build'),
+      compiledCatalogs(),
+      restartProofChunks(),
+    ],
+    resolve: {
+      alias: [
+        { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+        // The development server serves the catalogs as written; it keeps the parser.
+        ...(command === 'build' ? [WITHOUT_PARSER] : []),
+      ],
+    },
     build: {
       outDir: `dist/${build}`,
       emptyOutDir: true,

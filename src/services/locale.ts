@@ -1,8 +1,14 @@
+import type { MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 import { IntlMessageFormat } from 'intl-messageformat';
 import { ref, shallowRef } from 'vue';
 import { log } from './logging';
 
-export type Messages = Readonly<Record<string, string>>;
+/**
+ * An ICU MessageFormat pattern as written, or parsed: the build ships catalogs parsed and
+ * leaves the parser out, so there only parsed messages can be formatted.
+ */
+export type Message = string | MessageFormatElement[];
+export type Messages = Readonly<Record<string, Message>>;
 
 /** A catalog module's content. */
 export interface Catalog {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { KEY_BINDINGS } from '@/app/keyboard';
 import { configureLocales, languages } from '@/locale';
 import en from '@/locale/en';
-import { LocaleService, t } from '@/services/locale';
+import { LocaleService, t, type Message } from '@/services/locale';
 
 configureLocales();
 
@@ -18,7 +18,8 @@ type Options = Record<string, { value: Element[] }>;
 const LITERAL = 0;
 const POUND = 7;
 
-const ast = (pattern: string, language: string) =>
+// The catalogs as written: tests run them unparsed, with the parser.
+const ast = (pattern: Message, language: string) =>
   new IntlMessageFormat(pattern, language).getAst();
 
 function argumentNames(elements: Element[], names = new Set<string>()): Set<string> {
@@ -98,7 +99,8 @@ describe('the catalogs', () => {
     '%s has exactly the English keys, in the same order, none empty',
     (_, catalog) => {
       expect(Object.keys(catalog.messages)).toEqual(englishKeys);
-      expect(Object.values(catalog.messages).filter((text) => !text.trim())).toEqual([]);
+      const blank = (text: Message) => typeof text !== 'string' || !text.trim();
+      expect(Object.values(catalog.messages).filter(blank)).toEqual([]);
     },
   );
 
