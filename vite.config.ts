@@ -45,29 +45,30 @@ function startPage(build: Build): Plugin {
   };
 }
 
-// What the shell and the first screens (Playback, the server list) need; every other Ionic
-// component is defined from a chunk of its own, loaded right after start, so that it does not
-// weigh on the first screen. Overlays made by controllers wait for their definition themselves.
-const EAGER_IONIC = new Set(
-  [
-    'app',
-    'router-outlet',
-    'tabs',
-    'tab-bar',
-    'tab-button',
-    'header',
-    'toolbar',
-    'title',
-    'buttons',
-    'button',
-    'back-button',
-    'content',
-    'range',
-    'label',
-    'list',
-    'item',
-  ].map((name) => `ion-${name}`),
-);
+// What the shell and the first screens need; every other Ionic component is defined from a
+// chunk of its own, loaded right after start, so that it does not weigh on the first screen.
+// Overlays made by controllers wait for their definition themselves.
+const SHELL_AND_PLAYBACK = [
+  'app',
+  'router-outlet',
+  'tabs',
+  'tab-bar',
+  'tab-button',
+  'header',
+  'toolbar',
+  'buttons',
+  'button',
+  'content',
+  'range',
+  'label',
+];
+// The hosted build always opens on Playback; the others may open on the server list.
+const SERVER_LIST = ['title', 'back-button', 'list', 'item'];
+
+function eagerIonic(build: Build): Set<string> {
+  const names = build === 'hosted' ? SHELL_AND_PLAYBACK : [...SHELL_AND_PLAYBACK, ...SERVER_LIST];
+  return new Set(names.map((name) => `ion-${name}`));
+}
 const IONIC_READY = 'virtual:korvane-ionic';
 
 /**
@@ -75,7 +76,7 @@ const IONIC_READY = 'virtual:korvane-ionic';
  * any screen would land in the first chunk. Rewrite its imports of the other components into
  * dynamic ones, and offer `ionicReady()` so that screens are shown only once they are defined.
  */
-function lazyIonic(build: boolean): Plugin {
+function lazyIonic(build: boolean, eager: ReadonlySet<string>): Plugin {
   const resolved = `\0${IONIC_READY}`;
   return {
     name: 'korvane-lazy-ionic',
@@ -102,7 +103,7 @@ function lazyIonic(build: boolean): Plugin {
       const rewritten = code.replace(
         /^import \{ defineCustomElement as (\w+\$?\w*) \} from '(@ionic\/core\/components\/(ion-[a-z-]+)\.js)';$/gm,
         (line, local: string, path: string, tag: string) =>
-          EAGER_IONIC.has(tag)
+          eager.has(tag)
             ? line
             : `const ${local} = /*@__PURE__*/ lazyDefine(() => import('${path}'));`,
       );
@@ -180,7 +181,7 @@ export default defineConfig(({ mode, command }) => {
     plugins: [
       vue(),
       startPage(build),
-      lazyIonic(command === 'build'),
+      lazyIonic(command === 'build', eagerIonic(build)),
       compiledCatalogs(),
       restartProofChunks(),
     ],
