@@ -2,7 +2,8 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import pkg from './package.json' with { type: 'json' };
-import { CATALOG_MODULE, compiledCatalogs, WITHOUT_PARSER } from './scripts/build/catalogs';
+import { CATALOG_MODULE, compiledCatalogs, WITHOUT_PARSER } from './scripts/build/catalogs.js';
+import { iconModules } from './scripts/build/icons.js';
 
 type Build = 'hosted' | 'phone' | 'browser';
 
@@ -183,6 +184,7 @@ export default defineConfig(({ mode, command }) => {
       startPage(build),
       lazyIonic(command === 'build', eagerIonic(build)),
       compiledCatalogs(),
+      iconModules(),
       restartProofChunks(),
     ],
     resolve: {
@@ -210,7 +212,12 @@ export default defineConfig(({ mode, command }) => {
             groups: [
               { name: 'index', tags: ['$initial'], priority: 3 },
               // A catalog imports nothing: in a chunk of its own it loads only when asked for.
-              { name: (id) => catalogChunk(id), test: CATALOG_MODULE, priority: 2 },
+              {
+                name: (id) => catalogChunk(id),
+                debugName: 'locale',
+                test: CATALOG_MODULE,
+                priority: 2,
+              },
               { name: 'later', priority: 1 },
             ],
           },
