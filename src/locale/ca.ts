@@ -146,6 +146,11 @@ const messages: CatalogMessages = {
   // The About screen.
   'Project home page': 'Pàgina del projecte',
   'Could not be loaded': "No s'ha pogut carregar",
+  // The history screen.
+  History: 'Historial',
+  'Nothing played yet': 'Encara no s’ha reproduït res',
+  'Mopidy keeps the history only since it started.':
+    'Mopidy només conserva l’historial des que es va iniciar.',
 };
 
 export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

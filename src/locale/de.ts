@@ -146,6 +146,11 @@ const messages: CatalogMessages = {
   // The About screen.
   'Project home page': 'Projektseite',
   'Could not be loaded': 'Konnte nicht geladen werden',
+  // The history screen.
+  History: 'Verlauf',
+  'Nothing played yet': 'Noch nichts gespielt',
+  'Mopidy keeps the history only since it started.':
+    'Mopidy führt den Verlauf erst seit seinem Start.',
 };
 
 export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

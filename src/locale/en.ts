@@ -144,6 +144,11 @@ const messages = {
   // The About screen.
   'Project home page': 'Project home page',
   'Could not be loaded': 'Could not be loaded',
+  // The history screen.
+  History: 'History',
+  'Nothing played yet': 'Nothing played yet',
+  'Mopidy keeps the history only since it started.':
+    'Mopidy keeps the history only since it started.',
 };
 
 /** Every catalog carries exactly the English catalog's keys. */

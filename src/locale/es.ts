@@ -146,6 +146,11 @@ const messages: CatalogMessages = {
   // The About screen.
   'Project home page': 'Página del proyecto',
   'Could not be loaded': 'No se pudo cargar',
+  // The history screen.
+  History: 'Historial',
+  'Nothing played yet': 'Aún no se ha reproducido nada',
+  'Mopidy keeps the history only since it started.':
+    'Mopidy solo guarda el historial desde que se inició.',
 };
 
 export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

@@ -145,6 +145,11 @@ const messages: CatalogMessages = {
   // The About screen.
   'Project home page': 'Page du projet',
   'Could not be loaded': 'Chargement impossible',
+  // The history screen.
+  History: 'Historique',
+  'Nothing played yet': 'Rien n’a encore été lu',
+  'Mopidy keeps the history only since it started.':
+    'Mopidy ne garde l’historique que depuis son démarrage.',
 };
 
 export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

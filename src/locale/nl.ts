@@ -146,6 +146,11 @@ const messages: CatalogMessages = {
   // The About screen.
   'Project home page': 'Projectpagina',
   'Could not be loaded': 'Kon niet worden geladen',
+  // The history screen.
+  History: 'Geschiedenis',
+  'Nothing played yet': 'Nog niets afgespeeld',
+  'Mopidy keeps the history only since it started.':
+    'Mopidy houdt de geschiedenis pas bij sinds het is gestart.',
 };
 
 export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

@@ -148,6 +148,11 @@ const messages: CatalogMessages = {
   // The About screen.
   'Project home page': 'Strona projektu',
   'Could not be loaded': 'Nie udało się wczytać',
+  // The history screen.
+  History: 'Historia',
+  'Nothing played yet': 'Jeszcze nic nie odtworzono',
+  'Mopidy keeps the history only since it started.':
+    'Mopidy przechowuje historię tylko od swojego uruchomienia.',
 };
 
 export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

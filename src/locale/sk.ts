@@ -148,6 +148,11 @@ const messages: CatalogMessages = {
   // The About screen.
   'Project home page': 'Stránka projektu',
   'Could not be loaded': 'Nepodarilo sa načítať',
+  // The history screen.
+  History: 'História',
+  'Nothing played yet': 'Zatiaľ sa nič neprehralo',
+  'Mopidy keeps the history only since it started.':
+    'Mopidy uchováva históriu len od svojho spustenia.',
 };
 
 export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

@@ -1,8 +1,9 @@
 import type { Track } from '@/services/mopidy/models';
 import type { TrackDialogs } from '@/library/trackDialogs';
+import { router } from '@/services/router';
 import { popoverMenu, type MenuOptions, type PopoverMenu } from '@/ui/menu';
 
-/** The playback screen's header menu: both entries act on the shown track. */
+/** The playback screen's header menu: the first two entries act on the shown track. */
 export function playbackMenuCtrl(
   screen: { readonly track: Track | undefined },
   dialogs: Pick<TrackDialogs, 'info' | 'selectPlaylist'>,
@@ -12,6 +13,7 @@ export function playbackMenuCtrl(
     [
       { text: 'Add to playlist', hellip: true, click: () => dialogs.selectPlaylist(screen.track) },
       { text: 'Show track info', hellip: true, click: () => dialogs.info(screen.track) },
+      { text: 'History', click: () => router().go('playback.history') },
     ],
     options,
   );

@@ -17,6 +17,7 @@ import type { Actions } from '@/services/actions';
 import type { ConnectionService } from '@/services/connection';
 import type { Coverart, ImageInfo, Size } from '@/services/coverart';
 import { log } from '@/services/logging';
+import { lookedUp, valid } from '@/services/valid';
 import type { Playlist, Ref as RefModel, Track } from '@/services/mopidy/models';
 import { popoverMenu, type PopoverMenu } from '@/ui/menu';
 
@@ -105,7 +106,8 @@ export function createPlaylistController(
   const scope = effectScope(true);
   let base: PlaylistRef = clone(resolved.ref);
   const ref = vueRef<PlaylistRef>(clone(base));
-  const items = vueRef<PlaylistEntry[]>(clone([...(resolved.items ?? [])]));
+  const entries = (answer: unknown): PlaylistEntry[] => valid.ref.list(answer, 'The playlist');
+  const items = vueRef<PlaylistEntry[]>(clone(entries(resolved.items)));
   const images = reactive(new Map<string, ImageInfo | null>());
   const item = shallowRef<PlaylistEntry>();
   // What the server holds, to tell edits from the stored state.
@@ -129,8 +131,8 @@ export function createPlaylistController(
     const api = await deps.connection();
     const found = await api.library.lookup({ uris: uris(page) });
     for (const entry of page) {
-      const tracks = found[entry.uri];
-      if (tracks?.length === 1) Object.assign(entry, tracks[0]);
+      const tracks = lookedUp(found, entry.uri, 'The playlist details');
+      if (tracks.length === 1) Object.assign(entry, tracks[0]);
     }
     const wanted = page.filter((entry) => !images.has(entry.uri));
     if (wanted.length === 0) return;
@@ -153,7 +155,7 @@ export function createPlaylistController(
     try {
       const { uri } = ref.value;
       const api = await deps.connection();
-      items.value = uri ? ((await api.playlists.getItems({ uri })) ?? []) : [];
+      items.value = uri ? entries(await api.playlists.getItems({ uri })) : [];
       keepStored();
     } catch (error) {
       log.warn(`Reloading playlist ${ref.value.uri} failed`, error);

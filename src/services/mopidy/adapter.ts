@@ -104,6 +104,7 @@ export function adapt(client: Client): ServerApi {
     playlists: Object.assign(api.playlists, {
       editable: playlistsEditable,
     }) as unknown as ServerApi['playlists'],
+    history: { getHistory: server('history', 'getHistory') } as unknown as ServerApi['history'],
     connect: () => client.connect(),
     close: () => client.close(),
     on: (handler) => client.on(handler),

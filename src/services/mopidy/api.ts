@@ -92,6 +92,11 @@ export interface PlaylistsApi {
   editable: boolean;
 }
 
+export interface HistoryApi {
+  /** What the server played since it started, newest first: [milliseconds since 1970, track]. */
+  getHistory: Operation<Record<string, never>, Array<[number, Ref]>>;
+}
+
 export type ClientHandler = (name: string, data: unknown) => void;
 
 /** The connected, adapted server client that every request receives. */
@@ -101,6 +106,7 @@ export interface ServerApi {
   playback: PlaybackApi;
   mixer: MixerApi;
   playlists: PlaylistsApi;
+  history: HistoryApi;
   connect(): void;
   close(): void;
   /** Subscribes one handler to every event of the client. */

@@ -155,10 +155,17 @@ describe('playback header menu', () => {
     };
     playbackMenuCtrl(screen, dialogs);
     const items = fakes.menus[0]!.items;
-    expect(labels(items)).toEqual(['Add to playlist…', 'Show track info…']);
+    expect(labels(items)).toEqual(['Add to playlist…', 'Show track info…', 'History']);
     screen.track = track;
     await entry(items, text).click?.();
     expect(fakes.calls).toEqual([[call, track]]);
     expect(items.every((item) => item.disabled === undefined)).toBe(true);
+  });
+
+  it('"History" opens the history screen, whatever is shown', async () => {
+    fakes.go.mockClear();
+    playbackMenuCtrl({ track: undefined }, { info: vi.fn(), selectPlaylist: vi.fn() });
+    await entry(fakes.menus[0]!.items, 'History').click?.();
+    expect(fakes.go).toHaveBeenCalledExactlyOnceWith('playback.history');
   });
 });

@@ -210,6 +210,24 @@ describe('adapter on current and newest servers', () => {
   });
 });
 
+describe('adapter for the history', () => {
+  it('reads what the server played through core.history.get_history', async () => {
+    const played = [
+      [1700000000000, { __model__: 'Ref', type: 'track', uri: 'a:1', name: 'A - 1' }],
+    ];
+    const api = await connect({ 'core.history.get_history': method([], () => played) });
+    expect(await api.history.getHistory()).toEqual(played);
+    expect(server!.callsOf('core.history.get_history')).toHaveLength(1);
+  });
+
+  it('fails with the operation named on a server without a history', async () => {
+    const api = await connect({});
+    await expect(api.history.getHistory()).rejects.toThrow(
+      'No server operation history.getHistory',
+    );
+  });
+});
+
 describe('factory outcome', () => {
   it('fails with "Connection timeout" when the server never describes itself', async () => {
     const silent = new WebSocketServer({ host: '127.0.0.1', port: 0 });

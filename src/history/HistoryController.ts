@@ -1,0 +1,177 @@
+import { shallowReactive } from 'vue';
+import type { TrackLike } from '@/library/labels';
+import type { Link } from '@/library/link';
+import { PagedWork } from '@/library/pagedWork';
+import { coalesced } from '@/services/coalesce';
+import type { CoverModel, ImageChoice, ImageInfo, Size } from '@/services/coverart';
+import { failed, log } from '@/services/logging';
+import type { Ref, Track } from '@/services/mopidy/models';
+import { timeAgo } from './relativeTime';
+
+export interface HistoryDeps {
+  connection: Link;
+  getImages(models: readonly CoverModel[], size: Size): Promise<ImageChoice>;
+  /** The size covers are asked for in: the root context's thumbnail. */
+  thumbnail: Size;
+  /** This device's time in milliseconds since 1970. */
+  now(): number;
+  /** The language the times are told in: the current locale's. */
+  language(): string;
+}
+
+/** One play: when it started and the track as the server named it. */
+export interface HistoryEntry {
+  /** Unique in the list and the same in every answer: the row's key. */
+  key: string;
+  playedAt: number;
+  ref: Ref;
+}
+
+export interface HistoryController {
+  /** Newest first; replaced, never changed in place. */
+  readonly entries: readonly HistoryEntry[];
+  /** The server has answered once: an empty list now means that nothing was played. */
+  readonly loaded: boolean;
+  /** Each row's cover by track URI, filled in page by page. */
+  readonly images: ReadonlyMap<string, ImageInfo | null>;
+  /** The entry's track: the server's details once looked up, its reference until then. */
+  track(entry: HistoryEntry): TrackLike;
+  /** When the entry was played, as of the last tick: "5 minutes ago". */
+  playedText(entry: HistoryEntry): string;
+  /** The screen became active: the times tick, and details and covers are fetched. */
+  enter(): Promise<void>;
+  leave(): void;
+  /** Reads the history again; a failure has shown its dialog and reached the log. */
+  reload(): Promise<void>;
+  /** A track started: the history is read again, folded with a read under way. */
+  changed(): Promise<void>;
+}
+
+/** How often the times are told anew while the screen is active. */
+export const TICK_MS = 10_000;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null;
+
+function entryOf(item: unknown): Omit<HistoryEntry, 'key'> | undefined {
+  if (!Array.isArray(item)) return undefined;
+  const [playedAt, ref] = item as unknown[];
+  if (typeof playedAt !== 'number' || !Number.isFinite(playedAt)) return undefined;
+  if (!isRecord(ref) || typeof ref.uri !== 'string' || !ref.uri) return undefined;
+  if (ref.name !== undefined && typeof ref.name !== 'string') return undefined;
+  const name = ref.name;
+  return {
+    playedAt,
+    ref: { type: 'track', uri: ref.uri, ...(name === undefined ? {} : { name }) },
+  };
+}
+
+/**
+ * The server's answer as the screen's entries, newest first. Entries that are not
+ * [milliseconds, track reference] pairs are left out, and the log says how many.
+ */
+export function historyEntries(answer: unknown): HistoryEntry[] {
+  if (!Array.isArray(answer)) {
+    log.warn('The history is not a list', answer);
+    return [];
+  }
+  const plays = answer.map(entryOf);
+  const skipped = answer.filter((_, i) => !plays[i]);
+  if (skipped.length) log.warn(`Skipped ${skipped.length} malformed history entries`, skipped);
+  const seen = new Map<string, number>();
+  return plays
+    .filter((play) => play !== undefined)
+    .sort((a, b) => b.playedAt - a.playedAt)
+    .map((play) => {
+      // The same track cannot start twice in one millisecond, but a key must never repeat.
+      const base = `${play.playedAt} ${play.ref.uri}`;
+      const count = seen.get(base) ?? 0;
+      seen.set(base, count + 1);
+      return { ...play, key: count ? `${base} ${count}` : base };
+    });
+}
+
+export function createHistoryController(deps: HistoryDeps): HistoryController {
+  const state = shallowReactive({
+    entries: [] as readonly HistoryEntry[],
+    loaded: false,
+    now: deps.now(),
+    language: deps.language(),
+  });
+  // Details by URI; null where the lookup found no track (removed from the library since).
+  const tracks = shallowReactive(new Map<string, Track | null>());
+  const images = shallowReactive(new Map<string, ImageInfo | null>());
+  const work = new PagedWork('Loading history details');
+  let active = false;
+  let timer: ReturnType<typeof setInterval> | undefined;
+
+  const tick = () => {
+    state.now = deps.now();
+    state.language = deps.language();
+  };
+
+  // A track played ten times is looked up once.
+  async function details(uris: string[]): Promise<void> {
+    const api = await deps.connection();
+    const found = await api.library.lookup({ uris });
+    for (const uri of uris) tracks.set(uri, found[uri]?.[0] ?? null);
+    const models = uris
+      .filter((uri) => !images.has(uri))
+      .map((uri): CoverModel => tracks.get(uri) ?? { type: 'track', uri });
+    if (models.length === 0) return;
+    const answer = await deps.getImages(models, deps.thumbnail);
+    for (const [uri, image] of answer) images.set(uri, image);
+  }
+
+  function fetchDetails(): Promise<void> {
+    const missing = [...new Set(state.entries.map((entry) => entry.ref.uri))].filter(
+      (uri) => !tracks.has(uri),
+    );
+    return work.start(missing, details);
+  }
+
+  async function reload(): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await deps.connection((api) => api.history.getHistory());
+    } catch (error) {
+      failed('Reading the history')(error);
+      return;
+    }
+    state.entries = historyEntries(answer);
+    state.loaded = true;
+    tick();
+    if (active) void fetchDetails();
+  }
+
+  function leave(): void {
+    active = false;
+    clearInterval(timer);
+    timer = undefined;
+    work.cancel();
+  }
+
+  return {
+    get entries() {
+      return state.entries;
+    },
+    get loaded() {
+      return state.loaded;
+    },
+    images,
+    track(entry) {
+      return tracks.get(entry.ref.uri) ?? entry.ref;
+    },
+    playedText: (entry) => timeAgo(entry.playedAt, state.now, state.language),
+    enter() {
+      leave();
+      active = true;
+      tick();
+      timer = setInterval(tick, TICK_MS);
+      return fetchDetails();
+    },
+    leave,
+    reload,
+    changed: coalesced(reload),
+  };
+}

@@ -1,0 +1,157 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { TlTrack, Track } from '@/services/mopidy/models';
+import { launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
+import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
+import type { SampleTrack } from '../../scripts/mopidy/sample-library';
+
+let server: MopidyServer;
+let browser: Browser;
+let tracks: SampleTrack[];
+let app: AppPage | undefined;
+
+// The tab's own page on show; the tab shell around it is a page too.
+const SHOWN = 'ion-tabs .ion-page:not(.ion-page-hidden)';
+const POPOVER = 'ion-popover:not(.overlay-hidden)';
+const POLISH = { korvane: JSON.stringify({ locale: 'pl' }) };
+// The hosted build's themes live under its base path.
+const DARK_THEME = '/korvane/theme/dark.css';
+const DARK = { korvane: JSON.stringify({ stylesheet: DARK_THEME }) };
+
+const call = <T = unknown>(method: string, params: Record<string, unknown> = {}) =>
+  rpc<T>(server.wsUrl, `core.${method}`, params);
+
+function sample(name: string): SampleTrack {
+  const found = tracks.find((t) => t.name === name);
+  if (!found) throw new Error(`No sample track ${name}`);
+  return found;
+}
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startMopidy(), launch()]);
+  ({ tracks } = (await sampleLibrary()).manifest);
+});
+
+afterEach(async () => {
+  expect(app?.errors ?? []).toEqual([]);
+  await app?.context.close();
+  app = undefined;
+});
+
+afterAll(async () => {
+  // Only Ogg and FLAC play here: stopping them is safe on this server.
+  await call('playback.stop').catch(() => undefined);
+  await browser?.close();
+  await server?.stop();
+});
+
+const rows = (page: Page) => page.locator(`${SHOWN} .history-entry`);
+const names = (page: Page) => rows(page).locator('h2').allInnerTexts();
+const lines = (page: Page, selector: string) => rows(page).locator(selector).allInnerTexts();
+
+/** A screenshot with the pointer off the rows: a hovered row would look shaded. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.mouse.move(200, 700);
+  await page.waitForTimeout(200);
+  await screenshot(page, name);
+}
+
+/** Opens the app on the playback screen and the history from its header menu. */
+async function openHistory(
+  storage?: Record<string, string>,
+  entry = 'History',
+  colorScheme: 'light' | 'dark' = 'light',
+): Promise<Page> {
+  app = await openPage(browser, { storage, colorScheme });
+  const { page } = app;
+  await page.goto(`${server.httpUrl}/korvane/`);
+  await settled(page);
+  await page.locator(`${SHOWN} ion-button.menu`).click();
+  await page.locator(`${POPOVER} ion-item`, { hasText: entry }).click();
+  await page.waitForURL(/#\/playback\/history$/);
+  await settled(page);
+  return page;
+}
+
+/** Plays the tracklist entry and waits until the server's history has grown to the length. */
+async function play(entry: TlTrack, length: number): Promise<void> {
+  await call('playback.play', { tlid: entry.tlid });
+  await expect.poll(() => call<number>('history.get_length')).toBe(length);
+}
+
+describe('history screen', () => {
+  it('says so when the server has played nothing, then lists plays as they start', async () => {
+    const page = await openHistory();
+    const empty = page.locator(`${SHOWN} .empty`);
+    await expect.poll(() => empty.innerText()).toContain('Nothing played yet');
+    expect(await empty.locator('p').innerText()).toBe(
+      'Mopidy keeps the history only since it started.',
+    );
+    expect(await page.locator(`${SHOWN} ion-title`).innerText()).toBe('History');
+    expect(await rows(page).count()).toBe(0);
+    await shot(page, 'history-empty-light');
+
+    // Both start early in their tracks: an 11 s FLAC, then a 2 min Ogg that plays on.
+    const added = await call<TlTrack[]>('tracklist.add', {
+      uris: [sample('One Candle').uri, sample('Long Shadows').uri],
+    });
+    await play(added[0]!, 1);
+    await play(added[1]!, 2);
+    // The screen follows the track starts by itself, newest first, with the tracks' details.
+    await expect.poll(() => names(page)).toEqual(['Long Shadows', 'One Candle']);
+    expect(await lines(page, 'p:not(.played)')).toEqual(['Aurora Fields', 'Kestrel Vane']);
+    const times = await lines(page, '.played');
+    expect(times).toHaveLength(2);
+    for (const time of times) expect(time).toMatch(/^(now|\d+ seconds? ago)$/);
+    expect(await empty.count()).toBe(0);
+    await shot(page, 'history-light');
+  });
+
+  it('plays a row on a tap and offers the track menu on its button', async () => {
+    const page = await openHistory();
+    await expect.poll(() => names(page)).toEqual(['Long Shadows', 'One Candle']);
+    const before = await call<number>('playback.get_current_tlid');
+    await rows(page).first().locator('h2').click();
+    // "Play now" adds the track after the playing one and plays that new entry.
+    await expect.poll(() => call<number>('playback.get_current_tlid')).not.toBe(before);
+    expect((await call<Track>('playback.get_current_track')).uri).toBe(sample('Long Shadows').uri);
+    await expect.poll(() => names(page)).toEqual(['Long Shadows', 'Long Shadows', 'One Candle']);
+
+    await rows(page).nth(2).locator('.row-menu').click();
+    const menu = page.locator(`${POPOVER} ion-item`);
+    await expect
+      .poll(() => menu.allInnerTexts())
+      .toEqual([
+        'Play now',
+        'Play next',
+        'Add to tracklist',
+        'Add to playlist…',
+        'Show track info…',
+      ]);
+    await page.waitForTimeout(300); // the menu's entrance
+    await screenshot(page, 'history-row-menu-light');
+    await menu.filter({ hasText: 'Add to tracklist' }).click();
+    await expect
+      .poll(async () => (await call<Track[]>('tracklist.get_tracks')).at(-1)?.name)
+      .toBe('One Candle');
+    expect(await call<number>('tracklist.get_length')).toBe(4);
+  });
+
+  it('speaks Polish, from the menu entry to the times', async () => {
+    const page = await openHistory(POLISH, 'Historia');
+    expect(await page.locator(`${SHOWN} ion-title`).innerText()).toBe('Historia');
+    await expect.poll(() => names(page)).toEqual(['Long Shadows', 'Long Shadows', 'One Candle']);
+    for (const time of await lines(page, '.played')) {
+      expect(time).toMatch(/^(teraz|\d+ sekund[ęy]? temu|\d+ minut[ęy]? temu)$/);
+    }
+    await shot(page, 'history-pl-light');
+  });
+
+  it('looks right in the dark theme', async () => {
+    const page = await openHistory(DARK, 'History', 'dark');
+    const theme = page.locator('link[data-theme]');
+    expect(await theme.getAttribute('href')).toMatch(/^\/korvane\/theme\/dark\.css/);
+    await expect.poll(() => names(page)).toEqual(['Long Shadows', 'Long Shadows', 'One Candle']);
+    await shot(page, 'history-dark');
+  });
+});
