@@ -66,7 +66,8 @@ redirectAtStart(window.location, window.history);
 connectFromStartPage(document.documentElement);
 startRootContext();
 void bindVolumeKeys();
-startSettings();
+// The first screen speaks its language at once: a catalog other than English loads first.
+const languageApplied = startSettings();
 
 const vueRouter = createRouter({
   history: createWebHashHistory(),
@@ -90,7 +91,7 @@ if (__KORVANE_BUILD__ !== 'phone') {
     }),
   );
 }
-vueRouter.isReady().then(
+Promise.all([vueRouter.isReady(), languageApplied]).then(
   () => {
     app.mount('#app');
     started = true;

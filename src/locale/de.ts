@@ -130,6 +130,22 @@ const messages: CatalogMessages = {
     'Falls der Eintrag dort schon steht, prüfen Sie den Pfad: {path}',
   'From here it cannot be told whether anything answers at {address}. Check each of these:':
     'Von hier aus lässt sich nicht feststellen, ob unter {address} etwas antwortet. Prüfen Sie jeden dieser Punkte:',
+  // The keyboard shortcuts sheet; "Space" names the key.
+  'Keyboard shortcuts': 'Tastenkürzel',
+  'Play or pause': 'Abspielen oder pausieren',
+  'Back 10 seconds': '10 Sekunden zurückspulen',
+  'Ahead 10 seconds': '10 Sekunden vorspulen',
+  'Volume up': 'Lautstärke erhöhen',
+  'Volume down': 'Lautstärke verringern',
+  'Next track': 'Nächster Titel',
+  'Previous track': 'Vorheriger Titel',
+  'Mute or unmute': 'Ton aus- oder einschalten',
+  Stop: 'Stoppen',
+  'Search the library': 'Bibliothek durchsuchen',
+  Space: 'Leertaste',
+  // The About screen.
+  'Project home page': 'Projektseite',
+  'Could not be loaded': 'Konnte nicht geladen werden',
   // The history screen.
   History: 'Verlauf',
   'Nothing played yet': 'Noch nichts gespielt',
@@ -137,4 +153,4 @@ const messages: CatalogMessages = {
     'Mopidy führt den Verlauf erst seit seinem Start.',
 };
 
-export default { language: 'de', displayName: 'Deutsch', messages } satisfies Catalog;
+export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

@@ -130,6 +130,22 @@ const messages: CatalogMessages = {
     'Si la entrada ya está allí, comprueba la ruta: {path}',
   'From here it cannot be told whether anything answers at {address}. Check each of these:':
     'Desde aquí no se puede saber si algo responde en {address}. Comprueba cada uno de estos puntos:',
+  // The keyboard shortcuts sheet; "Space" names the key.
+  'Keyboard shortcuts': 'Atajos de teclado',
+  'Play or pause': 'Reproducir o pausar',
+  'Back 10 seconds': 'Retroceder 10 segundos',
+  'Ahead 10 seconds': 'Avanzar 10 segundos',
+  'Volume up': 'Subir el volumen',
+  'Volume down': 'Bajar el volumen',
+  'Next track': 'Pista siguiente',
+  'Previous track': 'Pista anterior',
+  'Mute or unmute': 'Silenciar o activar el sonido',
+  Stop: 'Detener',
+  'Search the library': 'Buscar en la biblioteca',
+  Space: 'Espacio',
+  // The About screen.
+  'Project home page': 'Página del proyecto',
+  'Could not be loaded': 'No se pudo cargar',
   // The history screen.
   History: 'Historial',
   'Nothing played yet': 'Aún no se ha reproducido nada',
@@ -137,4 +153,4 @@ const messages: CatalogMessages = {
     'Mopidy solo guarda el historial desde que se inició.',
 };
 
-export default { language: 'es', displayName: 'Español', messages } satisfies Catalog;
+export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

@@ -132,6 +132,22 @@ const messages: CatalogMessages = {
     'Ak tam záznam už je, skontrolujte cestu: {path}',
   'From here it cannot be told whether anything answers at {address}. Check each of these:':
     'Odtiaľto sa nedá zistiť, či na adrese {address} niečo odpovedá. Skontrolujte každý z týchto bodov:',
+  // The keyboard shortcuts sheet; "Space" names the key.
+  'Keyboard shortcuts': 'Klávesové skratky',
+  'Play or pause': 'Prehrať alebo pozastaviť',
+  'Back 10 seconds': 'Pretočiť o 10 sekúnd späť',
+  'Ahead 10 seconds': 'Pretočiť o 10 sekúnd dopredu',
+  'Volume up': 'Zvýšiť hlasitosť',
+  'Volume down': 'Znížiť hlasitosť',
+  'Next track': 'Ďalšia skladba',
+  'Previous track': 'Predchádzajúca skladba',
+  'Mute or unmute': 'Stlmiť alebo zapnúť zvuk',
+  Stop: 'Zastaviť',
+  'Search the library': 'Hľadať v knižnici',
+  Space: 'Medzerník',
+  // The About screen.
+  'Project home page': 'Stránka projektu',
+  'Could not be loaded': 'Nepodarilo sa načítať',
   // The history screen.
   History: 'História',
   'Nothing played yet': 'Zatiaľ sa nič neprehralo',
@@ -139,4 +155,4 @@ const messages: CatalogMessages = {
     'Mopidy uchováva históriu len od svojho spustenia.',
 };
 
-export default { language: 'sk', displayName: 'Slovak', messages } satisfies Catalog;
+export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

@@ -1,4 +1,3 @@
-import { LRUCache } from 'lru-cache';
 import { ref, type Component } from 'vue';
 import type {
   RouteLocationNormalized,
@@ -8,6 +7,7 @@ import type {
 } from 'vue-router';
 import { createAnimation, type AnimationBuilder, type UseIonRouterResult } from '@ionic/vue';
 import { failed, log } from './logging';
+import { LruCache } from './lru';
 
 export type ParamValue = string | string[] | undefined;
 export type Params = Record<string, ParamValue>;
@@ -204,7 +204,7 @@ export class RouterService {
   private vue?: VueRouter;
   private ion?: UseIonRouterResult;
   private nav?: NavManager;
-  private cache?: LRUCache<string, Map<string, unknown>>;
+  private cache?: LruCache<string, Map<string, unknown>>;
   private readonly resolved = new Map<string, Resolved>();
   private hiddenParams = new Map<string, Params>();
   private rootNext = false;
@@ -219,7 +219,7 @@ export class RouterService {
   constructor() {
     if (maxCached > 0) {
       log.debug(`Creating resolve cache with capacity ${maxCached}`);
-      this.cache = new LRUCache({ max: maxCached });
+      this.cache = new LruCache(maxCached);
     }
   }
 
