@@ -90,11 +90,7 @@ export const COMPONENTS: readonly Component[] = [
     homepage: 'https://formatjs.github.io/',
     notice: 'Copyright (c) 2023 FormatJS',
     license: 'MIT',
-    packages: [
-      '@formatjs/icu-messageformat-parser',
-      '@formatjs/icu-skeleton-parser',
-      '@formatjs/fast-memoize',
-    ],
+    packages: ['@formatjs/icu-messageformat-parser', '@formatjs/fast-memoize'],
   },
   {
     name: 'tslib',
