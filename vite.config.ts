@@ -202,7 +202,7 @@ export default defineConfig(({ mode, command }) => {
       // that a restarting server could fail.
       cssCodeSplit: false,
       // What lazy code imports is loaded at start already; nothing to preload.
-      modulePreload: { resolveDependencies: () => [] },
+      modulePreload: false,
       rolldownOptions: {
         treeshake: {
           moduleSideEffects: [{ test: ionicComponents, sideEffects: false }],
