@@ -18,7 +18,6 @@ import { installErrorDialog } from './app/errorDialog';
 import { root } from './app/context';
 import { followBackButtonText } from './app/backButton';
 import { exposeDiagnostics } from './app/diagnostics';
-import { bindKeyboard, serverCommands } from './app/keyboard';
 import { configureHistory } from './history/area';
 import { configureLibrary } from './library/area';
 import { configureLocales } from './locale';
@@ -78,23 +77,11 @@ router().attach(vueRouter);
 const app = createApp(App).use(IonicVue).use(vueRouter).provide('root', root);
 followBackButtonText();
 exposeDiagnostics(window);
-// Browsers have keyboards; the phone build has the notification's controls and volume keys.
-if (__KORVANE_BUILD__ !== 'phone') {
-  bindKeyboard(
-    document,
-    serverCommands({
-      openSearch: () => router().go('library.query'),
-      showKeys: () =>
-        import('./app/KeysSheet.vue').then(({ default: body }) =>
-          popup.fromTemplateUrl('Keyboard shortcuts', body, {}, [{ text: 'OK', type: 'primary' }]),
-        ),
-    }),
-  );
-}
 Promise.all([vueRouter.isReady(), languageApplied]).then(
   () => {
     app.mount('#app');
     started = true;
+    bindKeys();
     setTimeout(() => {
       ionicReady().catch(failed('Loading components'));
       void prefetchPages();
@@ -102,3 +89,25 @@ Promise.all([vueRouter.isReady(), languageApplied]).then(
   },
   (error: unknown) => log.error('Navigation failed at start', error),
 );
+
+// Browsers have keyboards; the phone build has the notification's controls and volume keys.
+// The keys' code is not needed for the first frame: it comes once the first screen is up.
+function bindKeys(): void {
+  if (__KORVANE_BUILD__ === 'phone') return;
+  import('./app/keyboard').then(
+    ({ bindKeyboard, serverCommands }) =>
+      bindKeyboard(
+        document,
+        serverCommands({
+          openSearch: () => router().go('library.query'),
+          showKeys: () =>
+            import('./app/KeysSheet.vue').then(({ default: body }) =>
+              popup.fromTemplateUrl('Keyboard shortcuts', body, {}, [
+                { text: 'OK', type: 'primary' },
+              ]),
+            ),
+        }),
+      ),
+    failed('Binding the keyboard'),
+  );
+}
