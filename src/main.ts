@@ -30,7 +30,6 @@ import { configureSettings } from './settings/area';
 import { startSettings } from './settings/startup';
 import { configureTracklist } from './tracklist/area';
 import { ionicOverlay } from './ui/ionic-overlay';
-import { popup } from './ui/popup';
 import { loading } from './ui/loading';
 import { stylesheet, THEMES } from './ui/stylesheet';
 import { coverart } from './services/coverart';
@@ -100,12 +99,15 @@ function bindKeys(): void {
         document,
         serverCommands({
           openSearch: () => router().go('library.query'),
-          showKeys: () =>
-            import('./app/KeysSheet.vue').then(({ default: body }) =>
-              popup.fromTemplateUrl('Keyboard shortcuts', body, {}, [
-                { text: 'OK', type: 'primary' },
-              ]),
-            ),
+          showKeys: async () => {
+            const [{ default: body }, { popup }] = await Promise.all([
+              import('./app/KeysSheet.vue'),
+              import('./ui/popup'),
+            ]);
+            return popup.fromTemplateUrl('Keyboard shortcuts', body, {}, [
+              { text: 'OK', type: 'primary' },
+            ]);
+          },
         }),
       ),
     failed('Binding the keyboard'),
