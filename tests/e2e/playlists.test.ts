@@ -62,6 +62,36 @@ async function screen(selector: string): Promise<void> {
 
 const tap = (selector: string) => page.click(`${visible} ${selector}`);
 
+/**
+ * Taps a button that opens a screen showing `selector` in place: the durations of the page
+ * animations run meanwhile, watched every frame until that screen alone is shown, must be none.
+ */
+async function openStill(button: string, selector: string): Promise<void> {
+  const watched = page.evaluate(
+    (shown) =>
+      new Promise<number[]>((resolve) => {
+        const seen = new Set<Animation>();
+        let framesShown = 0;
+        const frame = () => {
+          for (const animation of document.getAnimations()) {
+            const effect = animation.effect as KeyframeEffect | null;
+            if (effect?.target?.classList.contains('ion-page')) seen.add(animation);
+          }
+          const pages = document.querySelectorAll('ion-tabs .ion-page:not(.ion-page-hidden)');
+          if (pages.length === 1 && pages[0]?.querySelector(shown)) framesShown += 1;
+          if (framesShown <= 10) requestAnimationFrame(frame);
+          else
+            resolve([...seen].map((animation) => Number(animation.effect?.getTiming().duration)));
+        };
+        requestAnimationFrame(frame);
+      }),
+    selector,
+  );
+  await tap(button);
+  expect(await watched, `page animations opening ${selector}`).toEqual([]);
+  await screen(selector);
+}
+
 async function untilTexts(selector: string, expected: string[]): Promise<void> {
   await expect.poll(() => texts(selector), { timeout: 10_000 }).toEqual(expected);
 }
@@ -144,8 +174,7 @@ describe('playlists tab', () => {
   });
 
   it('edits the playlist and saves it into its M3U file', async () => {
-    await tap('ion-button.edit');
-    await screen('ion-input.name');
+    await openStill('ion-button.edit', 'ion-input.name');
     await untilTexts('ion-item.entry ion-label', ['First Light', 'Harvest', 'Three Birds', 'Coda']);
     await page.fill(`${visible} ion-input.name input`, 'Evening Mix');
     await tap('ion-item.entry:has-text("First Light") ion-button.delete');
@@ -154,8 +183,7 @@ describe('playlists tab', () => {
     await untilTexts('ion-item.entry ion-label', ['Three Birds', 'Harvest', 'Coda']);
     await bothThemes('playlist-editor');
 
-    await tap('ion-button.add');
-    await screen('form.stream-form');
+    await openStill('ion-button.add', 'form.stream-form');
     await page.fill(`${visible} ion-input.name input`, 'Test Radio');
     await page.fill(`${visible} ion-input.url input`, 'radio.example.com/live');
     await page.click(`${visible} ion-input.name input`);
@@ -217,11 +245,9 @@ describe('playlists tab', () => {
   it('creates a playlist from the edit screen', async () => {
     await tap('ion-back-button');
     await screen('ion-item.playlist');
-    await tap('ion-button.edit');
-    await screen('ion-button.create');
+    await openStill('ion-button.edit', 'ion-button.create');
     await bothThemes('playlists-edit');
-    await tap('ion-button.create');
-    await screen('ion-input.name');
+    await openStill('ion-button.create', 'ion-input.name');
     expect(await texts('ion-title')).toContain('Create playlist');
     expect(await texts('ion-item.entry')).toEqual([]);
     await page.fill(`${visible} ion-input.name input`, 'Fresh Picks');
