@@ -217,29 +217,51 @@ describe('playlists tab', () => {
     expect(await texts('ion-title')).toContain('Evening Mix');
   });
 
-  it('keeps unsaved edits across tabs, and Close throws them away', async () => {
-    const before = await entriesOf('Evening Mix.m3u');
-    await tap('ion-button.edit');
-    await screen('ion-input.name');
+  it('shows and plays the server list after an abandoned edit; the editor offers it unsaved', async () => {
+    const stored = await entriesOf('Evening Mix.m3u');
+    const all = ['Three Birds', 'Harvest', 'Coda', 'Test Radio'];
+    await openStill('ion-button.edit', 'ion-input.name');
+    expect(await texts('.unsaved')).toEqual([]);
     await tap('ion-item.entry:has-text("Harvest") ion-button.delete');
-    await untilTexts('ion-item.entry ion-label', ['Three Birds', 'Coda', 'Test Radio']);
+    await tap('ion-item.entry:has-text("Coda") ion-button.delete');
+    await untilTexts('ion-item.entry ion-label', ['Three Birds', 'Test Radio']);
+    await untilTexts('.unsaved ion-title', ['Unsaved changes']);
     await page.click('#tab-button-playback');
     await page.waitForSelector('ion-tabs .ion-page:not(.ion-page-hidden) .player');
     await page.click('#tab-button-playlists');
     await screen('ion-input.name');
-    await untilTexts('ion-item.entry ion-label', ['Three Birds', 'Coda', 'Test Radio']);
-    // The tab tapped again goes to its first screen; the edits wait for the playlist's next visit.
+    await untilTexts('ion-item.entry ion-label', ['Three Birds', 'Test Radio']);
+    // The tab tapped again goes to its first screen, leaving the editor without a save.
     await page.click('#tab-button-playlists');
     await screen('ion-item.playlist');
     await tap('ion-item.playlist:has-text("Evening Mix")');
     await screen('ion-item.entry h2');
-    await untilTexts('ion-item.entry h2', ['Three Birds', 'Coda', 'Test Radio']);
-    await tap('ion-button.edit');
-    await screen('ion-input.name');
+    await untilTexts('ion-item.entry h2', all);
+    await bothThemes('playlist-after-abandoned-edit');
+    await tap('ion-button.play');
+    await expect
+      .poll(() => rpc<TlTrack[]>(server.wsUrl, 'core.tracklist.get_tl_tracks'), { timeout: 10_000 })
+      .toHaveLength(stored.length);
+    const queued = await rpc<TlTrack[]>(server.wsUrl, 'core.tracklist.get_tl_tracks');
+    expect(queued.map((t) => t.track.uri)).toEqual(stored);
+    await rpc(server.wsUrl, 'core.playback.stop');
+    await rpc(server.wsUrl, 'core.tracklist.clear');
+
+    // The editor offers the edits kept, marked unsaved; Discard brings the server list back.
+    await openStill('ion-button.edit', 'ion-input.name');
+    await untilTexts('ion-item.entry ion-label', ['Three Birds', 'Test Radio']);
+    await untilTexts('.unsaved ion-title', ['Unsaved changes']);
+    await bothThemes('playlist-editor-unsaved');
+    await tap('.unsaved ion-button.discard');
+    await untilTexts('ion-item.entry ion-label', all);
+    await untilTexts('.unsaved', []);
+    await tap('ion-item.entry:has-text("Harvest") ion-button.delete');
+    await untilTexts('.unsaved ion-title', ['Unsaved changes']);
+    // Close throws the edits away too, and goes back.
     await tap('ion-button.close');
     await screen('ion-item.entry h2');
-    await untilTexts('ion-item.entry h2', ['Three Birds', 'Harvest', 'Coda', 'Test Radio']);
-    expect(await entriesOf('Evening Mix.m3u')).toEqual(before);
+    await untilTexts('ion-item.entry h2', all);
+    expect(await entriesOf('Evening Mix.m3u')).toEqual(stored);
   });
 
   it('creates a playlist from the edit screen', async () => {
