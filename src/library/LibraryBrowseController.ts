@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ImageInfo } from '@/services/coverart';
 import { log } from '@/services/logging';
+import { lookedUp, valid } from '@/services/valid';
 import type { Ref as RefModel, Track } from '@/services/mopidy/models';
 import { PagedWork } from './pagedWork';
 import { addCovers, copyOf, imageMap, rescan, type EntryRef, type LibraryDeps } from './screen';
@@ -40,7 +41,7 @@ export function createLibraryBrowseController(
   deps: LibraryDeps,
 ): LibraryBrowseController {
   const work = new PagedWork('Loading library details');
-  const initial = copyOf(resolved.items) as Entry[];
+  const initial = copyOf(valid.ref.list(resolved.items, 'The library')) as Entry[];
   const state = reactive({
     ref: copyOf(resolved.ref),
     items: initial,
@@ -54,8 +55,8 @@ export function createLibraryBrowseController(
     const api = await deps.connection();
     const found = await api.library.lookup({ uris: page.map((entry) => entry.uri) });
     for (const entry of page) {
-      const tracks = found[entry.uri];
-      if (tracks?.length === 1) Object.assign(entry, tracks[0]);
+      const tracks = lookedUp(found, entry.uri, 'The library details');
+      if (tracks.length === 1) Object.assign(entry, tracks[0]);
     }
     await addCovers(deps, images, page);
   }
@@ -70,7 +71,10 @@ export function createLibraryBrowseController(
     let items: RefModel[];
     try {
       const api = await deps.connection();
-      items = await api.library.browse({ uri: state.ref.uri ?? null });
+      items = valid.ref.list(
+        await api.library.browse({ uri: state.ref.uri ?? null }),
+        'The library',
+      );
     } catch (error) {
       log.warn('Reloading the library failed', error);
       return;

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ImageInfo } from '@/services/coverart';
 import { log } from '@/services/logging';
+import { lookedUp, valid } from '@/services/valid';
 import type { Track } from '@/services/mopidy/models';
 import { PagedWork } from './pagedWork';
 import { addCovers, copyOf, imageMap, rescan, type EntryRef, type LibraryDeps } from './screen';
@@ -29,7 +30,7 @@ export function createLibraryLookupController(
   const work = new PagedWork('Loading library covers');
   const state = reactive({
     ref: copyOf(resolved.ref),
-    tracks: copyOf(resolved.tracks ?? []) as Track[],
+    tracks: copyOf(valid.track.list(resolved.tracks, 'The lookup')),
   });
   const images = imageMap();
 
@@ -45,7 +46,7 @@ export function createLibraryLookupController(
     try {
       const api = await deps.connection();
       const found = await api.library.lookup({ uris: [uri] });
-      state.tracks = found[uri] ?? [];
+      state.tracks = lookedUp(found, uri, 'The lookup');
     } catch (error) {
       log.warn('Reloading the lookup failed', error);
       return;

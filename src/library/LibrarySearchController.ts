@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ImageInfo } from '@/services/coverart';
 import { log } from '@/services/logging';
+import { valid } from '@/services/valid';
 import type { Query } from '@/services/mopidy/api';
 import type { Album, Artist, SearchResult, Track } from '@/services/mopidy/models';
 import { PagedWork } from './pagedWork';
@@ -33,7 +34,8 @@ export function createLibrarySearchController(
 ): LibrarySearchController {
   const { query, uris, exact } = copyOf(resolved);
   const work = new PagedWork('Loading search result covers');
-  const state = reactive(mergeResults(copyOf(resolved.results)));
+  const results = (answer: unknown) => mergeResults(valid.searchResult.list(answer, 'The search'));
+  const state = reactive(results(copyOf(resolved.results)));
   const images = imageMap();
 
   function enter(): Promise<void> {
@@ -48,10 +50,7 @@ export function createLibrarySearchController(
     work.cancel();
     try {
       const api = await deps.connection();
-      Object.assign(
-        state,
-        mergeResults(await api.library.search({ query, uris: uris ?? null, exact })),
-      );
+      Object.assign(state, results(await api.library.search({ query, uris: uris ?? null, exact })));
     } catch (error) {
       log.warn('Searching again failed', error);
       return;

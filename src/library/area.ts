@@ -1,6 +1,7 @@
 import { connection } from '@/services/connection';
 import type { Query } from '@/services/mopidy/api';
 import { state, type ParamConfig, type ParamValue, type Params } from '@/services/router';
+import { lookedUp } from '@/services/valid';
 import type { EntryRef } from './screen';
 import { FIELD_KEYS } from './searchFields';
 
@@ -44,7 +45,9 @@ const exactOf = (params: Params) => single(params.exact) === 'true';
 
 function lookupTracks(params: Params) {
   const uri = single(params.uri) ?? '';
-  return connection((api) => api.library.lookup({ uris: [uri] })).then((found) => found[uri] ?? []);
+  return connection((api) => api.library.lookup({ uris: [uri] })).then((found) =>
+    lookedUp(found, uri, 'The lookup'),
+  );
 }
 
 export function configureLibrary(): void {

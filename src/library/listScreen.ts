@@ -1,6 +1,7 @@
 import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { onUnmounted } from 'vue';
 import { useBroadcast } from '@/app/composables';
+import { coalesced } from '@/services/coalesce';
 import { log } from '@/services/logging';
 import { router } from '@/services/router';
 
@@ -24,7 +25,10 @@ export function useListScreen(screen: ListScreen, options: { reloadOnline: boole
   onIonViewDidEnter(() => void screen.enter());
   onIonViewWillLeave(() => screen.leave());
   onUnmounted(() => screen.leave());
-  if (options.reloadOnline) useBroadcast('connection:state:online', () => void screen.reload());
+  if (options.reloadOnline) {
+    const reload = coalesced(() => screen.reload());
+    useBroadcast('connection:state:online', () => void reload());
+  }
 }
 
 /**

@@ -16,6 +16,7 @@ import { ref, type Ref } from 'vue';
 import type { TrackRecord } from '@/app/trackInfo';
 import { connection, type RequestFn } from '@/services/connection';
 import { log } from '@/services/logging';
+import { lookedUp, valid } from '@/services/valid';
 import type { Ref as RefModel } from '@/services/mopidy/models';
 import { pickerContext } from '@/playlists/playlistPicker';
 import { popup } from '@/ui/popup';
@@ -63,7 +64,7 @@ export function trackDialogs(options: TrackDialogOptions = {}): TrackDialogs {
   // The first track found is laid over a copy of the record: a bare reference gains its details.
   async function details(given: TrackRecord): Promise<TrackRecord> {
     const found = await request((api) => api.library.lookup({ uris: [given.uri] }));
-    const [first] = found[given.uri] ?? [];
+    const [first] = lookedUp(found, given.uri, 'The track details');
     return first ? { ...given, ...first } : given;
   }
 
@@ -78,7 +79,10 @@ export function trackDialogs(options: TrackDialogOptions = {}): TrackDialogs {
     },
     async selectPlaylist(given) {
       if (!given) return noTrack('the playlist picker');
-      const answer = await request((api) => api.playlists.asList());
+      const answer = valid.ref.list(
+        await request((api) => api.playlists.asList()),
+        'The playlists',
+      );
       track.value = given;
       playlists.value = answer;
       await openPlaylistPicker(given, answer);

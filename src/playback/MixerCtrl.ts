@@ -1,7 +1,10 @@
 import { reactive } from 'vue';
 import type { Handler } from '@/services/bus';
+import { throttled } from '@/services/coalesce';
 import { failed, log } from '@/services/logging';
+import { finite } from '@/services/valid';
 import type { Link } from './PlaybackCtrl';
+import { sendLatest } from './sendLatest';
 
 export interface MixerDeps {
   connection: Link;
@@ -19,8 +22,6 @@ export interface MixerCtrl {
   load(): Promise<void>;
   destroy(): void;
 }
-
-const whole = (value: number): number => Number.parseInt(String(value), 10);
 
 /** The playback screen's mixer: volume slider and mute button. */
 export function createMixerCtrl(deps: MixerDeps): MixerCtrl {
@@ -40,27 +41,33 @@ export function createMixerCtrl(deps: MixerDeps): MixerCtrl {
     const [mute, volume] = await connection((api) =>
       Promise.all([api.mixer.getMute(), api.mixer.getVolume()]),
     );
-    mixer.mute = mute ?? false;
-    mixer.volume = volume ?? 0;
+    mixer.mute = mute === true;
+    setVolume(volume, log.warn);
+  }
+
+  // Only a number moves the slider: anything else from the server would make it send forever.
+  // A server without a mixer reports none, which reads as 0. Events can come by the thousand,
+  // so theirs are noted at debug level only.
+  function setVolume(volume: unknown, report: (text: string) => void): void {
+    const value = volume === null ? 0 : finite(volume);
+    if (value === undefined) report(`Ignoring a volume that is not a number: ${String(volume)}`);
+    else mixer.volume = value;
   }
 
   // One change at a time; the slider's latest value goes out when the previous one answers.
   async function changeVolume(): Promise<void> {
     if (mixer.pending) return;
     mixer.pending = true;
-    let sent = whole(mixer.volume);
+    // What the server said before the user moved the slider is older than the move.
+    showVolume.cancel();
     try {
-      for (;;) {
-        const value = sent;
-        await connection((api) => api.mixer.setVolume({ volume: value }));
-        const now = whole(mixer.volume);
-        if (now === sent) {
-          log.debug(`volume done: ${sent}`);
-          break;
-        }
-        log.debug(`volume pending: ${sent} (${now})`);
-        sent = now;
-      }
+      const done = await sendLatest({
+        read: () => mixer.volume,
+        send: (volume) => connection((api) => api.mixer.setVolume({ volume })),
+        moved: (sent, now) => log.debug(`volume pending: ${sent} (${now})`),
+      });
+      if (done !== undefined) log.debug(`volume done: ${done}`);
+      else log.warn(`Not sending a volume that is not a number: ${mixer.volume}`);
     } catch (error) {
       log.debug('volume error', error);
     } finally {
@@ -72,12 +79,17 @@ export function createMixerCtrl(deps: MixerDeps): MixerCtrl {
     load().catch(failed('Loading the mixer'));
   };
 
+  // Events may come a thousand times a second: the slider and the button take one a frame. A
+  // pending change holds the slider, both when the event comes and when it is shown.
+  const showVolume = throttled((volume: unknown) => {
+    if (!mixer.pending) setVolume(volume, log.debug);
+  });
+  const showMute = throttled((mute: boolean) => (mixer.mute = mute));
+
   const events: Record<string, Handler> = {
-    'connection:event:muteChanged': (data) => {
-      mixer.mute = (data as { mute: boolean }).mute;
-    },
+    'connection:event:muteChanged': (data) => showMute((data as { mute?: unknown }).mute === true),
     'connection:event:volumeChanged': (data) => {
-      if (!mixer.pending) mixer.volume = (data as { volume: number }).volume;
+      if (!mixer.pending) showVolume((data as { volume?: unknown }).volume);
     },
     'connection:state:online': loadAgain,
   };
@@ -87,6 +99,8 @@ export function createMixerCtrl(deps: MixerDeps): MixerCtrl {
 
   function destroy(): void {
     for (const off of unsubscribe) off();
+    showVolume.cancel();
+    showMute.cancel();
   }
 
   loadAgain();

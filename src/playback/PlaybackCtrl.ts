@@ -2,11 +2,13 @@ import { reactive } from 'vue';
 import type { Handler } from '@/services/bus';
 import type { RequestFn } from '@/services/connection';
 import type { ImageInfo } from '@/services/coverart';
-import { coalesced } from '@/services/coalesce';
+import { coalesced, throttled } from '@/services/coalesce';
 import { failed, log } from '@/services/logging';
 import type { ServerApi } from '@/services/mopidy/api';
 import type { PlaybackState, TlTrack, Track, TracklistOptions } from '@/services/mopidy/models';
 import type { PlaybackContext, SplashScreen } from '@/services/platform';
+import { finite, playbackState, text, valid } from '@/services/valid';
+import { sendLatest } from './sendLatest';
 import { timer, type PositionTimer } from './timer';
 
 /** The connection service as the screen uses it: requests and direct calls. */
@@ -57,10 +59,9 @@ export interface PlaybackCtrl extends PlaybackContext {
 export const TICK = 1000;
 const SPLASH_DELAY = 250;
 
-/** A track's length as the clock's limit: none for streams and unknown lengths. */
-const limitOf = (track?: Track | null): number | null => track?.length || null;
-
-const whole = (value: number): number => Number.parseInt(String(value), 10);
+/** A track's length as the clock's limit: none for streams, unknown lengths and odd records. */
+const limitOf = (track?: Track | null): number | null =>
+  (typeof track === 'object' ? finite(track?.length) : undefined) || null;
 
 /** The playback screen's context: what it shows, its commands and its event reactions. */
 export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackCtrl {
@@ -98,9 +99,20 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
     destroy,
   }) as PlaybackCtrl;
 
-  const clock: PositionTimer = timer((value) => {
+  // Events can move the clock a thousand times a second: the slider takes a value per frame.
+  // A pending seek holds it, both when the value comes and when it is shown.
+  const showPosition = throttled((value: number) => {
     if (!ctrl.time.pending) ctrl.time.position = value;
+  });
+  const clock: PositionTimer = timer((value) => {
+    if (!ctrl.time.pending) showPosition(value);
   }, period);
+
+  const showState = throttled((state: PlaybackState) => {
+    ctrl.state = state;
+    platform.updatePlaybackState(state).catch(failed('Updating the playback state'));
+  });
+  const showStreamTitle = throttled((title: unknown) => (ctrl.streamTitle = text(title)));
 
   function updateControls(): void {
     platform
@@ -116,9 +128,10 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
     }, failed('Loading the cover'));
   }
 
-  async function setCurrentTlTrack(tlTrack?: TlTrack | null): Promise<Track | undefined> {
+  async function setCurrentTlTrack(given?: TlTrack | null): Promise<Track | undefined> {
     const id = ++resolution;
-    const [eot, nextTlid, previousTlid, streamTitle] = await connection((api) =>
+    const tlTrack = valid.tlTrack.one(given, 'The current track');
+    const [end, nextTlid, previousTlid, streamTitle] = await connection((api) =>
       Promise.all([
         api.tracklist.eotTrack({ tl_track: null }),
         api.tracklist.getNextTlid(),
@@ -130,44 +143,54 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
       log.debug('Dropping the answer for an earlier track');
       return ctrl.track;
     }
-    ctrl.track = tlTrack?.track ?? eot?.track ?? undefined;
+    const eot = valid.tlTrack.one(end, 'The track at the end of the tracklist');
+    ctrl.track = tlTrack?.track ?? eot?.track;
     ctrl.hasNext = nextTlid !== null && nextTlid !== undefined;
     ctrl.hasPrevious = previousTlid !== null && previousTlid !== undefined;
-    ctrl.streamTitle = streamTitle ?? undefined;
+    ctrl.streamTitle = text(streamTitle);
     ctrl.image = undefined;
     if (ctrl.track) showCover(ctrl.track, id);
     updateControls();
     return ctrl.track;
   }
 
-  const resolve = (tlTrack?: TlTrack | null) => {
-    setCurrentTlTrack(tlTrack).catch(failed('Resolving the current track'));
-  };
+  // A burst of track changes from another client costs two resolutions, not one each; the
+  // last track named wins.
+  const resolve = coalesced((tlTrack?: TlTrack | null) =>
+    setCurrentTlTrack(tlTrack).then(() => undefined, failed('Resolving the current track')),
+  );
 
-  // A burst of tracklist changes from another client costs two resolutions, not one each.
   const resolveCurrent = coalesced(() =>
     connection((api) => api.playback.getCurrentTlTrack()).then(
-      (tlTrack) => void resolve(tlTrack),
+      (tlTrack) => resolve(tlTrack),
       failed('Reading the current track'),
+    ),
+  );
+
+  const readOptions = coalesced(() =>
+    connection((api) => api.tracklist.getOptions()).then(
+      (options) => void (ctrl.options = valid.options.one(options, 'The options') ?? {}),
+      failed('Reading the tracklist options'),
     ),
   );
 
   async function reload(): Promise<void> {
     const api = await connection();
-    const [current, state, position, options] = await Promise.all([
+    const [answer, state, position, options] = await Promise.all([
       api.playback.getCurrentTlTrack(),
       api.playback.getState(),
       api.playback.getTimePosition(),
       api.tracklist.getOptions(),
     ]);
     if (ended) return;
-    ctrl.currentTlTrack = current ?? undefined;
-    ctrl.state = state;
-    ctrl.timePosition = position ?? 0;
-    ctrl.options = options;
-    if (state === 'playing') clock.start(ctrl.timePosition, limitOf(current?.track));
+    const current = valid.tlTrack.one(answer, 'The current track');
+    ctrl.currentTlTrack = current;
+    ctrl.state = playbackState(state);
+    ctrl.timePosition = finite(position) ?? 0;
+    ctrl.options = valid.options.one(options, 'The options') ?? {};
+    if (ctrl.state === 'playing') clock.start(ctrl.timePosition, limitOf(current?.track));
     else clock.stop(ctrl.timePosition);
-    resolve(current);
+    void resolve(current);
   }
 
   // No event follows a skip while stopped, so the new current track is fetched here.
@@ -197,15 +220,14 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
   async function seek(): Promise<void> {
     if (ctrl.time.pending) return;
     ctrl.time.pending = true;
+    // A position the clock had not shown yet is older than the user's move.
+    showPosition.cancel();
     try {
-      let sent = whole(ctrl.time.position);
-      for (;;) {
-        const value = sent;
-        await connection((api) => api.playback.seek({ time_position: value }));
-        const now = whole(ctrl.time.position);
-        if (now === sent) break;
-        sent = now;
-      }
+      const done = await sendLatest({
+        read: () => ctrl.time.position,
+        send: (position) => connection((api) => api.playback.seek({ time_position: position })),
+      });
+      if (done === undefined) log.warn('Not seeking to a position that is not a number');
     } catch (error) {
       log.warn('Seek failed', error);
     } finally {
@@ -218,35 +240,43 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
     (value) =>
       fn(value as T);
 
+  // The position an event reports; one that is not a number is left out, as the clock would
+  // otherwise hand it to the slider, whose echo would be sent back as a seek.
+  const positionOf = (event: { time_position?: unknown }): number | undefined => {
+    const position = finite(event.time_position);
+    if (position === undefined) log.debug('Ignoring a position that is not a number', event);
+    return position;
+  };
+
   const events: Record<string, Handler> = {
-    'connection:event:optionsChanged': () => {
-      connection((api) => api.tracklist.getOptions()).then(
-        (options) => (ctrl.options = options),
-        failed('Reading the tracklist options'),
-      );
-    },
-    'connection:event:playbackStateChanged': data<{ new_state: PlaybackState }>((event) => {
-      ctrl.state = event.new_state;
-      if (event.new_state === 'playing') clock.start();
+    'connection:event:optionsChanged': () => void readOptions(),
+    'connection:event:playbackStateChanged': data<{ new_state?: unknown }>((event) => {
+      const state = playbackState(event.new_state);
+      if (!state) {
+        log.debug('Ignoring an unknown playback state', event);
+        return;
+      }
+      if (state === 'playing') clock.start();
       else clock.stop();
-      platform.updatePlaybackState(event.new_state).catch(failed('Updating the playback state'));
+      showState(state);
     }),
-    'connection:event:seeked': data<{ time_position: number }>((event) =>
-      clock.set(event.time_position),
+    'connection:event:seeked': data<{ time_position?: unknown }>((event) => {
+      const position = positionOf(event);
+      if (position !== undefined) clock.set(position);
+    }),
+    'connection:event:streamTitleChanged': data<{ title?: unknown }>((event) =>
+      showStreamTitle(event.title),
     ),
-    'connection:event:streamTitleChanged': data<{ title: string | null }>((event) => {
-      ctrl.streamTitle = event.title ?? undefined;
-    }),
     'connection:event:tracklistChanged': () => void resolveCurrent(),
     'connection:event:trackPlaybackEnded': () => clock.stop(0),
-    'connection:event:trackPlaybackPaused': data<{ time_position: number }>((event) =>
-      clock.stop(event.time_position),
+    'connection:event:trackPlaybackPaused': data<{ time_position?: unknown }>((event) =>
+      clock.stop(positionOf(event)),
     ),
-    'connection:event:trackPlaybackResumed': data<{ time_position: number }>((event) =>
-      clock.start(event.time_position),
+    'connection:event:trackPlaybackResumed': data<{ time_position?: unknown }>((event) =>
+      clock.start(positionOf(event)),
     ),
-    'connection:event:trackPlaybackStarted': data<{ tl_track: TlTrack }>((event) => {
-      resolve(event.tl_track);
+    'connection:event:trackPlaybackStarted': data<{ tl_track?: TlTrack }>((event) => {
+      void resolve(event.tl_track);
       clock.start(0, limitOf(event.tl_track?.track));
     }),
     'connection:state:online': () => {
@@ -262,6 +292,7 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
     resolution += 1;
     for (const off of unsubscribe) off();
     clock.stop();
+    for (const shown of [showPosition, showState, showStreamTitle]) shown.cancel();
   }
 
   // The first reload decides when the start-up splash screen can go.

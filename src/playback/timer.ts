@@ -7,7 +7,7 @@ export interface PositionTimer {
    * the argument out keeps the current one.
    */
   start(value?: number, limit?: number | null): void;
-  /** Stops at the given value, or where the clock has got to. */
+  /** Stops at the given value, or where the clock has got to (a stopped clock stays put). */
   stop(value?: number): void;
 }
 
@@ -41,7 +41,7 @@ export function timer(report: Report, period: number): PositionTimer {
       report(stored);
     },
     stop(value) {
-      stored = value ?? now() - origin;
+      stored = value ?? (ticking === undefined ? stored : now() - origin);
       if (ticking !== undefined) clearInterval(ticking);
       ticking = undefined;
       report(stored);

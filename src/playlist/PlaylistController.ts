@@ -17,6 +17,7 @@ import type { Actions } from '@/services/actions';
 import type { ConnectionService } from '@/services/connection';
 import type { Coverart, ImageInfo, Size } from '@/services/coverart';
 import { log } from '@/services/logging';
+import { lookedUp, valid } from '@/services/valid';
 import type { Playlist, Ref as RefModel, Track } from '@/services/mopidy/models';
 import { popoverMenu, type PopoverMenu } from '@/ui/menu';
 
@@ -115,7 +116,8 @@ export function createPlaylistController(
   const scope = effectScope(true);
   const saved = shallowRef<PlaylistRef>(clone(resolved.ref));
   const ref = vueRef<PlaylistRef>(clone(saved.value));
-  const items = vueRef<PlaylistEntry[]>(clone([...(resolved.items ?? [])]));
+  const entries = (answer: unknown): PlaylistEntry[] => valid.ref.list(answer, 'The playlist');
+  const items = vueRef<PlaylistEntry[]>(clone(entries(resolved.items)));
   const draft = vueRef<PlaylistEntry[]>(sameEntries(items.value));
   const images = reactive(new Map<string, ImageInfo | null>());
   const item = shallowRef<PlaylistEntry>();
@@ -143,8 +145,8 @@ export function createPlaylistController(
     const api = await deps.connection();
     const found = await api.library.lookup({ uris: uris(page) });
     for (const entry of page) {
-      const tracks = found[entry.uri];
-      if (tracks?.length === 1) Object.assign(entry, tracks[0]);
+      const tracks = lookedUp(found, entry.uri, 'The playlist details');
+      if (tracks.length === 1) Object.assign(entry, tracks[0]);
     }
     const wanted = page.filter((entry) => !images.has(entry.uri));
     if (wanted.length === 0) return;
@@ -166,7 +168,7 @@ export function createPlaylistController(
     try {
       const { uri } = saved.value;
       const api = await deps.connection();
-      serverList(uri ? ((await api.playlists.getItems({ uri })) ?? []) : []);
+      serverList(uri ? entries(await api.playlists.getItems({ uri })) : []);
     } catch (error) {
       log.warn(`Reloading playlist ${saved.value.uri} failed`, error);
       throw error;
@@ -245,7 +247,7 @@ export function createPlaylistController(
     track: deps.dialogs.track,
     dirty,
     takeResolved(list) {
-      serverList(clone([...(list ?? [])]));
+      serverList(clone(entries(list)));
     },
     add(entry) {
       draft.value.push(entry);

@@ -7,9 +7,11 @@ import {
   type ShallowRef,
 } from 'vue';
 import { useResolved } from '@/app/composables';
+import { coalesced } from '@/services/coalesce';
 import { subscribe as busSubscribe } from '@/services/bus';
 import { connection as serverConnection, type ConnectionService } from '@/services/connection';
 import { failed, log } from '@/services/logging';
+import { valid } from '@/services/valid';
 import type { Ref as RefModel } from '@/services/mopidy/models';
 import { router } from '@/services/router';
 import { popup } from '@/ui/popup';
@@ -49,13 +51,14 @@ export function createPlaylistsController(
   initial: readonly RefModel[] | undefined,
   deps: PlaylistsDeps,
 ): PlaylistsController {
-  const playlists = shallowRef<RefModel[]>([...(initial ?? [])]);
+  const checked = (answer: unknown) => valid.ref.list(answer, 'The playlists');
+  const playlists = shallowRef<RefModel[]>([...checked(initial)]);
   const order = reactive<SortOptions>({ name: false, scheme: false });
 
   async function reload(): Promise<void> {
     try {
       const api = await deps.connection();
-      playlists.value = await api.playlists.asList();
+      playlists.value = checked(await api.playlists.asList());
     } catch (error) {
       log.warn('Reloading the playlists failed', error);
     }
@@ -76,18 +79,21 @@ export function createPlaylistsController(
   async function remove(uri: string): Promise<void> {
     playlists.value = await deps.connection(async (api) => {
       await api.playlists.delete({ uri });
-      return api.playlists.asList();
+      return checked(await api.playlists.asList());
     });
   }
 
+  // Another client may change playlists hundreds of times a second: one fetch at a time, and
+  // the changes made meanwhile are read once after it.
+  const reloadOnce = coalesced(reload);
+  const followChange = coalesced(() => {
+    deps.clearCache().catch(failed('Clearing the caches'));
+    return reload();
+  });
+
   const unsubscribers = [
-    deps.subscribe('connection:state:online', () => void reload()),
-    ...CHANGES.map((name) =>
-      deps.subscribe(name, () => {
-        deps.clearCache().catch(failed('Clearing the caches'));
-        void reload();
-      }),
-    ),
+    deps.subscribe('connection:state:online', () => void reloadOnce()),
+    ...CHANGES.map((name) => deps.subscribe(name, () => void followChange())),
   ];
 
   return {

@@ -2,6 +2,7 @@ import { connection, type RequestFn } from './connection';
 import { log } from './logging';
 import type { ServerApi } from './mopidy/api';
 import type { Playlist, TlTrack, Track } from './mopidy/models';
+import { finite, lookedUp } from './valid';
 
 /** Runs a chain of server calls as one request: one overlay, one timeout, one error dialog. */
 export type Request = <T>(fn: RequestFn<T>) => Promise<T>;
@@ -32,7 +33,8 @@ function addRecord(items: Items, position?: number | null): AddRecord {
 async function afterCurrent(api: ServerApi): Promise<number | undefined> {
   const current = await api.playback.getCurrentTlTrack();
   const index = current ? await api.tracklist.index({ tl_track: current }) : null;
-  return typeof index === 'number' ? index + 1 : undefined;
+  const position = finite(index);
+  return position === undefined ? undefined : position + 1;
 }
 
 function playFirst(api: ServerApi, added: TlTrack[]): Promise<null> {
@@ -66,7 +68,10 @@ export function createActions(request: Request = connection) {
 
   const changeVolume = (sign: 1 | -1): Promise<boolean | undefined> =>
     request(async (api) => {
-      const volume = (await api.mixer.getVolume()) ?? 0;
+      const answer = await api.mixer.getVolume();
+      const volume = answer === null ? 0 : finite(answer);
+      // A step from something that is not a number would send no number at all.
+      if (volume === undefined) throw new Error(`The server's volume is not a number: ${answer}`);
       const target = Math.min(100, Math.max(0, volume + sign * volumeStep));
       return target === volume ? undefined : api.mixer.setVolume({ volume: target });
     });
@@ -78,7 +83,7 @@ export function createActions(request: Request = connection) {
     addToPlaylist: (playlistUri: string, item: Item): Promise<Playlist | null> =>
       request(async (api) => {
         const found = await api.library.lookup({ uris: [item.uri] });
-        const tracks: Track[] = found[item.uri] ?? [];
+        const tracks: Track[] = lookedUp(found, item.uri, 'The tracks to add');
         const playlist = await api.playlists.lookup({ uri: playlistUri });
         if (!playlist) throw new Error(`No playlist ${playlistUri}`);
         const changed = { ...playlist, tracks: [...(playlist.tracks ?? []), ...tracks] };

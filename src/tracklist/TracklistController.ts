@@ -5,14 +5,16 @@ import type { Link } from '@/library/link';
 import { nextTurn, PagedWork } from '@/library/pagedWork';
 import type { Handler } from '@/services/bus';
 import type { CoverModel, ImageChoice, ImageInfo, Size } from '@/services/coverart';
-import { coalesced } from '@/services/coalesce';
+import { coalesced, throttled } from '@/services/coalesce';
 import { failed, log } from '@/services/logging';
+import { valid } from '@/services/valid';
 import type {
   Playlist,
   Ref as RefModel,
   TlTrack,
   TracklistOptions,
 } from '@/services/mopidy/models';
+import type { ConfirmOptions } from '@/ui/popup';
 import { carryOver, type CoverMap } from './covers';
 
 export interface TracklistDeps {
@@ -22,7 +24,7 @@ export interface TracklistDeps {
   /** The size covers are asked for in: the root context's thumbnail. */
   thumbnail: Size;
   popup: {
-    confirm(key: string): Promise<boolean>;
+    confirm(key: string, options?: ConfirmOptions): Promise<boolean>;
     prompt(key: string, placeholder?: string): Promise<string | undefined>;
   };
   /** The shared track-info sheet and playlist picker, showing the track as held. */
@@ -94,17 +96,32 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
     });
   }
 
-  function setTlTracks(tlTracks: readonly TlTrack[]): void {
+  // The server's list as it came: a malformed entry is left out of the rows but keeps its place,
+  // so that moves name the server's positions.
+  let slots: readonly (TlTrack | undefined)[] = [];
+  // The server's position of each row, while some entry is left out.
+  let positions: readonly number[] | undefined;
+  const serverPosition = (index: number): number => positions?.[index] ?? index;
+
+  function setSlots(next: readonly (TlTrack | undefined)[]): void {
     if (ended) return;
-    state.tlTracks = tlTracks;
+    slots = next;
+    const whole = !next.includes(undefined);
+    positions = whole ? undefined : next.flatMap((entry, i) => (entry ? [i] : []));
+    state.tlTracks = whole
+      ? (next as readonly TlTrack[])
+      : next.filter((entry): entry is TlTrack => entry !== undefined);
     loadCovers();
   }
 
+  const checked = (answer: unknown) => valid.tlTrack.slots(answer, 'The tracklist');
+
   // A long list arrives in one message: reading it and drawing its rows go in separate turns,
   // so neither holds the screen for long.
-  async function receive(tlTracks: readonly TlTrack[]): Promise<void> {
+  async function receive(answer: unknown): Promise<void> {
+    const entries = checked(answer);
     await nextTurn();
-    setTlTracks(tlTracks);
+    setSlots(entries);
   }
 
   // Another client may change the list hundreds of times a second: one fetch at a time, and
@@ -116,16 +133,17 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
   async function reload(): Promise<void> {
     try {
       const api = await connection();
-      const [current, options, tlTracks] = await Promise.all([
+      const [current, options, answer] = await Promise.all([
         api.playback.getCurrentTlTrack(),
         api.tracklist.getOptions(),
         api.tracklist.getTlTracks(),
       ]);
+      const entries = checked(answer);
       await nextTurn();
       if (ended) return;
-      state.currentTlTrack = current ?? undefined;
-      state.options = options;
-      setTlTracks(tlTracks);
+      state.currentTlTrack = valid.tlTrack.one(current, 'The current track');
+      state.options = valid.options.one(options, 'The options') ?? {};
+      setSlots(entries);
     } catch (error) {
       log.warn('Reloading the tracklist failed', error);
     }
@@ -136,47 +154,71 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
     return connection((api) => api.tracklist[SETTERS[mode]]({ value }));
   };
 
+  // Rows count without the entries left out; the server counts with them.
   function move(from: number, to: number): Promise<null> {
-    const list = [...state.tlTracks];
-    const [entry] = list.splice(from, 1);
+    const [start, target] = [serverPosition(from), serverPosition(to)];
+    const list = [...slots];
+    const [entry] = list.splice(start, 1);
     if (entry) {
-      list.splice(to, 0, entry);
-      setTlTracks(list);
+      list.splice(target, 0, entry);
+      setSlots(list);
     }
-    return connection((api) => api.tracklist.move({ start: from, end: from + 1, to_position: to }));
+    return connection((api) => api.tracklist.move({ start, end: start + 1, to_position: target }));
   }
 
   function remove(tlTrack: TlTrack): Promise<TlTrack[]> {
     const position = ctrl.index(tlTrack);
-    if (position >= 0) setTlTracks(state.tlTracks.filter((_, i) => i !== position));
+    if (position >= 0) {
+      const gone = serverPosition(position);
+      setSlots(slots.filter((_, i) => i !== gone));
+    }
     return connection((api) => api.tracklist.remove({ criteria: { tlid: [tlTrack.tlid] } }));
   }
 
+  // A playlist of that name is replaced only when the user says so.
   async function saveAs(): Promise<Playlist | null | undefined> {
     const name = (await deps.popup.prompt('Playlist Name', 'My Playlist'))?.trim();
     if (!name) return undefined;
+    const existing = await connection(async (api) =>
+      valid.ref.list(await api.playlists.asList(), 'The playlists').find((p) => p.name === name),
+    );
+    if (existing) {
+      const replace = await deps.popup.confirm('A playlist named "{name}" exists. Replace it?', {
+        args: { name },
+        ok: 'Replace',
+      });
+      if (!replace) return undefined;
+    }
     return connection(async (api) => {
-      const playlist = await api.playlists.create({ name });
-      if (!playlist) throw new Error(`The server created no playlist "${name}"`);
-      // The list as it stands once the playlist exists.
+      const playlist = existing
+        ? await api.playlists.lookup({ uri: existing.uri })
+        : await api.playlists.create({ name });
+      if (!playlist) throw new Error(`The server has no playlist "${name}" to save`);
+      // The list as it stands once the playlist is at hand.
       const tracks = state.tlTracks.map((entry) => ({ ...entry.track }));
       return api.playlists.save({ playlist: { ...playlist, tracks } });
     });
   }
 
+  const readOptions = coalesced(() =>
+    connection((api) => api.tracklist.getOptions()).then((options) => {
+      if (!ended) state.options = valid.options.one(options, 'The options') ?? {};
+    }, failed('Reading the tracklist options')),
+  );
+
+  // Every row looks at the current entry: it changes once a frame, however often the server
+  // reports it.
+  const showCurrent = throttled(
+    (tlTrack: unknown) => (state.currentTlTrack = valid.tlTrack.one(tlTrack, 'The current track')),
+  );
+
   const unsubscribe = [
-    deps.subscribe('connection:event:optionsChanged', () => {
-      connection((api) => api.tracklist.getOptions()).then((options) => {
-        if (!ended) state.options = options;
-      }, failed('Reading the tracklist options'));
-    }),
+    deps.subscribe('connection:event:optionsChanged', () => void readOptions()),
     deps.subscribe('connection:event:tracklistChanged', () => void refetch()),
-    deps.subscribe('connection:event:trackPlaybackEnded', () => {
-      state.currentTlTrack = undefined;
-    }),
-    deps.subscribe('connection:event:trackPlaybackStarted', (data) => {
-      state.currentTlTrack = (data as { tl_track?: TlTrack } | undefined)?.tl_track;
-    }),
+    deps.subscribe('connection:event:trackPlaybackEnded', () => showCurrent(undefined)),
+    deps.subscribe('connection:event:trackPlaybackStarted', (data) =>
+      showCurrent((data as { tl_track?: unknown } | undefined)?.tl_track),
+    ),
     deps.subscribe('connection:state:online', () => void reload()),
   ];
 
@@ -225,6 +267,7 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
     destroy() {
       ended = true;
       covers.cancel();
+      showCurrent.cancel();
       for (const stop of unsubscribe) stop();
     },
   };

@@ -1,7 +1,7 @@
 import { modalController } from '@ionic/vue';
 import type { Component } from 'vue';
 import { failed } from '@/services/logging';
-import { t } from '@/services/locale';
+import { t, type MessageArgs } from '@/services/locale';
 import DialogBody from './DialogBody.vue';
 import { buttonClass, openAlert } from './alert';
 import type { ButtonType, ShownButton } from './dialog';
@@ -15,6 +15,13 @@ export interface DialogButton {
   onTap?: () => unknown;
 }
 
+export interface ConfirmOptions {
+  /** The values the question's message takes. */
+  args?: MessageArgs;
+  /** The message key of the affirmative button; "OK" by default. */
+  ok?: string;
+}
+
 export interface DialogOptions {
   /** A line under the title, shown as given (not translated). */
   subTitle?: string;
@@ -25,7 +32,7 @@ const CANCEL = 'cancel';
 
 // Labels are translated here, when the dialog opens, in the language current then.
 const cancelButton = () => ({ text: t('Cancel'), role: CANCEL, cssClass: buttonClass('warning') });
-const okButton = () => ({ text: t('OK'), role: OK, cssClass: buttonClass('primary') });
+const okButton = (key = 'OK') => ({ text: t(key), role: OK, cssClass: buttonClass('primary') });
 
 /** Modal dialogs whose texts are message keys. */
 export const popup = {
@@ -33,8 +40,11 @@ export const popup = {
     await openAlert({ header: t(key), buttons: [okButton()] });
   },
 
-  async confirm(key: string): Promise<boolean> {
-    const { role } = await openAlert({ header: t(key), buttons: [cancelButton(), okButton()] });
+  async confirm(key: string, options: ConfirmOptions = {}): Promise<boolean> {
+    const { role } = await openAlert({
+      header: t(key, options.args),
+      buttons: [cancelButton(), okButton(options.ok)],
+    });
     return role === OK;
   },
 

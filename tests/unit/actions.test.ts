@@ -175,6 +175,17 @@ describe('volume steps', () => {
     },
   );
 
+  it.each<[string, unknown]>([
+    ['text', 'loud'],
+    ['a record', { level: 5 }],
+    ['a boolean', true],
+  ])('a server volume that is %s fails the step and sets nothing', async (_, volume) => {
+    const server = fakeServer({ volume: volume as number });
+    const actions = createActions(server.request);
+    await expect(actions.increaseVolume()).rejects.toThrow('not a number');
+    expect(server.calls).toEqual([['mixer.getVolume']]);
+  });
+
   it.each([0, -2, 2.5, Number.NaN])('keeps the step when given %s', (step) => {
     const actions = createActions(fakeServer().request);
     actions.setVolumeStep(step);

@@ -175,3 +175,46 @@ describe('lookup screen', () => {
     expect(steps).toEqual(['covers 2', 'covers 1']);
   });
 });
+
+describe('malformed answers', () => {
+  const odd = (value: unknown) => value as RefModel;
+
+  it.each<[string, unknown[]]>([
+    ['a null reference', [null, ref(1), directory]],
+    ['a reference without URI', [{ type: 'track', name: 'x' }, ref(1), directory]],
+    ['a reference that is text', ['local:track:9', ref(1), directory]],
+  ])('browsing shows the rest past %s', async (_, items) => {
+    const ctrl = browse(items.map(odd));
+    expect(ctrl.items.map((entry) => entry.uri)).toEqual([ref(1).uri, directory.uri]);
+    expect(ctrl.tracks).toHaveLength(1);
+    server.answer('library.browse', items);
+    await ctrl.reload();
+    expect(ctrl.items.map((entry) => entry.uri)).toEqual([ref(1).uri, directory.uri]);
+  });
+
+  it('a looked-up track with artists as text adds its other details', async () => {
+    server.answer('library.lookup', (args: unknown) =>
+      Object.fromEntries(
+        (args as { uris: string[] }).uris.map((uri) => [
+          uri,
+          [{ ...track('Found'), uri, artists: 'Someone' }],
+        ]),
+      ),
+    );
+    const ctrl = browse([ref(1)]);
+    await drain(ctrl.enter());
+    expect(ctrl.tracks[0]).toMatchObject({ __model__: 'Track', name: 'Found' });
+    expect(ctrl.tracks[0]?.artists).toBeUndefined();
+  });
+
+  it('a lookup screen shows the sound tracks of its answer', async () => {
+    const ctrl = createLibraryLookupController(
+      { ref: { type: 'album', uri: 'local:album:a' }, tracks: [null, track('A')] as Track[] },
+      deps,
+    );
+    expect(ctrl.tracks.map((t) => t.name)).toEqual(['A']);
+    server.answer('library.lookup', { 'local:album:a': [track('B'), 'C'] });
+    await ctrl.reload();
+    expect(ctrl.tracks.map((t) => t.name)).toEqual(['B']);
+  });
+});

@@ -79,4 +79,22 @@ describe('search results screen', () => {
     ]);
     expect(names(ctrl.tracks)).toEqual(['Found']);
   });
+
+  it.each<[string, unknown]>([
+    ['a null result', [null, { tracks: [track('Found')] }]],
+    ['artists as text', [{ artists: 'all', tracks: [track('Found')] }]],
+    ['a null track among them', [{ tracks: [null, track('Found'), 'x'] }]],
+    ['a result that is text', 'no results'],
+  ])('shows what is sound in results with %s', async (_, results) => {
+    const ctrl = createLibrarySearchController(
+      { exact: false, query: { any: ['a'] }, results: results as SearchResult[], uris: undefined },
+      deps,
+    );
+    const found = typeof results === 'string' ? [] : ['Found'];
+    expect(names(ctrl.tracks)).toEqual(found);
+    expect(ctrl.artists).toEqual([]);
+    server.answer('library.search', results);
+    await ctrl.reload();
+    expect(names(ctrl.tracks)).toEqual(found);
+  });
 });

@@ -70,6 +70,14 @@ describe('track info', () => {
     },
   );
 
+  it('a found track with artists as text is shown with its other details', async () => {
+    server.answer('library.lookup', {
+      'local:track:a': [{ uri: 'local:track:a', name: 'Full name', artists: 'X' }],
+    });
+    await trackDialogs({ details: true, request: fakeLink(server) }).info(bare);
+    expect(fakes.opened[0]?.context).toEqual({ track: { ...bare, name: 'Full name' } });
+  });
+
   it('shows the held track unchanged without a lookup', async () => {
     await trackDialogs({ request: fakeLink(server) }).info(bare);
     expect(server.calls).toEqual([]);
@@ -106,6 +114,17 @@ describe('playlist picker', () => {
     expect(opened?.buttons).toEqual([{ text: 'Cancel', type: 'warning' }]);
     expect((opened?.context as PickerContext).playlists).toEqual(playlists);
     expect([dialogs.track.value, dialogs.playlists.value]).toEqual([bare, playlists]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a null playlist', [null, ...playlists]],
+    ['a playlist without URI', [{ type: 'playlist', name: 'C' }, ...playlists]],
+    ['a list that is text', 'none'],
+  ])('past %s the picker offers the other playlists', async (_, answer) => {
+    server.answer('playlists.asList', answer);
+    await trackDialogs({ request: fakeLink(server) }).selectPlaylist(bare);
+    const offered = (fakes.opened[0]?.context as PickerContext).playlists;
+    expect(offered).toEqual(typeof answer === 'string' ? [] : playlists);
   });
 
   it('an empty list still opens the picker', async () => {

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
+import { FRAME_MS } from '@/services/coalesce';
 import { logging } from '@/services/logging';
 import type { ImageInfo } from '@/services/coverart';
 import type { Track } from '@/services/mopidy/models';
@@ -334,6 +336,131 @@ describe('seek', () => {
   });
 });
 
+describe('malformed records', () => {
+  const odd = (fields: Record<string, unknown>) => ({
+    ...SONG,
+    track: { ...SONG.track, ...fields },
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['artists as text', { artists: 'Someone' }, { artists: undefined }],
+    ['an album as text', { album: 'Best of' }, { album: undefined }],
+    ['a null artist', { artists: [null, { name: 'X' }] }, { artists: [{ name: 'X' }] }],
+  ])('a current track with %s is shown with the rest', async (_, fields, shown) => {
+    create({ 'playback.getCurrentTlTrack': odd(fields) });
+    await settle();
+    expect(ctrl.track).toEqual({ ...SONG.track, ...shown });
+    expect(ctrl.currentTlTrack?.tlid).toBe(SONG.tlid);
+  });
+
+  it.each<[string, unknown]>([
+    ['without track', { __model__: 'TlTrack', tlid: 3 }],
+    ['as text', 'current'],
+    ['with a track without URI', { tlid: 3, track: { name: 'x' } }],
+  ])('a current entry %s falls back to the end of the tracklist', async (_, current) => {
+    create({ 'playback.getCurrentTlTrack': current, 'tracklist.eotTrack': SONG });
+    await settle();
+    expect(ctrl.currentTlTrack).toBeUndefined();
+    expect(ctrl.track).toEqual(SONG.track);
+  });
+
+  it('a started entry that is text shows the end of the tracklist and no limit', async () => {
+    create({ 'playback.getState': 'playing', 'tracklist.eotTrack': SONG });
+    await settle();
+    events.emit('connection:event:trackPlaybackStarted', { tl_track: 'x' });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ctrl.track).toEqual(SONG.track);
+    expect(ctrl.time.position).toBe(5000);
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<PlaybackCtrl>]>([
+    ['an unknown state', { 'playback.getState': 'dancing' }, { state: undefined }],
+    ['options as text', { 'tracklist.getOptions': 'all on' }, { options: {} }],
+    [
+      'a stream title that is a record',
+      { 'playback.getStreamTitle': { t: 1 } },
+      { streamTitle: undefined },
+    ],
+  ])('%s is left out', async (_, answers, expected) => {
+    create(answers);
+    await settle();
+    expect(ctrl).toMatchObject(expected);
+    await ctrl.toggleRandom();
+    expect(server.argsOf('tracklist.setRandom')).toEqual([{ value: true }]);
+  });
+
+  it('an unknown state from an event is ignored', async () => {
+    create({ 'playback.getState': 'paused' });
+    await settle();
+    events.emit('connection:event:playbackStateChanged', { new_state: 42 });
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    expect(ctrl.state).toBe('paused');
+    expect(platform.updatePlaybackState).not.toHaveBeenCalled();
+  });
+});
+
+describe('positions that are not numbers', () => {
+  it.each<[string, unknown]>([
+    ['text', 'late'],
+    ['a record', { ms: 5 }],
+    ['a list', [5]],
+  ])('a position answer that is %s reads as 0 and sends no seek', async (_, position) => {
+    create({
+      'playback.getCurrentTlTrack': SONG,
+      'playback.getState': 'paused',
+      'playback.getTimePosition': position,
+    });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([ctrl.timePosition, ctrl.time.position]).toEqual([0, 0]);
+    expect(server.argsOf('playback.seek')).toEqual([]);
+  });
+
+  it.each<[string, string]>([
+    ['seeked', 'late'],
+    ['trackPlaybackPaused', 'late'],
+    ['trackPlaybackResumed', 'late'],
+  ])('a %s event with a position that is not a number leaves the slider', async (event, at) => {
+    create({
+      'playback.getCurrentTlTrack': SONG,
+      'playback.getState': 'paused',
+      'playback.getTimePosition': 42_000,
+    });
+    await settle();
+    events.emit(`connection:event:${event}`, { time_position: at });
+    await settle();
+    expect(ctrl.time.position).toBe(42_000);
+    expect(server.argsOf('playback.seek')).toEqual([]);
+  });
+
+  it('a slider position that is not a number is not sent, and ends a seek under way', async () => {
+    create({ 'playback.getCurrentTlTrack': SONG, 'playback.getState': 'playing' });
+    await settle();
+    ctrl.time.position = Number.NaN;
+    await ctrl.seek();
+    expect(server.argsOf('playback.seek')).toEqual([]);
+    server.hold('playback.seek');
+    ctrl.time.position = 30_000;
+    const seeking = ctrl.seek();
+    await settle();
+    ctrl.time.position = Number.NaN;
+    server.release('playback.seek');
+    await seeking;
+    expect(server.argsOf('playback.seek')).toEqual([{ time_position: 30_000 }]);
+    expect(ctrl.time.pending).toBe(false);
+  });
+
+  it('a length that is not a number sets no limit', async () => {
+    const odd = { ...SONG, track: { ...SONG.track, length: 'long' } };
+    create({
+      'playback.getCurrentTlTrack': odd,
+      'playback.getState': 'playing',
+      'playback.getTimePosition': 1000,
+    });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ctrl.time.position).toBe(6000);
+  });
+});
+
 describe('events', () => {
   async function started(): Promise<void> {
     create({
@@ -435,5 +562,88 @@ describe('events', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(ctrl.time.position).toBe(position);
     expect(ctrl.track).toEqual(SONG.track);
+  });
+});
+
+describe('event storms', () => {
+  async function started(): Promise<void> {
+    create({
+      'playback.getCurrentTlTrack': SONG,
+      'playback.getState': 'playing',
+      'playback.getTimePosition': 0,
+    });
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
+  }
+
+  const storm = (name: string, data: (i: number) => unknown) => {
+    for (let i = 1; i <= 1000; i++) events.emit(`connection:event:${name}`, data(i));
+  };
+
+  it.each<[string, string, string, (i: number) => unknown]>([
+    [
+      'trackPlaybackStarted',
+      'tracklist.eotTrack',
+      'trackPlaybackStarted',
+      (i) => ({ tl_track: tlTrack(i, `T${i}`) }),
+    ],
+    ['tracklistChanged', 'playback.getCurrentTlTrack', 'tracklistChanged', () => ({})],
+    ['optionsChanged', 'tracklist.getOptions', 'optionsChanged', () => ({})],
+  ])('a thousand %s events cost one fetch and one more after it', async (_, fetch, name, data) => {
+    await started();
+    server.calls.length = 0;
+    server.hold(fetch);
+    storm(name, data);
+    await settle();
+    expect(server.argsOf(fetch)).toHaveLength(1);
+    server.release(fetch, fetch === 'tracklist.getOptions' ? OPTIONS_OFF : null);
+    await settle();
+    expect(server.argsOf(fetch)).toHaveLength(2);
+    server.release(fetch, fetch === 'tracklist.getOptions' ? OPTIONS_OFF : null);
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    expect(server.argsOf(fetch)).toHaveLength(2);
+  });
+
+  it('after a storm of started tracks the last one is shown', async () => {
+    await started();
+    storm('trackPlaybackStarted', (i) => ({ tl_track: tlTrack(i, `T${i}`, 100_000) }));
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    expect(ctrl.track?.name).toBe('T1000');
+    expect(getImage.mock.calls.length).toBeLessThanOrEqual(3);
+  });
+
+  it.each<[string, string, (i: number) => unknown, () => unknown, unknown]>([
+    ['seeked', 'seeked', (i) => ({ time_position: i * 10 }), () => ctrl.time.position, 10_000],
+    [
+      'playbackStateChanged',
+      'playbackStateChanged',
+      (i) => ({ new_state: i % 2 ? 'paused' : 'playing' }),
+      () => ctrl.state,
+      'playing',
+    ],
+    [
+      'streamTitleChanged',
+      'streamTitleChanged',
+      (i) => ({ title: `Title ${i}` }),
+      () => ctrl.streamTitle,
+      'Title 1000',
+    ],
+  ])('a thousand %s events change the screen once a frame', async (_, name, data, read, last) => {
+    await started();
+    let changes = 0;
+    const stop = watch(read, () => changes++, { flush: 'sync' });
+    storm(name, data);
+    expect(changes).toBeLessThanOrEqual(1);
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    expect(changes).toBeLessThanOrEqual(2);
+    expect(read()).toBe(last);
+    stop();
+  });
+
+  it('a thousand state changes tell the platform once a frame, the last state last', async () => {
+    await started();
+    platform.updatePlaybackState.mockClear();
+    storm('playbackStateChanged', (i) => ({ new_state: i % 2 ? 'paused' : 'playing' }));
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    expect(platform.updatePlaybackState.mock.calls).toEqual([['paused'], ['playing']]);
   });
 });

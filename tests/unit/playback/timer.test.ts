@@ -48,6 +48,11 @@ describe('position timer', () => {
       [0, 1000, 1000, 1000, 3000],
     ],
     [
+      'stop without a value on a stopped clock stays where it stopped',
+      [(c) => c.stop(42000), 5000, (c) => c.stop()],
+      [42000, 42000],
+    ],
+    [
       'set while ticking moves the origin',
       [(c) => c.start(0), 1000, (c) => c.set(10000), 1000],
       [0, 1000, 10000, 11000],

@@ -144,6 +144,41 @@ describe('editing', () => {
   });
 });
 
+describe('malformed answers', () => {
+  it.each<[string, unknown[]]>([
+    ['a null entry', [null, entry('a'), entry('b')]],
+    [
+      'an entry without URI',
+      [{ __model__: 'Ref', type: 'track', name: 'x' }, entry('a'), entry('b')],
+    ],
+  ])('shows the other entries past %s, from the resolve and a reload', async (_, list) => {
+    const ctrl = controller(list as Ref[], SAMPLE);
+    expect(uris(ctrl.items.value)).toEqual(['a', 'b']);
+    server = fakeServer({ 'playlists.getItems': () => list });
+    const reloaded = controller([], SAMPLE);
+    await reloaded.reload();
+    expect(uris(reloaded.items.value)).toEqual(['a', 'b']);
+    expect(reloaded.dirty.value).toBe(false);
+    ctrl.dispose();
+    reloaded.dispose();
+  });
+
+  it('details with artists as text still give the entry its name', async () => {
+    server = fakeServer({
+      'library.lookup': ({ uris: asked }) =>
+        Object.fromEntries(
+          (asked as string[]).map((uri) => [uri, [{ ...track('a'), artists: 'X' }]]),
+        ),
+    });
+    const ctrl = controller([entry('a')], SAMPLE);
+    ctrl.enter();
+    for (let i = 0; i < 5; i++) await settle();
+    expect(ctrl.items.value[0]).toMatchObject({ __model__: 'Track', name: 'Track a' });
+    expect((ctrl.items.value[0] as Track).artists).toBeUndefined();
+    ctrl.dispose();
+  });
+});
+
 describe('save', () => {
   it('stores only each entry’s name and URI, keeping the other playlist fields', async () => {
     const playlist = controller([entry('a')], SAMPLE);

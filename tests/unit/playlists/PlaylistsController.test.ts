@@ -106,6 +106,45 @@ describe('PlaylistsController', () => {
     expect(controller.playlists.value).toEqual(after);
   });
 
+  it.each([
+    ['connection:event:playlistChanged', 2],
+    ['connection:state:online', 0],
+  ])(
+    'a thousand %s events cost two fetches, clearing the caches %i times',
+    async (event, clears) => {
+      for (let i = 0; i < 1000; i++) broadcast(event, {});
+      for (let i = 0; i < 5; i++) await settle();
+      expect(server.calls).toEqual([['playlists.asList'], ['playlists.asList']]);
+      expect(clearCache).toHaveBeenCalledTimes(clears);
+      expect(controller.playlists.value).toEqual(after);
+    },
+  );
+
+  it.each<[string, unknown[]]>([
+    ['a null reference', [null, playlist('B'), playlist('A')]],
+    ['a reference without URI', [{ type: 'playlist', name: 'C' }, playlist('B'), playlist('A')]],
+  ])('shows the other playlists past %s, sorted as asked', async (_, list) => {
+    const odd = createPlaylistsController(list as Ref[], {
+      connection: server.connection,
+      clearCache,
+      confirm,
+      subscribe,
+    });
+    odd.order.name = true;
+    expect(odd.shown.value.map((p) => p.name)).toEqual(['A', 'B']);
+    odd.dispose();
+    server = fakeServer({ 'playlists.asList': () => list });
+    const reloaded = createPlaylistsController([], {
+      connection: server.connection,
+      clearCache,
+      confirm,
+      subscribe,
+    });
+    await reloaded.reload();
+    expect(reloaded.playlists.value.map((p) => p.name)).toEqual(['B', 'A']);
+    reloaded.dispose();
+  });
+
   it('stops following the server when disposed', () => {
     const live = subscriptionCount();
     controller.dispose();

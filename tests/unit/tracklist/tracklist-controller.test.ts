@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { ref } from 'vue';
+import { ref, watch } from 'vue';
 import type { TrackRecord } from '@/app/trackInfo';
+import { FRAME_MS } from '@/services/coalesce';
 import type { CoverModel, ImageChoice } from '@/services/coverart';
 import type { Ref as RefModel, TlTrack } from '@/services/mopidy/models';
 import {
@@ -8,6 +9,7 @@ import {
   type TracklistController,
   type TracklistDeps,
 } from '@/tracklist/TracklistController';
+import { titleMessage } from '@/tracklist/title';
 import { FakeEvents, FakeServer, IDLE, fakeLink, settle, tlTrack } from '../playback/fakes';
 
 const THUMBNAIL = { width: 64, height: 64 };
@@ -211,6 +213,61 @@ describe('save as', () => {
         },
       },
     ]);
+    expect(popup.confirm).not.toHaveBeenCalled();
+  });
+
+  describe('with a name a playlist already has', () => {
+    const mine = { __model__: 'Ref', type: 'playlist', uri: 'm3u:Evening.m3u8', name: 'Evening' };
+    const stored = { __model__: 'Playlist', uri: mine.uri, name: 'Evening', last_modified: 3 };
+
+    beforeEach(() => {
+      popup.prompt.mockResolvedValue(' Evening ');
+      server.answer('playlists.asList', [
+        { type: 'playlist', uri: 'm3u:Other.m3u8', name: 'Other' },
+        mine,
+      ]);
+      server.answer('playlists.lookup', stored);
+      server.answer('playlists.save', (args: unknown) => args);
+    });
+
+    it('asks before replacing it, naming it, with Cancel and Replace', async () => {
+      await create(entries('A'));
+      popup.confirm.mockResolvedValue(false);
+      await ctrl.saveAs();
+      expect(popup.confirm).toHaveBeenCalledWith('A playlist named "{name}" exists. Replace it?', {
+        args: { name: 'Evening' },
+        ok: 'Replace',
+      });
+    });
+
+    it('Cancel leaves the playlist alone', async () => {
+      await create(entries('A'));
+      popup.confirm.mockResolvedValue(false);
+      expect(await ctrl.saveAs()).toBeUndefined();
+      expect(server.names().filter((name) => name.startsWith('playlists.'))).toEqual([
+        'playlists.asList',
+      ]);
+    });
+
+    it('Replace stores the tracklist in that very playlist, creating none', async () => {
+      const list = entries('A', 'B');
+      await create(list);
+      popup.confirm.mockResolvedValue(true);
+      await ctrl.saveAs();
+      expect(server.argsOf('playlists.create')).toEqual([]);
+      expect(server.argsOf('playlists.lookup')).toEqual([{ uri: mine.uri }]);
+      expect(server.argsOf('playlists.save')).toEqual([
+        { playlist: { ...stored, tracks: list.map((entry) => entry.track) } },
+      ]);
+    });
+
+    it('a playlist gone before Replace fails the request', async () => {
+      await create(entries('A'));
+      popup.confirm.mockResolvedValue(true);
+      server.answer('playlists.lookup', null);
+      await expect(ctrl.saveAs()).rejects.toThrow('no playlist "Evening"');
+      expect(server.argsOf('playlists.save')).toEqual([]);
+    });
   });
 });
 
@@ -248,6 +305,9 @@ describe('commands and events', () => {
     events.emit('connection:event:trackPlaybackStarted', { tl_track: list[1] });
     expect(ctrl.index(ctrl.currentTlTrack)).toBe(1);
     events.emit('connection:event:trackPlaybackEnded', { tl_track: list[1] });
+    // Within one frame the screen shows the last of the two.
+    expect(ctrl.index(ctrl.currentTlTrack)).toBe(1);
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
     expect(ctrl.currentTlTrack).toBeUndefined();
 
     server.answer('tracklist.getOptions', {
@@ -259,6 +319,40 @@ describe('commands and events', () => {
     events.emit('connection:event:optionsChanged');
     await settle();
     expect(ctrl.options.random).toBe(true);
+  });
+
+  it('a thousand option changes cost one fetch and one more after it', async () => {
+    await create(entries('A'));
+    server.calls.length = 0;
+    server.hold('tracklist.getOptions');
+    for (let i = 0; i < 1000; i++) events.emit('connection:event:optionsChanged');
+    await settle();
+    expect(server.argsOf('tracklist.getOptions')).toHaveLength(1);
+    server.release('tracklist.getOptions', IDLE['tracklist.getOptions']);
+    await settle();
+    server.release('tracklist.getOptions', IDLE['tracklist.getOptions']);
+    await settle();
+    expect(server.argsOf('tracklist.getOptions')).toHaveLength(2);
+  });
+
+  it('a thousand started tracks change the current row once a frame, ending on the last', async () => {
+    const list = entries(...Array.from({ length: 10 }, (_, i) => `T${i}`));
+    await create(list);
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    let changes = 0;
+    const stop = watch(
+      () => ctrl.currentTlTrack,
+      () => changes++,
+      { flush: 'sync' },
+    );
+    for (let i = 0; i < 1000; i++) {
+      events.emit('connection:event:trackPlaybackStarted', { tl_track: list[i % 10] });
+    }
+    expect(changes).toBe(1);
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    expect(changes).toBe(2);
+    expect(ctrl.index(ctrl.currentTlTrack)).toBe(9);
+    stop();
   });
 
   it('reloads everything when the link comes back, and ends the refresh either way', async () => {
@@ -281,5 +375,63 @@ describe('commands and events', () => {
     await ctrl.play(list[0]!);
     const [args] = server.argsOf('playback.play') as { tl_track: TlTrack }[];
     expect(args?.tl_track).toBe(list[0]);
+  });
+});
+
+describe('malformed entries', () => {
+  const odd = (...list: unknown[]) => list as TlTrack[];
+  const [a, b, c] = entries('A', 'B', 'C');
+  const noTrack = { __model__: 'TlTrack', tlid: 8 };
+
+  it.each<[string, TlTrack[]]>([
+    ['an entry without track', odd(noTrack, a, b)],
+    ['a null entry', odd(null, a, b)],
+    ['an entry that is text', odd('entry', a, b)],
+    [
+      'an entry whose track has artists as text',
+      odd(a, { ...b, track: { ...b!.track, artists: 'X' } }),
+    ],
+  ])('shows the other rows past %s, with the current one counted among them', async (_, list) => {
+    await create(list, b);
+    expect(names(ctrl.tlTracks)).toEqual(['A', 'B']);
+    expect(titleMessage(ctrl)).toEqual({ key: '{index} of {count}', args: { index: 2, count: 2 } });
+    server.answer('tracklist.getTlTracks', list);
+    events.emit('connection:event:tracklistChanged');
+    await vi.advanceTimersByTimeAsync(0);
+    await settle();
+    expect(names(ctrl.tlTracks)).toEqual(['A', 'B']);
+  });
+
+  // The server's list is A, a malformed entry, B, C.
+  it.each<[string, number, number, [number, number], string[], number]>([
+    ['down past the gap', 0, 2, [0, 3], ['B', 'C', 'A'], 1],
+    ['up past the gap', 2, 0, [3, 0], ['C', 'A', 'B'], 0],
+    ['up next to the gap', 1, 0, [2, 0], ['B', 'A', 'C'], 0],
+    ['down next to the gap', 0, 1, [0, 2], ['B', 'A', 'C'], 1],
+  ])('a move %s names the server positions', async (_, from, to, [start, target], shown, first) => {
+    await create(odd(a, null, b, c));
+    await ctrl.move(from, to);
+    expect(server.argsOf('tracklist.move')).toEqual([
+      { start, end: start + 1, to_position: target },
+    ]);
+    expect(names(ctrl.tlTracks)).toEqual(shown);
+    // Before the server's change event, the first row's place on the server is known too.
+    await ctrl.move(0, 0);
+    expect(server.argsOf('tracklist.move').at(-1)).toMatchObject({ start: first });
+  });
+
+  it('a removal past the gap keeps later moves right', async () => {
+    await create(odd(a, null, b, c));
+    await ctrl.remove(b!);
+    expect(names(ctrl.tlTracks)).toEqual(['A', 'C']);
+    await ctrl.move(1, 0);
+    expect(server.argsOf('tracklist.move')).toEqual([{ start: 2, end: 3, to_position: 0 }]);
+  });
+
+  it('a current entry without track from an event shows nothing current', async () => {
+    await create(entries('A'));
+    await vi.advanceTimersByTimeAsync(FRAME_MS);
+    events.emit('connection:event:trackPlaybackStarted', { tl_track: noTrack });
+    expect(ctrl.currentTlTrack).toBeUndefined();
   });
 });

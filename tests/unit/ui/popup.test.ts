@@ -48,6 +48,17 @@ describe('confirm', () => {
     expect(await answer).toBe(result);
   });
 
+  it.each([
+    ['Replace', true],
+    ['Cancel', false],
+  ])('with its own affirmative button, answered with %s yields %s', async (label, result) => {
+    const answer = popup.confirm('Replace it?', { ok: 'Replace' });
+    const alert = await openAlert();
+    expect(buttonLabels(alert)).toEqual(['Cancel', 'Replace']);
+    tap(alert, label);
+    expect(await answer).toBe(result);
+  });
+
   it('translates its texts when it opens', async () => {
     fakeLocale.switchTo('de');
     const answer = popup.confirm('Play');
