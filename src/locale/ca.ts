@@ -151,6 +151,9 @@ const messages: CatalogMessages = {
   'Nothing played yet': 'Encara no s’ha reproduït res',
   'Mopidy keeps the history only since it started.':
     'Mopidy només conserva l’historial des que es va iniciar.',
+  // The playlist editor's edits not yet saved.
+  'Unsaved changes': 'Canvis sense desar',
+  Discard: 'Descarta',
 };
 
 export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

@@ -151,6 +151,9 @@ const messages: CatalogMessages = {
   'Nothing played yet': 'Noch nichts gespielt',
   'Mopidy keeps the history only since it started.':
     'Mopidy führt den Verlauf erst seit seinem Start.',
+  // The playlist editor's edits not yet saved.
+  'Unsaved changes': 'Ungespeicherte Änderungen',
+  Discard: 'Verwerfen',
 };
 
 export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

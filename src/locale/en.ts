@@ -149,6 +149,9 @@ const messages = {
   'Nothing played yet': 'Nothing played yet',
   'Mopidy keeps the history only since it started.':
     'Mopidy keeps the history only since it started.',
+  // The playlist editor's edits not yet saved.
+  'Unsaved changes': 'Unsaved changes',
+  Discard: 'Discard',
 };
 
 /** Every catalog carries exactly the English catalog's keys. */

@@ -151,6 +151,9 @@ const messages: CatalogMessages = {
   'Nothing played yet': 'Aún no se ha reproducido nada',
   'Mopidy keeps the history only since it started.':
     'Mopidy solo guarda el historial desde que se inició.',
+  // The playlist editor's edits not yet saved.
+  'Unsaved changes': 'Cambios sin guardar',
+  Discard: 'Descartar',
 };
 
 export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

@@ -150,6 +150,9 @@ const messages: CatalogMessages = {
   'Nothing played yet': 'Rien n’a encore été lu',
   'Mopidy keeps the history only since it started.':
     'Mopidy ne garde l’historique que depuis son démarrage.',
+  // The playlist editor's edits not yet saved.
+  'Unsaved changes': 'Modifications non enregistrées',
+  Discard: 'Abandonner',
 };
 
 export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

@@ -151,6 +151,9 @@ const messages: CatalogMessages = {
   'Nothing played yet': 'Nog niets afgespeeld',
   'Mopidy keeps the history only since it started.':
     'Mopidy houdt de geschiedenis pas bij sinds het is gestart.',
+  // The playlist editor's edits not yet saved.
+  'Unsaved changes': 'Niet-opgeslagen wijzigingen',
+  Discard: 'Verwerpen',
 };
 
 export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

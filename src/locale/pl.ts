@@ -153,6 +153,9 @@ const messages: CatalogMessages = {
   'Nothing played yet': 'Jeszcze nic nie odtworzono',
   'Mopidy keeps the history only since it started.':
     'Mopidy przechowuje historię tylko od swojego uruchomienia.',
+  // The playlist editor's edits not yet saved.
+  'Unsaved changes': 'Niezapisane zmiany',
+  Discard: 'Odrzuć',
 };
 
 export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

@@ -153,6 +153,9 @@ const messages: CatalogMessages = {
   'Nothing played yet': 'Zatiaľ sa nič neprehralo',
   'Mopidy keeps the history only since it started.':
     'Mopidy uchováva históriu len od svojho spustenia.',
+  // The playlist editor's edits not yet saved.
+  'Unsaved changes': 'Neuložené zmeny',
+  Discard: 'Zahodiť',
 };
 
 export default { translators: ['Korvane contributors'], messages } satisfies Catalog;
