@@ -4,6 +4,7 @@ import { FRAME_MS } from '@/services/coalesce';
 import { logging } from '@/services/logging';
 import type { ImageInfo } from '@/services/coverart';
 import type { Track } from '@/services/mopidy/models';
+import { createMixerCtrl, type MixerCtrl } from '@/playback/MixerCtrl';
 import { createPlaybackCtrl, type PlaybackCtrl } from '@/playback/PlaybackCtrl';
 import {
   FakeEvents,
@@ -132,6 +133,71 @@ describe('reload', () => {
     await ctrl.refresh(done);
     expect(done).toHaveBeenCalledTimes(1);
     expect(logged('warn')).toContain('Reloading playback failed');
+  });
+});
+
+describe('first load', () => {
+  let mixer: MixerCtrl | undefined;
+  afterEach(() => mixer?.destroy());
+
+  it('asks for everything the screen shows in one round and needs nothing more', async () => {
+    const answers: Record<string, unknown> = {
+      ...IDLE,
+      'playback.getCurrentTlTrack': SONG,
+      'playback.getState': 'playing',
+      'tracklist.getNextTlid': 8,
+      'playback.getStreamTitle': 'Live',
+      'mixer.getVolume': 35,
+    };
+    server = new FakeServer();
+    // No call is answered until every one has gone out.
+    for (const name of Object.keys(answers)) server.hold(name);
+    const link = fakeLink(server);
+    ctrl = createPlaybackCtrl({
+      connection: link,
+      subscribe: events.subscribe,
+      getImage,
+      platform,
+    });
+    mixer = createMixerCtrl({ connection: link, subscribe: events.subscribe });
+    await settle();
+    expect(server.names().sort()).toEqual(Object.keys(answers).sort());
+    for (const [name, value] of Object.entries(answers)) server.release(name, value);
+    await settle();
+    expect(server.calls).toHaveLength(Object.keys(answers).length);
+    expect(ctrl).toMatchObject({ track: SONG.track, hasNext: true, streamTitle: 'Live' });
+    expect(mixer.volume).toBe(35);
+  });
+
+  it('asks again for the neighbours when the first answers failed', async () => {
+    let asked = 0;
+    create({
+      'playback.getCurrentTlTrack': SONG,
+      'tracklist.getPreviousTlid': () => (asked++ ? 6 : Promise.reject(new Error('busy'))),
+    });
+    await settle();
+    expect(asked).toBe(2);
+    expect(ctrl).toMatchObject({ track: SONG.track, hasPrevious: true });
+    expect(logged('warn')).toContain('Reading the next and previous entries failed');
+  });
+
+  it.each<[string, () => unknown]>([
+    ['a tracklist change', () => events.emit('connection:event:tracklistChanged')],
+    ['next while stopped', () => ctrl.next()],
+  ])('after %s the current entry and its neighbours are asked together', async (_, act) => {
+    create();
+    await settle();
+    server.calls.length = 0;
+    server.hold('playback.getCurrentTlTrack');
+    void act();
+    await settle();
+    expect(server.names()).toEqual(
+      expect.arrayContaining(['playback.getCurrentTlTrack', 'tracklist.getNextTlid']),
+    );
+    server.release('playback.getCurrentTlTrack', SONG);
+    await settle();
+    expect(ctrl.track).toEqual(SONG.track);
+    expect(server.argsOf('tracklist.getNextTlid')).toHaveLength(1);
   });
 });
 
