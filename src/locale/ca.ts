@@ -135,6 +135,28 @@ const messages: CatalogMessages = {
   'Nothing played yet': 'Encara no s’ha reproduït res',
   'Mopidy keeps the history only since it started.':
     'Mopidy només conserva l’historial des que es va iniciar.',
+  // The accessible names of the controls.
+  Close: 'Tanca',
+  Edit: 'Edita',
+  Menu: 'Menú',
+  'Track menu': 'Menú de la pista',
+  Remove: 'Treu',
+  Play: 'Reprodueix',
+  Pause: 'Pausa',
+  Stop: 'Atura',
+  Next: 'Següent',
+  Previous: 'Anterior',
+  Random: 'Aleatori',
+  Repeat: 'Repeteix',
+  Single: 'Una sola pista',
+  Consume: 'Consumeix',
+  Mute: 'Silencia',
+  Volume: 'Volum',
+  Position: 'Posició',
+  Message: 'Missatge',
+  Information: 'Informació',
+  Warning: 'Avís',
+  Debug: 'Depuració',
 };
 
 export default { language: 'ca', displayName: 'Català', messages } satisfies Catalog;

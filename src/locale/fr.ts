@@ -134,6 +134,28 @@ const messages: CatalogMessages = {
   'Nothing played yet': 'Rien n’a encore été lu',
   'Mopidy keeps the history only since it started.':
     'Mopidy ne garde l’historique que depuis son démarrage.',
+  // The accessible names of the controls.
+  Close: 'Fermer',
+  Edit: 'Modifier',
+  Menu: 'Menu',
+  'Track menu': 'Menu du titre',
+  Remove: 'Retirer',
+  Play: 'Lire',
+  Pause: 'Pause',
+  Stop: 'Arrêter',
+  Next: 'Suivant',
+  Previous: 'Précédent',
+  Random: 'Aléatoire',
+  Repeat: 'Répéter',
+  Single: 'Titre unique',
+  Consume: 'Consommer',
+  Mute: 'Couper le son',
+  Volume: 'Volume',
+  Position: 'Position',
+  Message: 'Message',
+  Information: 'Information',
+  Warning: 'Avertissement',
+  Debug: 'Débogage',
 };
 
 export default { language: 'fr', displayName: 'Français', messages } satisfies Catalog;

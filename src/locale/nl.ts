@@ -135,6 +135,28 @@ const messages: CatalogMessages = {
   'Nothing played yet': 'Nog niets afgespeeld',
   'Mopidy keeps the history only since it started.':
     'Mopidy houdt de geschiedenis pas bij sinds het is gestart.',
+  // The accessible names of the controls.
+  Close: 'Sluiten',
+  Edit: 'Bewerken',
+  Menu: 'Menu',
+  'Track menu': 'Trackmenu',
+  Remove: 'Verwijderen',
+  Play: 'Afspelen',
+  Pause: 'Pauzeren',
+  Stop: 'Stoppen',
+  Next: 'Volgende',
+  Previous: 'Vorige',
+  Random: 'Willekeurig',
+  Repeat: 'Herhalen',
+  Single: 'Eén track',
+  Consume: 'Verbruiken',
+  Mute: 'Dempen',
+  Volume: 'Volume',
+  Position: 'Positie',
+  Message: 'Bericht',
+  Information: 'Informatie',
+  Warning: 'Waarschuwing',
+  Debug: 'Debug',
 };
 
 export default { language: 'nl', displayName: 'Nederlands', messages } satisfies Catalog;

@@ -66,8 +66,8 @@ describe('the catalogs', () => {
   it('English shows every key as written but for the error names and the plurals', () => {
     // The 95 texts of the interface, then nine of the form checks and the connection help, two
     // of the confirmation before a playlist is replaced, seven of why a server is unreachable,
-    // and three of the history screen.
-    expect(englishKeys).toHaveLength(116);
+    // three of the history screen, and twenty-one accessible names of controls.
+    expect(englishKeys).toHaveLength(137);
     const differing = englishKeys.filter(
       (key) => en.messages[key as keyof typeof en.messages] !== key,
     );
