@@ -20,7 +20,11 @@ export interface Link {
 export interface PlaybackDeps {
   connection: Link;
   subscribe(name: string, handler: Handler): () => void;
-  getImage(track: Track): Promise<ImageInfo | null | undefined>;
+  /** The cover; `onAnswer` is given it each time a provider's answer changes it. */
+  getImage(
+    track: Track,
+    onAnswer: (image: ImageInfo | null) => void,
+  ): Promise<ImageInfo | null | undefined>;
   platform: {
     updatePlaybackControls(context: PlaybackContext): Promise<unknown>;
     updatePlaybackState(state: string): Promise<void>;
@@ -123,12 +127,16 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
       .catch((error: unknown) => log.error('Error updating playback controls:', error));
   }
 
+  // Shown as each provider answers, so a slow one does not hold back the server's own cover.
   function showCover(track: Track, id: number): void {
-    deps.getImage(track).then((image) => {
-      if (id !== resolution) return;
-      ctrl.image = image ?? undefined;
+    let shown: ImageInfo | undefined;
+    const show = (answer: ImageInfo | null | undefined) => {
+      const image = answer ?? undefined;
+      if (id !== resolution || image === shown) return;
+      shown = ctrl.image = image;
       updateControls();
-    }, failed('Loading the cover'));
+    };
+    deps.getImage(track, show).then(show, failed('Loading the cover'));
   }
 
   // None of these calls needs the current entry: they go out together with the call reading it.

@@ -2,10 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { FRAME_MS } from '@/services/coalesce';
 import { logging } from '@/services/logging';
-import type { ImageInfo } from '@/services/coverart';
-import type { Track } from '@/services/mopidy/models';
+import {
+  createCoverart,
+  PROVIDER_TIME_LIMIT,
+  type ImageInfo,
+  type Provider,
+} from '@/services/coverart';
 import { createMixerCtrl, type MixerCtrl } from '@/playback/MixerCtrl';
-import { createPlaybackCtrl, type PlaybackCtrl } from '@/playback/PlaybackCtrl';
+import { createPlaybackCtrl, type PlaybackCtrl, type PlaybackDeps } from '@/playback/PlaybackCtrl';
 import {
   FakeEvents,
   FakeServer,
@@ -20,7 +24,7 @@ import {
 let server: FakeServer;
 let events: FakeEvents;
 let platform: ReturnType<typeof fakePlatform>;
-let getImage: ReturnType<typeof vi.fn<(track: Track) => Promise<ImageInfo | null | undefined>>>;
+let getImage: ReturnType<typeof vi.fn<PlaybackDeps['getImage']>>;
 let ctrl: PlaybackCtrl;
 
 function create(answers: Record<string, unknown> = {}): PlaybackCtrl {
@@ -207,7 +211,7 @@ describe('current-track resolution', () => {
     getImage.mockResolvedValue(cover);
     create({ 'playback.getCurrentTlTrack': SONG });
     await settle();
-    expect(getImage).toHaveBeenCalledWith(SONG.track);
+    expect(getImage).toHaveBeenCalledWith(SONG.track, expect.any(Function));
     expect(ctrl.image).toEqual(cover);
     const images = platform.updatePlaybackControls.mock.calls.map(([context]) => context.image);
     expect(platform.updatePlaybackControls).toHaveBeenCalledTimes(2);
@@ -245,6 +249,38 @@ describe('current-track resolution', () => {
     server.release('tracklist.eotTrack');
     await settle();
     expect(ctrl.track?.name).toBe('Latest');
+  });
+
+  describe('with cover-art providers', () => {
+    const own = { uri: '/local/cover-300x300.png', width: 300, height: 300 };
+    const stalled = vi.fn<Provider>(
+      (_, signal) => new Promise((_, reject) => signal?.addEventListener('abort', reject)),
+    );
+    const fromServer: Provider = (models) =>
+      Promise.resolve(new Map(models.map((m) => [m.uri, [own]])));
+
+    it.each([
+      ['before', ['lastfm', 'mopidy']],
+      ['after', ['mopidy', 'lastfm']],
+    ])('a stalled provider %s the server does not delay its cover', async (_, order) => {
+      const service = createCoverart();
+      service.register('mopidy', fromServer);
+      service.register('lastfm', stalled);
+      service.use(order);
+      getImage.mockImplementation((track, onAnswer) =>
+        service.getImage(track, undefined, onAnswer),
+      );
+      create({ 'playback.getCurrentTlTrack': SONG });
+      await settle();
+      expect(stalled).toHaveBeenCalled();
+      expect(ctrl.image).toEqual(own);
+      expect(platform.updatePlaybackControls).toHaveBeenCalledTimes(2);
+      expect(platform.updatePlaybackControls.mock.calls.at(-1)?.[0].image).toEqual(own);
+      // The stalled one runs out of time: the cover stays, and nothing is sent again.
+      await vi.advanceTimersByTimeAsync(PROVIDER_TIME_LIMIT);
+      expect(ctrl.image).toEqual(own);
+      expect(platform.updatePlaybackControls).toHaveBeenCalledTimes(2);
+    });
   });
 
   it('drops a cover that arrives after the track changed', async () => {
