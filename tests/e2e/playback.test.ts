@@ -213,6 +213,8 @@ describe('playback screen', () => {
     for (const name of ['Mute', 'Random', 'Previous', 'Pause', 'Stop', 'Next', 'Repeat']) {
       expect(await named('button', name).count(), name).toBe(0);
     }
+    // Screen readers speak the names in the page's language.
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('pl');
     await control(page, 'play').click();
     await named('button', 'Odtwórz').waitFor();
   });

@@ -23,6 +23,13 @@ const keys = new Set(Object.keys(en.messages));
 const translated = (expression: string) =>
   [...expression.matchAll(/\bt\('([^']*)'\)/g)].map((m) => m[1]);
 
+// A back button without its own name is called "back" by the toolkit, in English.
+const backButtons = files.flatMap((file) =>
+  [
+    ...readFileSync(join(SRC, file), 'utf8').matchAll(/<(IonBackButton|ion-back-button)\b[^>]*>/g),
+  ].map(([tag]) => ({ file, tag })),
+);
+
 describe('accessible names in the templates', () => {
   it('are found in the templates', () => {
     expect(names.filter((name) => name.attribute === 'aria-label').length).toBeGreaterThan(30);
@@ -41,6 +48,11 @@ describe('accessible names in the templates', () => {
         name.bound && !/\bt\(/.test(name.value) && !BRAND_EXPRESSIONS.has(name.value.trim()),
     );
     expect(untranslated).toEqual([]);
+  });
+
+  it('are given to every back button', () => {
+    expect(backButtons.length).toBeGreaterThan(10);
+    expect(backButtons.filter(({ tag }) => !tag.includes(`:aria-label="t('Back')"`))).toEqual([]);
   });
 
   it('name keys that the catalogs have', () => {
