@@ -213,17 +213,23 @@ describe('adapter on current and newest servers', () => {
 });
 
 describe('adapter for the history', () => {
+  // A server must describe at least one namespace the app knows to be usable at all.
+  const playback = { 'core.playback.get_state': method([], () => 'stopped') };
+
   it('reads what the server played through core.history.get_history', async () => {
     const played = [
       [1700000000000, { __model__: 'Ref', type: 'track', uri: 'a:1', name: 'A - 1' }],
     ];
-    const api = await connect({ 'core.history.get_history': method([], () => played) });
+    const api = await connect({
+      ...playback,
+      'core.history.get_history': method([], () => played),
+    });
     expect(await api.history.getHistory()).toEqual(played);
     expect((server as FakeMopidy).callsOf('core.history.get_history')).toHaveLength(1);
   });
 
   it('fails with the operation named on a server without a history', async () => {
-    const api = await connect({});
+    const api = await connect(playback);
     await expect(api.history.getHistory()).rejects.toThrow(
       'No server operation history.getHistory',
     );
