@@ -1,11 +1,11 @@
-// Measures the hosted build the way a phone meets it: served by a real Mopidy through the
-// project's extension, in headless Chromium at 390x844, unthrottled and on the phone profile.
-// Cold and warm loads, the long lists, a fling; each figure beside its budget. Prints a table
-// and never fails on a number.
-import { execFileSync } from 'node:child_process';
+// Measures the hosted build the way a phone meets it: pre-compressed as the package ships it,
+// served by a real Mopidy through the project's extension, in headless Chromium at 390x844,
+// unthrottled and on the phone profile. Cold and warm loads, the long lists, a fling; each
+// figure beside its budget. Prints a table and never fails on a number.
 import type { Track } from '@/services/mopidy/models';
 import { launch } from '../tests/support/browser';
 import { rpc, sampleLibrary, startMopidy } from '../tests/support/mopidy';
+import { shippedBuild } from './bench/build';
 import { folderFigures } from './bench/folder';
 import { LOAD_WINDOW_MS, loadTwice } from './bench/loads';
 import { timed } from './bench/progress';
@@ -18,10 +18,16 @@ const KB = 1024;
 
 async function main(): Promise<void> {
   const started = Date.now();
-  execFileSync('npx', ['vite', 'build', '--mode', 'hosted', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-  });
-  const [server, browser] = await Promise.all([startMopidy(), launch()]);
+  const shipped = await shippedBuild();
+  try {
+    await measure(shipped.dir, started);
+  } finally {
+    await shipped.remove();
+  }
+}
+
+async function measure(staticDir: string, started: number): Promise<void> {
+  const [server, browser] = await Promise.all([startMopidy({ staticDir }), launch()]);
   try {
     const url = `${server.httpUrl}/korvane/`;
     // Something playing, so the Playback screen has a title to show: a long Ogg track on repeat.
@@ -70,7 +76,7 @@ async function main(): Promise<void> {
       figureOf(loads, 'warm reload to now-playing title (ms)', 'warmTitleMs'),
       figureOf(loads, 'CPU check: a fixed loop in the page (ms)', 'cpuMs'),
       ...(await tracklistFigures(browser, server, url, template)),
-      ...(await folderFigures(browser)),
+      ...(await folderFigures(browser, staticDir)),
     ];
     const minutes = ((Date.now() - started) / 60_000).toFixed(1);
     printTable(

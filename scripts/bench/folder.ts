@@ -64,11 +64,14 @@ async function folderRun(
   }
 }
 
-export function folderFigures(browser: Browser): Promise<Figure[]> {
-  return timed(`library folder ${FOLDER_TRACKS.toLocaleString('en')}`, () => measure(browser));
+/** Measured on a server of its own, serving the build in staticDir. */
+export function folderFigures(browser: Browser, staticDir: string): Promise<Figure[]> {
+  return timed(`library folder ${FOLDER_TRACKS.toLocaleString('en')}`, () =>
+    measure(browser, staticDir),
+  );
 }
 
-async function measure(browser: Browser): Promise<Figure[]> {
+async function measure(browser: Browser, staticDir: string): Promise<Figure[]> {
   const { music, manifest } = await sampleLibrary();
   const source = manifest.tracks[0];
   if (!source) throw new Error('The sample library has no tracks');
@@ -79,7 +82,7 @@ async function measure(browser: Browser): Promise<Figure[]> {
       const name = `${String(i).padStart(4, '0')}.ogg`;
       await link(join(music, source.path), join(media, 'Bench', name));
     }
-    const server = await startMopidy({ media });
+    const server = await startMopidy({ media, staticDir });
     try {
       const url = `${server.httpUrl}/korvane/`;
       const runs = await byProfile(LIST_RUNS, (p) => folderRun(browser, p, url, source.name));
