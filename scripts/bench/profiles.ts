@@ -20,6 +20,8 @@ const PHONE_NETWORK = {
 
 const PHONE_CPU_SLOWDOWN = 4;
 
+const LAN_ENCODINGS = 'gzip, deflate';
+
 export interface ProfiledPage extends AppPage {
   /** The session that holds the emulation; it has the Network domain enabled. */
   cdp: CDPSession;
@@ -34,6 +36,9 @@ export async function openProfiled(browser: Browser, profile: ProfileName): Prom
   // Emulation ends with the session that set it: this one stays attached for the page's life.
   const cdp = await app.context.newCDPSession(app.page);
   await cdp.send('Network.enable');
+  // A phone opens the server by its LAN address over plain HTTP, where browsers accept no
+  // brotli; Chromium asks for it from 127.0.0.1, a trustworthy origin.
+  await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': LAN_ENCODINGS } });
   if (profile === 'phone') {
     await cdp.send('Network.emulateNetworkConditions', PHONE_NETWORK);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
