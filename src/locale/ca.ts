@@ -151,6 +151,30 @@ const messages: CatalogMessages = {
   'Nothing played yet': 'Encara no s’ha reproduït res',
   'Mopidy keeps the history only since it started.':
     'Mopidy només conserva l’historial des que es va iniciar.',
+  // The playlist editor's edits not yet saved.
+  'Unsaved changes': 'Canvis sense desar',
+  Discard: 'Descarta',
+  // The accessible names of the controls.
+  Close: 'Tanca',
+  Edit: 'Edita',
+  Menu: 'Menú',
+  'Track menu': 'Menú de la pista',
+  Remove: 'Treu',
+  Play: 'Reprodueix',
+  Pause: 'Pausa',
+  Next: 'Següent',
+  Previous: 'Anterior',
+  Random: 'Aleatori',
+  Repeat: 'Repeteix',
+  Single: 'Una sola pista',
+  Consume: 'Consumeix',
+  Mute: 'Silencia',
+  Volume: 'Volum',
+  Position: 'Posició',
+  Message: 'Missatge',
+  Information: 'Informació',
+  Warning: 'Avís',
+  Debug: 'Depuració',
 };
 
 export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

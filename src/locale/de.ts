@@ -151,6 +151,30 @@ const messages: CatalogMessages = {
   'Nothing played yet': 'Noch nichts gespielt',
   'Mopidy keeps the history only since it started.':
     'Mopidy führt den Verlauf erst seit seinem Start.',
+  // The playlist editor's edits not yet saved.
+  'Unsaved changes': 'Ungespeicherte Änderungen',
+  Discard: 'Verwerfen',
+  // The accessible names of the controls.
+  Close: 'Schließen',
+  Edit: 'Bearbeiten',
+  Menu: 'Menü',
+  'Track menu': 'Titelmenü',
+  Remove: 'Entfernen',
+  Play: 'Abspielen',
+  Pause: 'Pause',
+  Next: 'Nächster Titel',
+  Previous: 'Vorheriger Titel',
+  Random: 'Zufallswiedergabe',
+  Repeat: 'Wiederholen',
+  Single: 'Einzeltitel',
+  Consume: 'Verbrauchen',
+  Mute: 'Stummschalten',
+  Volume: 'Lautstärke',
+  Position: 'Position',
+  Message: 'Meldung',
+  Information: 'Information',
+  Warning: 'Warnung',
+  Debug: 'Debug',
 };
 
 export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

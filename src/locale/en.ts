@@ -149,6 +149,30 @@ const messages = {
   'Nothing played yet': 'Nothing played yet',
   'Mopidy keeps the history only since it started.':
     'Mopidy keeps the history only since it started.',
+  // The playlist editor's edits not yet saved.
+  'Unsaved changes': 'Unsaved changes',
+  Discard: 'Discard',
+  // The accessible names of the controls.
+  Close: 'Close',
+  Edit: 'Edit',
+  Menu: 'Menu',
+  'Track menu': 'Track menu',
+  Remove: 'Remove',
+  Play: 'Play',
+  Pause: 'Pause',
+  Next: 'Next',
+  Previous: 'Previous',
+  Random: 'Random',
+  Repeat: 'Repeat',
+  Single: 'Single',
+  Consume: 'Consume',
+  Mute: 'Mute',
+  Volume: 'Volume',
+  Position: 'Position',
+  Message: 'Message',
+  Information: 'Information',
+  Warning: 'Warning',
+  Debug: 'Debug',
 };
 
 /** Every catalog carries exactly the English catalog's keys. */

@@ -151,6 +151,30 @@ const messages: CatalogMessages = {
   'Nothing played yet': 'Aún no se ha reproducido nada',
   'Mopidy keeps the history only since it started.':
     'Mopidy solo guarda el historial desde que se inició.',
+  // The playlist editor's edits not yet saved.
+  'Unsaved changes': 'Cambios sin guardar',
+  Discard: 'Descartar',
+  // The accessible names of the controls.
+  Close: 'Cerrar',
+  Edit: 'Editar',
+  Menu: 'Menú',
+  'Track menu': 'Menú de la pista',
+  Remove: 'Quitar',
+  Play: 'Reproducir',
+  Pause: 'Pausa',
+  Next: 'Siguiente',
+  Previous: 'Anterior',
+  Random: 'Aleatorio',
+  Repeat: 'Repetir',
+  Single: 'Una sola pista',
+  Consume: 'Consumir',
+  Mute: 'Silenciar',
+  Volume: 'Volumen',
+  Position: 'Posición',
+  Message: 'Mensaje',
+  Information: 'Información',
+  Warning: 'Advertencia',
+  Debug: 'Depuración',
 };
 
 export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

@@ -150,6 +150,30 @@ const messages: CatalogMessages = {
   'Nothing played yet': 'Rien n’a encore été lu',
   'Mopidy keeps the history only since it started.':
     'Mopidy ne garde l’historique que depuis son démarrage.',
+  // The playlist editor's edits not yet saved.
+  'Unsaved changes': 'Modifications non enregistrées',
+  Discard: 'Abandonner',
+  // The accessible names of the controls.
+  Close: 'Fermer',
+  Edit: 'Modifier',
+  Menu: 'Menu',
+  'Track menu': 'Menu du titre',
+  Remove: 'Retirer',
+  Play: 'Lire',
+  Pause: 'Pause',
+  Next: 'Suivant',
+  Previous: 'Précédent',
+  Random: 'Aléatoire',
+  Repeat: 'Répéter',
+  Single: 'Titre unique',
+  Consume: 'Consommer',
+  Mute: 'Couper le son',
+  Volume: 'Volume',
+  Position: 'Position',
+  Message: 'Message',
+  Information: 'Information',
+  Warning: 'Avertissement',
+  Debug: 'Débogage',
 };
 
 export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

@@ -151,6 +151,30 @@ const messages: CatalogMessages = {
   'Nothing played yet': 'Nog niets afgespeeld',
   'Mopidy keeps the history only since it started.':
     'Mopidy houdt de geschiedenis pas bij sinds het is gestart.',
+  // The playlist editor's edits not yet saved.
+  'Unsaved changes': 'Niet-opgeslagen wijzigingen',
+  Discard: 'Verwerpen',
+  // The accessible names of the controls.
+  Close: 'Sluiten',
+  Edit: 'Bewerken',
+  Menu: 'Menu',
+  'Track menu': 'Trackmenu',
+  Remove: 'Verwijderen',
+  Play: 'Afspelen',
+  Pause: 'Pauzeren',
+  Next: 'Volgende',
+  Previous: 'Vorige',
+  Random: 'Willekeurig',
+  Repeat: 'Herhalen',
+  Single: 'Eén track',
+  Consume: 'Verbruiken',
+  Mute: 'Dempen',
+  Volume: 'Volume',
+  Position: 'Positie',
+  Message: 'Bericht',
+  Information: 'Informatie',
+  Warning: 'Waarschuwing',
+  Debug: 'Debug',
 };
 
 export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

@@ -153,6 +153,30 @@ const messages: CatalogMessages = {
   'Nothing played yet': 'Jeszcze nic nie odtworzono',
   'Mopidy keeps the history only since it started.':
     'Mopidy przechowuje historię tylko od swojego uruchomienia.',
+  // The playlist editor's edits not yet saved.
+  'Unsaved changes': 'Niezapisane zmiany',
+  Discard: 'Odrzuć',
+  // The accessible names of the controls.
+  Close: 'Zamknij',
+  Edit: 'Edytuj',
+  Menu: 'Menu',
+  'Track menu': 'Menu utworu',
+  Remove: 'Usuń',
+  Play: 'Odtwórz',
+  Pause: 'Wstrzymaj',
+  Next: 'Następny',
+  Previous: 'Poprzedni',
+  Random: 'Losowo',
+  Repeat: 'Powtarzaj',
+  Single: 'Pojedynczy utwór',
+  Consume: 'Konsumpcja',
+  Mute: 'Wycisz',
+  Volume: 'Głośność',
+  Position: 'Pozycja',
+  Message: 'Komunikat',
+  Information: 'Informacja',
+  Warning: 'Ostrzeżenie',
+  Debug: 'Debugowanie',
 };
 
 export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

@@ -153,6 +153,30 @@ const messages: CatalogMessages = {
   'Nothing played yet': 'Zatiaľ sa nič neprehralo',
   'Mopidy keeps the history only since it started.':
     'Mopidy uchováva históriu len od svojho spustenia.',
+  // The playlist editor's edits not yet saved.
+  'Unsaved changes': 'Neuložené zmeny',
+  Discard: 'Zahodiť',
+  // The accessible names of the controls.
+  Close: 'Zavrieť',
+  Edit: 'Upraviť',
+  Menu: 'Ponuka',
+  'Track menu': 'Ponuka skladby',
+  Remove: 'Odobrať',
+  Play: 'Prehrať',
+  Pause: 'Pozastaviť',
+  Next: 'Ďalšia',
+  Previous: 'Predchádzajúca',
+  Random: 'Náhodne',
+  Repeat: 'Opakovať',
+  Single: 'Jedna skladba',
+  Consume: 'Spotreba',
+  Mute: 'Stlmiť',
+  Volume: 'Hlasitosť',
+  Position: 'Pozícia',
+  Message: 'Správa',
+  Information: 'Informácia',
+  Warning: 'Upozornenie',
+  Debug: 'Ladenie',
 };
 
 export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

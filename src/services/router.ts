@@ -318,7 +318,8 @@ export class RouterService {
     return Promise.resolve();
   }
 
-  go(name: string, params: Params = {}): Promise<void> {
+  /** Opens a state; with an animation, the transition to it is that one. */
+  go(name: string, params: Params = {}, animation?: AnimationBuilder): Promise<void> {
     const target = this.absolute(name);
     const s = states.get(target);
     if (!s) {
@@ -342,6 +343,10 @@ export class RouterService {
         this.shell.value += 1;
       });
       this.ion.navigate(location, 'root', 'replace');
+      return Promise.resolve();
+    }
+    if (animation && this.ion) {
+      this.ion.push(location, animation);
       return Promise.resolve();
     }
     return this.navigated(this.vue?.push(location));
@@ -392,8 +397,8 @@ export class RouterService {
   }
 }
 
-// An animation builder that animates nothing, for going back without a transition.
-const noAnimation = () => createAnimation().duration(0);
+/** An animation builder that animates nothing, for moving between screens without a transition. */
+export const noAnimation: AnimationBuilder = () => createAnimation().duration(0);
 
 let service: RouterService | undefined;
 

@@ -72,9 +72,10 @@ describe('the catalogs', () => {
   it('English shows every key as written but for the error names and the plurals', () => {
     // The 95 texts of the interface, then nine of the form checks and the connection help, two
     // of the confirmation before a playlist is replaced, seven of why a server is unreachable,
-    // twelve of the keyboard shortcuts sheet, two of the About screen and three of the history
-    // screen.
-    expect(englishKeys).toHaveLength(130);
+    // twelve of the keyboard shortcuts sheet, two of the About screen, three of the history
+    // screen, two of the playlist editor's unsaved edits and twenty accessible names of controls
+    // (Stop is the keyboard sheet's too).
+    expect(englishKeys).toHaveLength(152);
     const differing = englishKeys.filter(
       (key) => en.messages[key as keyof typeof en.messages] !== key,
     );
