@@ -17,6 +17,7 @@ import { configureMain, connectFromStartPage, startRootContext } from './app/are
 import { installErrorDialog } from './app/errorDialog';
 import { root } from './app/context';
 import { followBackButtonText } from './app/backButton';
+import { followDocumentLanguage } from './app/documentLanguage';
 import { exposeDiagnostics } from './app/diagnostics';
 import { bindKeyboard, serverCommands } from './app/keyboard';
 import { configureHistory } from './history/area';
@@ -42,6 +43,7 @@ import { pagesWaitFor, prefetchPages, redirectAtStart, router, routes } from './
 
 // Configuration phase: every area registers what it contributes; nothing runs yet.
 configureLocales();
+followDocumentLanguage();
 configureMain();
 // The first screen needs only what the first chunk defines; later ones wait for the rest.
 let started = false;
@@ -66,7 +68,8 @@ redirectAtStart(window.location, window.history);
 connectFromStartPage(document.documentElement);
 startRootContext();
 void bindVolumeKeys();
-startSettings();
+// The first screen speaks its language at once: a catalog other than English loads first.
+const languageApplied = startSettings();
 
 const vueRouter = createRouter({
   history: createWebHashHistory(),
@@ -90,7 +93,7 @@ if (__KORVANE_BUILD__ !== 'phone') {
     }),
   );
 }
-vueRouter.isReady().then(
+Promise.all([vueRouter.isReady(), languageApplied]).then(
   () => {
     app.mount('#app');
     started = true;

@@ -2,7 +2,7 @@ import { lastfm } from '@/coverart/lastfm';
 import { actions } from '@/services/actions';
 import { connection } from '@/services/connection';
 import { coverart } from '@/services/coverart';
-import { locale, type Catalog } from '@/services/locale';
+import { locale, type CatalogEntry } from '@/services/locale';
 import { log, logging } from '@/services/logging';
 import { router } from '@/services/router';
 import { settings, type SettingsRecord } from '@/services/settings';
@@ -25,7 +25,7 @@ export interface SettingsServices {
   lastfm: { apiKey(value?: string): string };
   locale: {
     set(id?: string | null): Promise<void>;
-    all(): ReadonlyMap<string, Catalog>;
+    all(): ReadonlyMap<string, CatalogEntry>;
   };
   logging: { debugEnabled(flag: boolean): unknown };
   stylesheet: { get(): string; set(ref: string): void };
