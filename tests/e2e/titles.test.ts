@@ -29,6 +29,13 @@ async function tap(page: Page, selector: string): Promise<void> {
   await shown(page);
 }
 
+/** A plain message of the catalog, as the screens show it. */
+function message(catalog: Catalog, key: string): string {
+  const text = catalog.messages[key];
+  if (typeof text !== 'string') throw new Error(`No plain message "${key}"`);
+  return text;
+}
+
 const item = (name: string) => `ion-item:has(:text-is("${name}"))`;
 
 interface Screen {
@@ -52,7 +59,7 @@ const screens: Screen[] = [
   },
   {
     name: 'playlist-editor',
-    title: (catalog) => catalog.messages['Edit playlist']!,
+    title: (catalog) => message(catalog, 'Edit playlist'),
     open: async (page) => {
       await page.click('#tab-button-playlists');
       await shown(page);
@@ -62,7 +69,7 @@ const screens: Screen[] = [
   },
   {
     name: 'tracklist-editor',
-    title: (catalog) => catalog.messages['Edit tracklist']!,
+    title: (catalog) => message(catalog, 'Edit tracklist'),
     open: async (page) => {
       await page.click('#tab-button-tracklist');
       await shown(page);
@@ -71,11 +78,11 @@ const screens: Screen[] = [
   },
   {
     name: 'look-and-feel',
-    title: (catalog) => catalog.messages['Look and feel']!,
+    title: (catalog) => message(catalog, 'Look and feel'),
     open: async (page, catalog) => {
       await page.click('#tab-button-settings');
       await shown(page);
-      await tap(page, item(catalog.messages['Look and feel']!));
+      await tap(page, item(message(catalog, 'Look and feel')));
     },
   },
 ];
