@@ -145,8 +145,9 @@ const cases: HostileCase[] = [
     retries: 1,
     // The client comes back by itself after a back-off that doubles while links die young:
     // 0.5, 1.5 and 3.5 s into the five seconds watched (the next at 5.5 s). Each return costs a
-    // description and the screens' reload, whose first call drops the link again.
-    maxCalls: 15,
+    // description and the screens' reload, whose first call drops the link again; the calls
+    // sent alongside it still arrive, up to the playback screen's 13 at once.
+    maxCalls: 42,
     maxReturns: 3,
   },
 ];
