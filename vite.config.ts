@@ -2,6 +2,8 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import pkg from './package.json' with { type: 'json' };
+import { CATALOG_MODULE, compiledCatalogs, WITHOUT_PARSER } from './scripts/build/catalogs.js';
+import { iconModules } from './scripts/build/icons.js';
 
 type Build = 'hosted' | 'phone' | 'browser';
 
@@ -44,29 +46,30 @@ function startPage(build: Build): Plugin {
   };
 }
 
-// What the shell and the first screens (Playback, the server list) need; every other Ionic
-// component is defined from a chunk of its own, loaded right after start, so that it does not
-// weigh on the first screen. Overlays made by controllers wait for their definition themselves.
-const EAGER_IONIC = new Set(
-  [
-    'app',
-    'router-outlet',
-    'tabs',
-    'tab-bar',
-    'tab-button',
-    'header',
-    'toolbar',
-    'title',
-    'buttons',
-    'button',
-    'back-button',
-    'content',
-    'range',
-    'label',
-    'list',
-    'item',
-  ].map((name) => `ion-${name}`),
-);
+// What the shell and the first screens need; every other Ionic component is defined from a
+// chunk of its own, loaded right after start, so that it does not weigh on the first screen.
+// Overlays made by controllers wait for their definition themselves.
+const SHELL_AND_PLAYBACK = [
+  'app',
+  'router-outlet',
+  'tabs',
+  'tab-bar',
+  'tab-button',
+  'header',
+  'toolbar',
+  'buttons',
+  'button',
+  'content',
+  'range',
+  'label',
+];
+// The hosted build always opens on Playback; the others may open on the server list.
+const SERVER_LIST = ['title', 'back-button', 'list', 'item'];
+
+function eagerIonic(build: Build): Set<string> {
+  const names = build === 'hosted' ? SHELL_AND_PLAYBACK : [...SHELL_AND_PLAYBACK, ...SERVER_LIST];
+  return new Set(names.map((name) => `ion-${name}`));
+}
 const IONIC_READY = 'virtual:korvane-ionic';
 
 /**
@@ -74,7 +77,7 @@ const IONIC_READY = 'virtual:korvane-ionic';
  * any screen would land in the first chunk. Rewrite its imports of the other components into
  * dynamic ones, and offer `ionicReady()` so that screens are shown only once they are defined.
  */
-function lazyIonic(build: boolean): Plugin {
+function lazyIonic(build: boolean, eager: ReadonlySet<string>): Plugin {
   const resolved = `\0${IONIC_READY}`;
   return {
     name: 'korvane-lazy-ionic',
@@ -101,7 +104,7 @@ function lazyIonic(build: boolean): Plugin {
       const rewritten = code.replace(
         /^import \{ defineCustomElement as (\w+\$?\w*) \} from '(@ionic\/core\/components\/(ion-[a-z-]+)\.js)';$/gm,
         (line, local: string, path: string, tag: string) =>
-          EAGER_IONIC.has(tag)
+          eager.has(tag)
             ? line
             : `const ${local} = /*@__PURE__*/ lazyDefine(() => import('${path}'));`,
       );
@@ -152,9 +155,30 @@ function restartProofChunks(): Plugin {
   };
 }
 
+/**
+ * Without module preloading, Vite's wrapper around each dynamic import only re-dispatches a
+ * failed load as an event nobody listens to (the chunk loader handles failures); the wrapper
+ * that stays just loads.
+ */
+function plainDynamicImports(): Plugin {
+  return {
+    name: 'korvane-plain-dynamic-imports',
+    apply: 'build',
+    transform: (_, id) =>
+      id === '\0vite/preload-helper.js'
+        ? { code: 'export const __vitePreload = (load) => load();', map: null }
+        : undefined,
+  };
+}
+
 // @ionic/core declares no sideEffects, so every component would be bundled; its
 // per-component modules only define elements when imported, so they are safe to drop.
 const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/].+\.js$/;
+
+const catalogChunk = (id: string) => {
+  const language = CATALOG_MODULE.exec(id)?.[1];
+  return language ? `locale-${language}` : null;
+};
 
 function base(build: Build): string {
   return build === 'hosted' ? '/korvane/' : build === 'phone' ? './' : '/';
@@ -171,8 +195,22 @@ export default defineConfig(({ mode, command }) => {
       __VUE_PROD_DEVTOOLS__: 'false',
       __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
-    plugins: [vue(), startPage(build), lazyIonic(command === 'build'), restartProofChunks()],
-    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    plugins: [
+      vue(),
+      startPage(build),
+      lazyIonic(command === 'build', eagerIonic(build)),
+      compiledCatalogs(),
+      iconModules(),
+      restartProofChunks(),
+      plainDynamicImports(),
+    ],
+    resolve: {
+      alias: [
+        { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+        // The development server serves the catalogs as written; it keeps the parser.
+        ...(command === 'build' ? [WITHOUT_PARSER] : []),
+      ],
+    },
     build: {
       outDir: `dist/${build}`,
       emptyOutDir: true,
@@ -181,7 +219,7 @@ export default defineConfig(({ mode, command }) => {
       // that a restarting server could fail.
       cssCodeSplit: false,
       // What lazy code imports is loaded at start already; nothing to preload.
-      modulePreload: { resolveDependencies: () => [] },
+      modulePreload: false,
       rolldownOptions: {
         treeshake: {
           moduleSideEffects: [{ test: ionicComponents, sideEffects: false }],
@@ -189,7 +227,14 @@ export default defineConfig(({ mode, command }) => {
         output: {
           codeSplitting: {
             groups: [
-              { name: 'index', tags: ['$initial'], priority: 2 },
+              { name: 'index', tags: ['$initial'], priority: 3 },
+              // A catalog imports nothing: in a chunk of its own it loads only when asked for.
+              {
+                name: (id) => catalogChunk(id),
+                debugName: 'locale',
+                test: CATALOG_MODULE,
+                priority: 2,
+              },
               { name: 'later', priority: 1 },
             ],
           },

@@ -17,8 +17,8 @@ import { configureMain, connectFromStartPage, startRootContext } from './app/are
 import { installErrorDialog } from './app/errorDialog';
 import { root } from './app/context';
 import { followBackButtonText } from './app/backButton';
+import { followDocumentLanguage } from './app/documentLanguage';
 import { exposeDiagnostics } from './app/diagnostics';
-import { bindKeyboard, serverCommands } from './app/keyboard';
 import { configureHistory } from './history/area';
 import { configureLibrary } from './library/area';
 import { configureLocales } from './locale';
@@ -31,7 +31,6 @@ import { configureSettings } from './settings/area';
 import { startSettings } from './settings/startup';
 import { configureTracklist } from './tracklist/area';
 import { ionicOverlay } from './ui/ionic-overlay';
-import { popup } from './ui/popup';
 import { loading } from './ui/loading';
 import { stylesheet, THEMES } from './ui/stylesheet';
 import { coverart } from './services/coverart';
@@ -42,6 +41,7 @@ import { pagesWaitFor, prefetchPages, redirectAtStart, router, routes } from './
 
 // Configuration phase: every area registers what it contributes; nothing runs yet.
 configureLocales();
+followDocumentLanguage();
 configureMain();
 // The first screen needs only what the first chunk defines; later ones wait for the rest.
 let started = false;
@@ -66,7 +66,8 @@ redirectAtStart(window.location, window.history);
 connectFromStartPage(document.documentElement);
 startRootContext();
 void bindVolumeKeys();
-startSettings();
+// The first screen speaks its language at once: a catalog other than English loads first.
+const languageApplied = startSettings();
 
 const vueRouter = createRouter({
   history: createWebHashHistory(),
@@ -77,23 +78,11 @@ router().attach(vueRouter);
 const app = createApp(App).use(IonicVue).use(vueRouter).provide('root', root);
 followBackButtonText();
 exposeDiagnostics(window);
-// Browsers have keyboards; the phone build has the notification's controls and volume keys.
-if (__KORVANE_BUILD__ !== 'phone') {
-  bindKeyboard(
-    document,
-    serverCommands({
-      openSearch: () => router().go('library.query'),
-      showKeys: () =>
-        import('./app/KeysSheet.vue').then(({ default: body }) =>
-          popup.fromTemplateUrl('Keyboard shortcuts', body, {}, [{ text: 'OK', type: 'primary' }]),
-        ),
-    }),
-  );
-}
-vueRouter.isReady().then(
+Promise.all([vueRouter.isReady(), languageApplied]).then(
   () => {
     app.mount('#app');
     started = true;
+    bindKeys();
     setTimeout(() => {
       ionicReady().catch(failed('Loading components'));
       void prefetchPages();
@@ -101,3 +90,28 @@ vueRouter.isReady().then(
   },
   (error: unknown) => log.error('Navigation failed at start', error),
 );
+
+// Browsers have keyboards; the phone build has the notification's controls and volume keys.
+// The keys' code is not needed for the first frame: it comes once the first screen is up.
+function bindKeys(): void {
+  if (__KORVANE_BUILD__ === 'phone') return;
+  import('./app/keyboard').then(
+    ({ bindKeyboard, serverCommands }) =>
+      bindKeyboard(
+        document,
+        serverCommands({
+          openSearch: () => router().go('library.query'),
+          showKeys: async () => {
+            const [{ default: body }, { popup }] = await Promise.all([
+              import('./app/KeysSheet.vue'),
+              import('./ui/popup'),
+            ]);
+            return popup.fromTemplateUrl('Keyboard shortcuts', body, {}, [
+              { text: 'OK', type: 'primary' },
+            ]);
+          },
+        }),
+      ),
+    failed('Binding the keyboard'),
+  );
+}

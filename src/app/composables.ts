@@ -1,7 +1,7 @@
 import { inject, onScopeDispose } from 'vue';
 import { useRoute } from 'vue-router';
 import { subscribe, type Handler } from '@/services/bus';
-import { router, type Resolved } from '@/services/router';
+import { noAnimation, router, type Params, type Resolved } from '@/services/router';
 import { root, type RootContext } from './context';
 
 /** Subscribes a screen to a broadcast event for as long as the screen lives. */
@@ -18,4 +18,13 @@ export function useResolved(): Resolved {
 /** The root context that every screen sees. */
 export function useRoot(): RootContext {
   return inject<RootContext>('root', root);
+}
+
+/**
+ * Opens a screen of the same tab without a transition: a list and its editor, or an editor and
+ * its add screen, are one screen changing mode rather than a new page.
+ */
+export function useOpenStill(): (state: string, params?: Params) => Promise<void> {
+  const root = useRoot();
+  return (state, params) => root.go(state, params, noAnimation);
 }

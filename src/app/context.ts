@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue';
 import { actions } from '@/services/actions';
 import { platform } from '@/services/platform';
+import type { AnimationBuilder } from '@ionic/vue';
 import { router, type Params } from '@/services/router';
 
 /** A 1 x 1 transparent GIF, shown in list rows whose item has no image yet. */
@@ -24,7 +25,8 @@ export function getURIScheme(uri?: string | null): string | undefined {
 export const root = {
   actions,
   clearCache: () => router().clearCache(),
-  go: (name: string, params?: Params) => router().go(name, params),
+  go: (name: string, params?: Params, animation?: AnimationBuilder) =>
+    router().go(name, params, animation),
   goBack: () => router().goBack(),
   platform,
   thumbnail: { width: 64, height: 64, src: PLACEHOLDER } as Thumbnail,

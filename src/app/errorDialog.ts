@@ -1,5 +1,11 @@
-import { connection, defaultErrorHandler, type ErrorHandler } from '@/services/connection';
-import { log } from '@/services/logging';
+import {
+  connection,
+  defaultErrorHandler,
+  type ConnectionService,
+  type ErrorHandler,
+  type RequestFn,
+} from '@/services/connection';
+import { failed, log } from '@/services/logging';
 import { t } from '@/services/locale';
 import type { ErrorRecord } from '@/services/mopidy/api';
 import { buttonClass, openAlert } from '@/ui/alert';
@@ -9,7 +15,7 @@ export type Choice = 'retry' | 'ignore';
 /** Shows one failure to the user and completes with their choice. */
 export type AskUser = (error: ErrorRecord) => Promise<Choice>;
 
-const RETRY = 'retry';
+export const RETRY = 'retry';
 
 // The server's detail goes into the alert's message, which Ionic renders as text (its HTML
 // templates are off), so nothing the server sends is read as markup.
@@ -28,6 +34,22 @@ async function showAlert(error: ErrorRecord): Promise<Choice> {
   return role === RETRY ? 'retry' : 'ignore';
 }
 
+// The notice is needed exactly when the server that serves the hosted build may be gone, so
+// its code and component are fetched ahead of need (see installErrorDialog), not when the
+// link fails.
+let notice: Promise<typeof import('./offlineNotice')> | undefined;
+const loadNotice = () => (notice ??= import('./offlineNotice'));
+const showNotice: AskUser = async (error) => (await loadNotice()).showNotice(error);
+
+/** Asks with `first`; when that cannot be shown, with `fallback`, and else counts as Ignore. */
+function orElse(first: AskUser, fallback?: AskUser): AskUser {
+  return (error) =>
+    first(error).catch((failure: unknown) => {
+      log.error('Showing the error dialog failed', failure);
+      return fallback ? orElse(fallback)(error) : 'ignore';
+    });
+}
+
 /**
  * One dialog at a time: failures that arrive while one is open wait their turn, each with
  * its own dialog. A dialog that cannot be shown counts as Ignore.
@@ -37,37 +59,96 @@ export function queued(ask: AskUser): AskUser {
   return (error) => {
     const answer = turn.then(() => ask(error));
     turn = answer.catch(() => undefined);
-    return answer.catch((failure: unknown) => {
-      log.error('Showing the error dialog failed', failure);
-      return 'ignore';
-    });
+    return orElse(() => answer)(error);
   };
 }
 
-/** The Retry/Ignore dialog over the default error handler. */
-export function createErrorDialog(ask: AskUser): ErrorHandler {
+/** A failed request waiting for the user's choice. */
+interface Waiting {
+  error: ErrorRecord;
+  fn: RequestFn<unknown>;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+}
+
+/** One Retry of requests, however many it repeats: every second one in a row reconnects. */
+function countRetry(service: ConnectionService): void {
+  service.retries += 1;
+  // A failed attempt stays current until closed.
+  if (service.retries % 2 === 0) service.close();
+}
+
+async function repeat(service: ConnectionService, fn: RequestFn<unknown>): Promise<unknown> {
+  const result = await service(fn);
+  service.retries = 0;
+  return result;
+}
+
+/**
+ * The Retry/Ignore dialog over the default error handler. Server errors, timeouts and failed
+ * resets each get a dialog from `ask`. A lost link fails every request at once and again after
+ * each reconnection, so requests failing with a connection error are folded instead: while the
+ * notice from `notify` is open, every further one joins it, and its one choice answers them all.
+ */
+export function createErrorDialog(ask: AskUser, notify: AskUser = ask): ErrorHandler {
+  let folded: Waiting[] | undefined;
+
+  const answerFolded = (choice: Choice, waiting: Waiting[], service: ConnectionService) => {
+    if (choice === 'ignore') {
+      service.retries = 0;
+      for (const failure of waiting) failure.reject(failure.error);
+      return;
+    }
+    countRetry(service);
+    for (const failure of waiting) {
+      repeat(service, failure.fn).then(failure.resolve, failure.reject);
+    }
+  };
+
+  const fold = (error: ErrorRecord, service: ConnectionService, fn: RequestFn<unknown>) =>
+    new Promise<unknown>((resolve, reject) => {
+      const failure = { error, fn, resolve, reject };
+      if (folded) {
+        folded.push(failure);
+        return;
+      }
+      const waiting = (folded = [failure]);
+      void notify(error).then((choice) => {
+        folded = undefined;
+        answerFolded(choice, waiting, service);
+      });
+    });
+
   return async (error, service, fn) => {
     try {
       defaultErrorHandler(error, service, fn);
     } catch {
       // The default handler has logged the failure; the user decides what happens next.
     }
+    // A failed reset answers one connect (the user's pick, or the start page's): it gets a
+    // dialog of its own, like any single failure.
+    if (error.name === 'ConnectionError' && fn) return fold(error, service, fn);
     if ((await ask(error)) === 'ignore') {
       service.retries = 0;
       throw error;
     }
     if (!fn) return service.reset();
-    service.retries += 1;
-    // Every second Retry in a row reconnects: a failed attempt stays current until closed.
-    if (service.retries % 2 === 0) service.close();
-    const result = await service(fn);
-    service.retries = 0;
-    return result;
+    countRetry(service);
+    return repeat(service, fn);
   };
 }
 
-export const errorDialog = createErrorDialog(queued(showAlert));
+export const errorDialog = createErrorDialog(
+  queued(showAlert),
+  orElse(showNotice, queued(showAlert)),
+);
 
 export function installErrorDialog(): void {
   connection.errorHandler(errorDialog);
+  // Fetched once the first screen is up, while the server that serves it is surely there.
+  setTimeout(() => {
+    loadNotice()
+      .then((module) => module.defineToast())
+      .catch(failed('Loading the offline notice'));
+  }, 1000);
 }

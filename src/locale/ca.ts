@@ -130,11 +130,51 @@ const messages: CatalogMessages = {
     "Si l'entrada ja hi és, comproveu el camí: {path}",
   'From here it cannot be told whether anything answers at {address}. Check each of these:':
     "Des d'aquí no es pot saber si alguna cosa respon a {address}. Comproveu cadascun d'aquests punts:",
+  // The keyboard shortcuts sheet; "Space" names the key.
+  'Keyboard shortcuts': 'Dreceres de teclat',
+  'Play or pause': 'Reprodueix o posa en pausa',
+  'Back 10 seconds': 'Retrocedeix 10 segons',
+  'Ahead 10 seconds': 'Avança 10 segons',
+  'Volume up': 'Apuja el volum',
+  'Volume down': 'Abaixa el volum',
+  'Next track': 'Pista següent',
+  'Previous track': 'Pista anterior',
+  'Mute or unmute': 'Silencia o activa el so',
+  Stop: 'Atura',
+  'Search the library': 'Cerca a la biblioteca',
+  Space: 'Espai',
+  // The About screen.
+  'Project home page': 'Pàgina del projecte',
+  'Could not be loaded': "No s'ha pogut carregar",
   // The history screen.
   History: 'Historial',
   'Nothing played yet': 'Encara no s’ha reproduït res',
   'Mopidy keeps the history only since it started.':
     'Mopidy només conserva l’historial des que es va iniciar.',
+  // The playlist editor's edits not yet saved.
+  'Unsaved changes': 'Canvis sense desar',
+  Discard: 'Descarta',
+  // The accessible names of the controls.
+  Close: 'Tanca',
+  Edit: 'Edita',
+  Menu: 'Menú',
+  'Track menu': 'Menú de la pista',
+  Remove: 'Treu',
+  Play: 'Reprodueix',
+  Pause: 'Pausa',
+  Next: 'Següent',
+  Previous: 'Anterior',
+  Random: 'Aleatori',
+  Repeat: 'Repeteix',
+  Single: 'Una sola pista',
+  Consume: 'Consumeix',
+  Mute: 'Silencia',
+  Volume: 'Volum',
+  Position: 'Posició',
+  Message: 'Missatge',
+  Information: 'Informació',
+  Warning: 'Avís',
+  Debug: 'Depuració',
 };
 
-export default { language: 'ca', displayName: 'Català', messages } satisfies Catalog;
+export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

@@ -130,11 +130,51 @@ const messages: CatalogMessages = {
     'Falls der Eintrag dort schon steht, prüfen Sie den Pfad: {path}',
   'From here it cannot be told whether anything answers at {address}. Check each of these:':
     'Von hier aus lässt sich nicht feststellen, ob unter {address} etwas antwortet. Prüfen Sie jeden dieser Punkte:',
+  // The keyboard shortcuts sheet; "Space" names the key.
+  'Keyboard shortcuts': 'Tastenkürzel',
+  'Play or pause': 'Abspielen oder pausieren',
+  'Back 10 seconds': '10 Sekunden zurückspulen',
+  'Ahead 10 seconds': '10 Sekunden vorspulen',
+  'Volume up': 'Lautstärke erhöhen',
+  'Volume down': 'Lautstärke verringern',
+  'Next track': 'Nächster Titel',
+  'Previous track': 'Vorheriger Titel',
+  'Mute or unmute': 'Ton aus- oder einschalten',
+  Stop: 'Stoppen',
+  'Search the library': 'Bibliothek durchsuchen',
+  Space: 'Leertaste',
+  // The About screen.
+  'Project home page': 'Projektseite',
+  'Could not be loaded': 'Konnte nicht geladen werden',
   // The history screen.
   History: 'Verlauf',
   'Nothing played yet': 'Noch nichts gespielt',
   'Mopidy keeps the history only since it started.':
     'Mopidy führt den Verlauf erst seit seinem Start.',
+  // The playlist editor's edits not yet saved.
+  'Unsaved changes': 'Ungespeicherte Änderungen',
+  Discard: 'Verwerfen',
+  // The accessible names of the controls.
+  Close: 'Schließen',
+  Edit: 'Bearbeiten',
+  Menu: 'Menü',
+  'Track menu': 'Titelmenü',
+  Remove: 'Entfernen',
+  Play: 'Abspielen',
+  Pause: 'Pause',
+  Next: 'Nächster Titel',
+  Previous: 'Vorheriger Titel',
+  Random: 'Zufallswiedergabe',
+  Repeat: 'Wiederholen',
+  Single: 'Einzeltitel',
+  Consume: 'Verbrauchen',
+  Mute: 'Stummschalten',
+  Volume: 'Lautstärke',
+  Position: 'Position',
+  Message: 'Meldung',
+  Information: 'Information',
+  Warning: 'Warnung',
+  Debug: 'Debug',
 };
 
-export default { language: 'de', displayName: 'Deutsch', messages } satisfies Catalog;
+export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

@@ -128,14 +128,54 @@ const messages = {
     'If the entry is there already, check the path: {path}',
   'From here it cannot be told whether anything answers at {address}. Check each of these:':
     'From here it cannot be told whether anything answers at {address}. Check each of these:',
+  // The keyboard shortcuts sheet; "Space" names the key.
+  'Keyboard shortcuts': 'Keyboard shortcuts',
+  'Play or pause': 'Play or pause',
+  'Back 10 seconds': 'Back 10 seconds',
+  'Ahead 10 seconds': 'Ahead 10 seconds',
+  'Volume up': 'Volume up',
+  'Volume down': 'Volume down',
+  'Next track': 'Next track',
+  'Previous track': 'Previous track',
+  'Mute or unmute': 'Mute or unmute',
+  Stop: 'Stop',
+  'Search the library': 'Search the library',
+  Space: 'Space',
+  // The About screen.
+  'Project home page': 'Project home page',
+  'Could not be loaded': 'Could not be loaded',
   // The history screen.
   History: 'History',
   'Nothing played yet': 'Nothing played yet',
   'Mopidy keeps the history only since it started.':
     'Mopidy keeps the history only since it started.',
+  // The playlist editor's edits not yet saved.
+  'Unsaved changes': 'Unsaved changes',
+  Discard: 'Discard',
+  // The accessible names of the controls.
+  Close: 'Close',
+  Edit: 'Edit',
+  Menu: 'Menu',
+  'Track menu': 'Track menu',
+  Remove: 'Remove',
+  Play: 'Play',
+  Pause: 'Pause',
+  Next: 'Next',
+  Previous: 'Previous',
+  Random: 'Random',
+  Repeat: 'Repeat',
+  Single: 'Single',
+  Consume: 'Consume',
+  Mute: 'Mute',
+  Volume: 'Volume',
+  Position: 'Position',
+  Message: 'Message',
+  Information: 'Information',
+  Warning: 'Warning',
+  Debug: 'Debug',
 };
 
 /** Every catalog carries exactly the English catalog's keys. */
 export type CatalogMessages = Record<keyof typeof messages, string>;
 
-export default { language: 'en', displayName: 'English', messages } satisfies Catalog;
+export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

@@ -130,11 +130,51 @@ const messages: CatalogMessages = {
     'Si la entrada ya está allí, comprueba la ruta: {path}',
   'From here it cannot be told whether anything answers at {address}. Check each of these:':
     'Desde aquí no se puede saber si algo responde en {address}. Comprueba cada uno de estos puntos:',
+  // The keyboard shortcuts sheet; "Space" names the key.
+  'Keyboard shortcuts': 'Atajos de teclado',
+  'Play or pause': 'Reproducir o pausar',
+  'Back 10 seconds': 'Retroceder 10 segundos',
+  'Ahead 10 seconds': 'Avanzar 10 segundos',
+  'Volume up': 'Subir el volumen',
+  'Volume down': 'Bajar el volumen',
+  'Next track': 'Pista siguiente',
+  'Previous track': 'Pista anterior',
+  'Mute or unmute': 'Silenciar o activar el sonido',
+  Stop: 'Detener',
+  'Search the library': 'Buscar en la biblioteca',
+  Space: 'Espacio',
+  // The About screen.
+  'Project home page': 'Página del proyecto',
+  'Could not be loaded': 'No se pudo cargar',
   // The history screen.
   History: 'Historial',
   'Nothing played yet': 'Aún no se ha reproducido nada',
   'Mopidy keeps the history only since it started.':
     'Mopidy solo guarda el historial desde que se inició.',
+  // The playlist editor's edits not yet saved.
+  'Unsaved changes': 'Cambios sin guardar',
+  Discard: 'Descartar',
+  // The accessible names of the controls.
+  Close: 'Cerrar',
+  Edit: 'Editar',
+  Menu: 'Menú',
+  'Track menu': 'Menú de la pista',
+  Remove: 'Quitar',
+  Play: 'Reproducir',
+  Pause: 'Pausa',
+  Next: 'Siguiente',
+  Previous: 'Anterior',
+  Random: 'Aleatorio',
+  Repeat: 'Repetir',
+  Single: 'Una sola pista',
+  Consume: 'Consumir',
+  Mute: 'Silenciar',
+  Volume: 'Volumen',
+  Position: 'Posición',
+  Message: 'Mensaje',
+  Information: 'Información',
+  Warning: 'Advertencia',
+  Debug: 'Depuración',
 };
 
-export default { language: 'es', displayName: 'Español', messages } satisfies Catalog;
+export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

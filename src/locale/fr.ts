@@ -129,11 +129,51 @@ const messages: CatalogMessages = {
     'Si l’entrée y figure déjà, vérifiez le chemin : {path}',
   'From here it cannot be told whether anything answers at {address}. Check each of these:':
     'Impossible de savoir d’ici si quelque chose répond à l’adresse {address}. Vérifiez chacun de ces points :',
+  // The keyboard shortcuts sheet; "Space" names the key.
+  'Keyboard shortcuts': 'Raccourcis clavier',
+  'Play or pause': 'Lire ou mettre en pause',
+  'Back 10 seconds': 'Reculer de 10 secondes',
+  'Ahead 10 seconds': 'Avancer de 10 secondes',
+  'Volume up': 'Monter le volume',
+  'Volume down': 'Baisser le volume',
+  'Next track': 'Titre suivant',
+  'Previous track': 'Titre précédent',
+  'Mute or unmute': 'Couper ou rétablir le son',
+  Stop: 'Arrêter',
+  'Search the library': 'Rechercher dans la bibliothèque',
+  Space: 'Espace',
+  // The About screen.
+  'Project home page': 'Page du projet',
+  'Could not be loaded': 'Chargement impossible',
   // The history screen.
   History: 'Historique',
   'Nothing played yet': 'Rien n’a encore été lu',
   'Mopidy keeps the history only since it started.':
     'Mopidy ne garde l’historique que depuis son démarrage.',
+  // The playlist editor's edits not yet saved.
+  'Unsaved changes': 'Modifications non enregistrées',
+  Discard: 'Abandonner',
+  // The accessible names of the controls.
+  Close: 'Fermer',
+  Edit: 'Modifier',
+  Menu: 'Menu',
+  'Track menu': 'Menu du titre',
+  Remove: 'Retirer',
+  Play: 'Lire',
+  Pause: 'Pause',
+  Next: 'Suivant',
+  Previous: 'Précédent',
+  Random: 'Aléatoire',
+  Repeat: 'Répéter',
+  Single: 'Titre unique',
+  Consume: 'Consommer',
+  Mute: 'Couper le son',
+  Volume: 'Volume',
+  Position: 'Position',
+  Message: 'Message',
+  Information: 'Information',
+  Warning: 'Avertissement',
+  Debug: 'Débogage',
 };
 
-export default { language: 'fr', displayName: 'Français', messages } satisfies Catalog;
+export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

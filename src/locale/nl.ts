@@ -130,11 +130,51 @@ const messages: CatalogMessages = {
     'Staat de regel er al, controleer dan het pad: {path}',
   'From here it cannot be told whether anything answers at {address}. Check each of these:':
     'Van hieruit is niet na te gaan of er iets antwoordt op {address}. Controleer elk van deze punten:',
+  // The keyboard shortcuts sheet; "Space" names the key.
+  'Keyboard shortcuts': 'Sneltoetsen',
+  'Play or pause': 'Afspelen of pauzeren',
+  'Back 10 seconds': '10 seconden terugspoelen',
+  'Ahead 10 seconds': '10 seconden vooruitspoelen',
+  'Volume up': 'Volume hoger',
+  'Volume down': 'Volume lager',
+  'Next track': 'Volgende track',
+  'Previous track': 'Vorige track',
+  'Mute or unmute': 'Geluid dempen of herstellen',
+  Stop: 'Stoppen',
+  'Search the library': 'Bibliotheek doorzoeken',
+  Space: 'Spatie',
+  // The About screen.
+  'Project home page': 'Projectpagina',
+  'Could not be loaded': 'Kon niet worden geladen',
   // The history screen.
   History: 'Geschiedenis',
   'Nothing played yet': 'Nog niets afgespeeld',
   'Mopidy keeps the history only since it started.':
     'Mopidy houdt de geschiedenis pas bij sinds het is gestart.',
+  // The playlist editor's edits not yet saved.
+  'Unsaved changes': 'Niet-opgeslagen wijzigingen',
+  Discard: 'Verwerpen',
+  // The accessible names of the controls.
+  Close: 'Sluiten',
+  Edit: 'Bewerken',
+  Menu: 'Menu',
+  'Track menu': 'Trackmenu',
+  Remove: 'Verwijderen',
+  Play: 'Afspelen',
+  Pause: 'Pauzeren',
+  Next: 'Volgende',
+  Previous: 'Vorige',
+  Random: 'Willekeurig',
+  Repeat: 'Herhalen',
+  Single: 'Eén track',
+  Consume: 'Verbruiken',
+  Mute: 'Dempen',
+  Volume: 'Volume',
+  Position: 'Positie',
+  Message: 'Bericht',
+  Information: 'Informatie',
+  Warning: 'Waarschuwing',
+  Debug: 'Debug',
 };
 
-export default { language: 'nl', displayName: 'Nederlands', messages } satisfies Catalog;
+export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

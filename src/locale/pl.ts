@@ -132,11 +132,51 @@ const messages: CatalogMessages = {
     'Jeśli ten wpis już tam jest, sprawdź ścieżkę: {path}',
   'From here it cannot be told whether anything answers at {address}. Check each of these:':
     'Stąd nie da się sprawdzić, czy cokolwiek odpowiada pod adresem {address}. Sprawdź każdy z tych punktów:',
+  // The keyboard shortcuts sheet; "Space" names the key.
+  'Keyboard shortcuts': 'Skróty klawiszowe',
+  'Play or pause': 'Odtwórz lub wstrzymaj',
+  'Back 10 seconds': 'Przewiń 10 sekund do tyłu',
+  'Ahead 10 seconds': 'Przewiń 10 sekund do przodu',
+  'Volume up': 'Zwiększ głośność',
+  'Volume down': 'Zmniejsz głośność',
+  'Next track': 'Następny utwór',
+  'Previous track': 'Poprzedni utwór',
+  'Mute or unmute': 'Wycisz lub przywróć dźwięk',
+  Stop: 'Zatrzymaj',
+  'Search the library': 'Przeszukaj bibliotekę',
+  Space: 'Spacja',
+  // The About screen.
+  'Project home page': 'Strona projektu',
+  'Could not be loaded': 'Nie udało się wczytać',
   // The history screen.
   History: 'Historia',
   'Nothing played yet': 'Jeszcze nic nie odtworzono',
   'Mopidy keeps the history only since it started.':
     'Mopidy przechowuje historię tylko od swojego uruchomienia.',
+  // The playlist editor's edits not yet saved.
+  'Unsaved changes': 'Niezapisane zmiany',
+  Discard: 'Odrzuć',
+  // The accessible names of the controls.
+  Close: 'Zamknij',
+  Edit: 'Edytuj',
+  Menu: 'Menu',
+  'Track menu': 'Menu utworu',
+  Remove: 'Usuń',
+  Play: 'Odtwórz',
+  Pause: 'Wstrzymaj',
+  Next: 'Następny',
+  Previous: 'Poprzedni',
+  Random: 'Losowo',
+  Repeat: 'Powtarzaj',
+  Single: 'Pojedynczy utwór',
+  Consume: 'Konsumpcja',
+  Mute: 'Wycisz',
+  Volume: 'Głośność',
+  Position: 'Pozycja',
+  Message: 'Komunikat',
+  Information: 'Informacja',
+  Warning: 'Ostrzeżenie',
+  Debug: 'Debugowanie',
 };
 
-export default { language: 'pl', displayName: 'Polski', messages } satisfies Catalog;
+export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

@@ -132,11 +132,51 @@ const messages: CatalogMessages = {
     'Ak tam záznam už je, skontrolujte cestu: {path}',
   'From here it cannot be told whether anything answers at {address}. Check each of these:':
     'Odtiaľto sa nedá zistiť, či na adrese {address} niečo odpovedá. Skontrolujte každý z týchto bodov:',
+  // The keyboard shortcuts sheet; "Space" names the key.
+  'Keyboard shortcuts': 'Klávesové skratky',
+  'Play or pause': 'Prehrať alebo pozastaviť',
+  'Back 10 seconds': 'Pretočiť o 10 sekúnd späť',
+  'Ahead 10 seconds': 'Pretočiť o 10 sekúnd dopredu',
+  'Volume up': 'Zvýšiť hlasitosť',
+  'Volume down': 'Znížiť hlasitosť',
+  'Next track': 'Ďalšia skladba',
+  'Previous track': 'Predchádzajúca skladba',
+  'Mute or unmute': 'Stlmiť alebo zapnúť zvuk',
+  Stop: 'Zastaviť',
+  'Search the library': 'Hľadať v knižnici',
+  Space: 'Medzerník',
+  // The About screen.
+  'Project home page': 'Stránka projektu',
+  'Could not be loaded': 'Nepodarilo sa načítať',
   // The history screen.
   History: 'História',
   'Nothing played yet': 'Zatiaľ sa nič neprehralo',
   'Mopidy keeps the history only since it started.':
     'Mopidy uchováva históriu len od svojho spustenia.',
+  // The playlist editor's edits not yet saved.
+  'Unsaved changes': 'Neuložené zmeny',
+  Discard: 'Zahodiť',
+  // The accessible names of the controls.
+  Close: 'Zavrieť',
+  Edit: 'Upraviť',
+  Menu: 'Ponuka',
+  'Track menu': 'Ponuka skladby',
+  Remove: 'Odobrať',
+  Play: 'Prehrať',
+  Pause: 'Pozastaviť',
+  Next: 'Ďalšia',
+  Previous: 'Predchádzajúca',
+  Random: 'Náhodne',
+  Repeat: 'Opakovať',
+  Single: 'Jedna skladba',
+  Consume: 'Spotreba',
+  Mute: 'Stlmiť',
+  Volume: 'Hlasitosť',
+  Position: 'Pozícia',
+  Message: 'Správa',
+  Information: 'Informácia',
+  Warning: 'Upozornenie',
+  Debug: 'Ladenie',
 };
 
-export default { language: 'sk', displayName: 'Slovak', messages } satisfies Catalog;
+export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

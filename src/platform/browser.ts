@@ -5,7 +5,7 @@ import type {
   NotificationControls,
   NotificationRecord,
 } from './bridge';
-import icon from './icon.png';
+import icon from './icon.png?no-inline';
 import { actionMessage } from './notification';
 
 type Command = Exclude<NotificationAction, 'destroy'>;

@@ -12,6 +12,7 @@ import {
 } from 'vue';
 import type { TrackRecord } from '@/app/trackInfo';
 import { PagedWork } from '@/library/pagedWork';
+import { addCovers, type LibraryDeps } from '@/library/screen';
 import type { TrackDialogs } from '@/library/trackDialogs';
 import type { Actions } from '@/services/actions';
 import type { ConnectionService } from '@/services/connection';
@@ -52,8 +53,14 @@ export interface PlaylistDeps {
 }
 
 export interface PlaylistController {
+  /** The stored playlist that the screens stand for; none before a new one's first save. */
+  saved: Readonly<ShallowRef<PlaylistRef>>;
+  /** The editor's reference: its name field edits the name. */
   ref: Ref<PlaylistRef>;
+  /** The list as the server has it: what the view shows and plays. */
   items: Ref<PlaylistEntry[]>;
+  /** The editor's list, changed by the editor and the add-stream screen until saved. */
+  draft: Ref<PlaylistEntry[]>;
   editable: boolean;
   /** The chosen cover of each URI asked for; null when none is known. */
   images: Map<string, ImageInfo | null>;
@@ -61,10 +68,10 @@ export interface PlaylistController {
   item: ShallowRef<PlaylistEntry | undefined>;
   /** The record that the track-info sheet shows. */
   track: TrackDialogs['track'];
-  /** The URI of the stored playlist that the screens stand for; none before its first save. */
-  storedUri(): string | undefined;
-  /** Edits not yet saved: a changed name, or a list that differs from the stored one. */
+  /** Edits not yet saved: a changed name, or a draft that differs from the server's list. */
   dirty: ComputedRef<boolean>;
+  /** The server's list resolved for a new visit; a draft with edits is kept for the editor. */
+  takeResolved(items: PlaylistResolved['items']): void;
   add(entry: PlaylistEntry): Promise<PlaylistEntry[]>;
   info(entry: PlaylistEntry): Promise<void>;
   move(from: number, to: number): void;
@@ -77,7 +84,7 @@ export interface PlaylistController {
   leave(): void;
   /** Pull-to-refresh; never fails. */
   refresh(): Promise<void>;
-  /** Back to the stored state: the base reference's name and the server's list. */
+  /** Drops the edits, then fetches the server's list: the stored name and list, in both. */
   reload(): Promise<void>;
   /** Stores the name and the list; a new playlist is created first. */
   save(): Promise<void>;
@@ -90,6 +97,10 @@ const clone = <T>(value: T): T => structuredClone(toRaw(value));
 const asTrack = (entry: PlaylistEntry): TrackRecord => entry as TrackRecord;
 
 const uris = (entries: readonly PlaylistEntry[]): string[] => entries.map((entry) => entry.uri);
+
+// The same entries in a list of their own: details found for the view show in the editor too.
+const sameEntries = (entries: readonly PlaylistEntry[]): PlaylistEntry[] =>
+  entries.map((entry) => toRaw(entry));
 
 // The server stores an entry's address and title; what a lookup added is not the playlist's.
 function storedTrack(entry: PlaylistEntry): Track {
@@ -104,28 +115,32 @@ export function createPlaylistController(
 ): PlaylistController {
   log.debug(`New playlist controller: ${resolved.ref.uri || null}`);
   const scope = effectScope(true);
-  let base: PlaylistRef = clone(resolved.ref);
-  const ref = vueRef<PlaylistRef>(clone(base));
+  const saved = shallowRef<PlaylistRef>(clone(resolved.ref));
+  const ref = vueRef<PlaylistRef>(clone(saved.value));
   const entries = (answer: unknown): PlaylistEntry[] => valid.ref.list(answer, 'The playlist');
   const items = vueRef<PlaylistEntry[]>(clone(entries(resolved.items)));
+  const draft = vueRef<PlaylistEntry[]>(sameEntries(items.value));
   const images = reactive(new Map<string, ImageInfo | null>());
   const item = shallowRef<PlaylistEntry>();
-  // What the server holds, to tell edits from the stored state.
-  const stored = shallowRef({ name: base.name, uris: uris(items.value) });
   const work = new PagedWork('Loading playlist details');
   let menu: PopoverMenu | undefined;
 
   const dirty = computed(() => {
     const name = ref.value.name?.trim();
-    const list = uris(items.value);
+    const [edited, stored] = [uris(draft.value), uris(items.value)];
     return (
-      (!!name && name !== stored.value.name) ||
-      list.length !== stored.value.uris.length ||
-      list.some((uri, i) => uri !== stored.value.uris[i])
+      (!!name && name !== saved.value.name) ||
+      edited.length !== stored.length ||
+      edited.some((uri, i) => uri !== stored[i])
     );
   });
 
-  const keepStored = () => (stored.value = { name: base.name, uris: uris(items.value) });
+  // The editor's list follows the server's unless it holds edits.
+  function serverList(list: PlaylistEntry[]): void {
+    const follow = !dirty.value;
+    items.value = list;
+    if (follow) draft.value = sameEntries(items.value);
+  }
 
   async function details(page: PlaylistEntry[]): Promise<void> {
     const api = await deps.connection();
@@ -136,8 +151,9 @@ export function createPlaylistController(
     }
     const wanted = page.filter((entry) => !images.has(entry.uri));
     if (wanted.length === 0) return;
-    const chosen = await deps.coverart.getImages(wanted.map(clone), deps.thumbnail);
-    for (const [uri, image] of chosen) images.set(uri, image);
+    const { coverart, thumbnail } = deps;
+    const getImages: LibraryDeps['getImages'] = (...args) => coverart.getImages(...args);
+    await addCovers({ getImages, thumbnail }, images, wanted.map(clone));
   }
 
   const leave = (): void => work.cancel();
@@ -149,20 +165,24 @@ export function createPlaylistController(
     );
   }
 
-  async function reload(): Promise<void> {
+  async function load(): Promise<void> {
     leave();
-    ref.value = clone(base);
     try {
-      const { uri } = ref.value;
+      const { uri } = saved.value;
       const api = await deps.connection();
-      items.value = uri ? entries(await api.playlists.getItems({ uri })) : [];
-      keepStored();
+      serverList(uri ? entries(await api.playlists.getItems({ uri })) : []);
     } catch (error) {
-      log.warn(`Reloading playlist ${ref.value.uri} failed`, error);
+      log.warn(`Reloading playlist ${saved.value.uri} failed`, error);
       throw error;
     } finally {
       enter();
     }
+  }
+
+  function reload(): Promise<void> {
+    ref.value = clone(saved.value);
+    draft.value = sameEntries(items.value);
+    return load();
   }
 
   async function refresh(): Promise<void> {
@@ -175,7 +195,7 @@ export function createPlaylistController(
     }
     await deps.clearCache();
     // A failed reload has been logged and leaves the screen as it is.
-    await reload().catch(() => undefined);
+    await load().catch(() => undefined);
   }
 
   function save(): Promise<void> {
@@ -189,13 +209,13 @@ export function createPlaylistController(
       const playlist: Playlist = {
         ...found,
         name: name?.trim() || found.name,
-        tracks: items.value.map(storedTrack),
+        tracks: draft.value.map(storedTrack),
       };
-      const saved = await api.playlists.save({ playlist });
-      if (!saved) throw new Error(`Playlist ${found.uri} was not saved`);
-      base = { uri: saved.uri, name: saved.name, type: 'playlist' };
-      ref.value = clone(base);
-      keepStored();
+      const result = await api.playlists.save({ playlist });
+      if (!result) throw new Error(`Playlist ${found.uri} was not saved`);
+      saved.value = { uri: result.uri, name: result.name, type: 'playlist' };
+      ref.value = clone(saved.value);
+      items.value = sameEntries(draft.value);
     });
   }
 
@@ -219,21 +239,25 @@ export function createPlaylistController(
     );
 
   return {
+    saved,
     ref,
     items,
+    draft,
     editable: resolved.editable,
     images,
     item,
     track: deps.dialogs.track,
-    storedUri: () => base.uri,
     dirty,
+    takeResolved(list) {
+      serverList(clone(entries(list)));
+    },
     add(entry) {
-      items.value.push(entry);
-      return Promise.resolve(items.value);
+      draft.value.push(entry);
+      return Promise.resolve(draft.value);
     },
     info,
     move(from, to) {
-      const list = items.value;
+      const list = draft.value;
       if (from < 0 || from >= list.length || to < 0 || to >= list.length) {
         log.warn(`Cannot move entry ${from} to ${to} of ${list.length}`);
         return;
@@ -242,11 +266,11 @@ export function createPlaylistController(
       if (entry) list.splice(to, 0, entry);
     },
     remove(index) {
-      if (index < 0 || index >= items.value.length) {
-        log.warn(`Cannot remove entry ${index} of ${items.value.length}`);
+      if (index < 0 || index >= draft.value.length) {
+        log.warn(`Cannot remove entry ${index} of ${draft.value.length}`);
         return;
       }
-      items.value.splice(index, 1);
+      draft.value.splice(index, 1);
     },
     showItemMenu(event, entry) {
       // The button sits on the entry: its tap must not also run the entry's default action.

@@ -28,7 +28,7 @@ const held: Held[] = [];
 
 // A save may have given the playlist a new URI: the list then opens it under that one.
 const find = (key: string): Held | undefined =>
-  held.find((entry) => entry.key === key || (key && entry.controller.storedUri() === key));
+  held.find((entry) => entry.key === key || (key && entry.controller.saved.value.uri === key));
 
 const text = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : undefined;
@@ -71,7 +71,7 @@ function release(entry: Held): void {
   entry.controller.leave();
   if (entry.controller.dirty.value) {
     // Left without Save or Close (a tab tapped again, a back gesture): the edits wait for the
-    // next visit of this playlist instead of vanishing unasked.
+    // editor's next visit of this playlist, marked unsaved, instead of vanishing unasked.
     log.info(`Keeping unsaved changes of playlist ${entry.key || '(new)'}`);
     return;
   }
@@ -87,7 +87,10 @@ function release(entry: Held): void {
 export function usePlaylist(): PlaylistController {
   const resolved = useResolved();
   const key = text(resolved.params.uri) ?? '';
-  const entry = find(key) ?? hold(key, create(resolvedOf(resolved)));
+  const kept = find(key);
+  // A new visit of a playlist whose edits were kept: the view shows what the server has.
+  if (kept?.screens === 0) kept.controller.takeResolved(resolvedOf(resolved).items);
+  const entry = kept ?? hold(key, create(resolvedOf(resolved)));
   entry.screens += 1;
   const { controller } = entry;
   onIonViewDidEnter(() => controller.enter());

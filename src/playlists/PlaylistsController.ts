@@ -1,4 +1,11 @@
-import { computed, reactive, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
+import {
+  computed,
+  onUnmounted,
+  reactive,
+  shallowRef,
+  type ComputedRef,
+  type ShallowRef,
+} from 'vue';
 import { useResolved } from '@/app/composables';
 import { coalesced } from '@/services/coalesce';
 import { subscribe as busSubscribe } from '@/services/bus';
@@ -105,21 +112,43 @@ export function createPlaylistsController(
   };
 }
 
-let shared: PlaylistsController | undefined;
+let shared: { controller: PlaylistsController; screens: number } | undefined;
 
 /**
- * The Playlists tab's shared context, made with the tab's resolved list on its first screen. It
- * lives as long as the tab, so its sort options hold across both list screens and the playlists.
+ * The tab's shared context for one more screen, and the release of that screen. The first
+ * screen makes it with its resolved list; it ends with the last screen, so a tab built anew (its
+ * screens dropped after a server switch) starts from the list just resolved, sorted as the
+ * server sends it.
+ */
+export function holdPlaylists(
+  initial: readonly RefModel[] | undefined,
+  deps: PlaylistsDeps,
+): { controller: PlaylistsController; release(): void } {
+  const held = (shared ??= { controller: createPlaylistsController(initial, deps), screens: 0 });
+  held.screens += 1;
+  return {
+    controller: held.controller,
+    release() {
+      held.screens -= 1;
+      if (held.screens > 0) return;
+      held.controller.dispose();
+      if (shared === held) shared = undefined;
+    },
+  };
+}
+
+/**
+ * The Playlists tab's shared context: its sort options hold across both list screens and the
+ * playlists as long as the tab's screens live.
  */
 export function usePlaylists(): PlaylistsController {
-  if (!shared) {
-    const { values } = useResolved();
-    shared = createPlaylistsController(values.playlists as RefModel[] | undefined, {
-      connection: serverConnection,
-      clearCache: () => router().clearCache(),
-      confirm: (key) => popup.confirm(key),
-      subscribe: busSubscribe,
-    });
-  }
-  return shared;
+  const { values } = useResolved();
+  const { controller, release } = holdPlaylists(values.playlists as RefModel[] | undefined, {
+    connection: serverConnection,
+    clearCache: () => router().clearCache(),
+    confirm: (key) => popup.confirm(key),
+    subscribe: busSubscribe,
+  });
+  onUnmounted(release);
+  return controller;
 }

@@ -1,12 +1,12 @@
-import { createAnimation, useIonRouter } from '@ionic/vue';
 import { onUnmounted } from 'vue';
 import { useRoute } from 'vue-router';
+import { useOpenStill } from '@/app/composables';
 import { root } from '@/app/context';
 import { subscribe } from '@/services/bus';
 import { connection } from '@/services/connection';
 import { mopidy } from '@/services/mopidy/factory';
 import { platform } from '@/services/platform';
-import { href, router } from '@/services/router';
+import { router } from '@/services/router';
 import { servers } from '@/services/servers';
 import { settings } from '@/services/settings';
 import { popup } from '@/ui/popup';
@@ -65,10 +65,8 @@ export function useServers(parent: string): ServersController {
   return current.controller;
 }
 
-const noAnimation = () => createAnimation().duration(0);
-
 /** Opens the add or edit screen of the same parent, without a transition. */
 export function useSiblings(parent: string): (child: 'add' | 'edit') => void {
-  const ionRouter = useIonRouter();
-  return (child) => ionRouter.push(href(`${parent}.${child}`), noAnimation);
+  const openStill = useOpenStill();
+  return (child) => void openStill(`${parent}.${child}`);
 }

@@ -61,7 +61,11 @@ function createConnection(): ConnectionService {
     loading.show();
     const announce = replacing;
     replacing = true;
-    const attempt = mopidy({ ...clientSettings }, connectTimeout ?? undefined).then((client) => {
+    // Unless a connection timeout of its own was set, the request timeout limits the connection
+    // step too: the factory then closes a link that never came up and fails the one attempt
+    // that every waiting request shares, instead of leaving it pending for good.
+    const limit = connectTimeout === undefined ? timeoutMs : connectTimeout;
+    const attempt = mopidy({ ...clientSettings }, limit || undefined).then((client) => {
       fanOut(client);
       if (announce) {
         log.info('Mopidy connection online');
@@ -81,9 +85,11 @@ function createConnection(): ConnectionService {
     new Promise<T>((resolve, reject) => {
       let settled = false;
       let shown = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
       const settle = (ok: boolean, value: unknown) => {
         if (settled) return;
         settled = true;
+        clearTimeout(timer);
         if (shown) loading.hide();
         if (ok) resolve(value as T);
         else {
@@ -97,7 +103,7 @@ function createConnection(): ConnectionService {
         (client) => {
           loading.show();
           shown = true;
-          if (timeoutMs) setTimeout(() => settle(false, new TimeoutError()), timeoutMs);
+          if (timeoutMs) timer = setTimeout(() => settle(false, new TimeoutError()), timeoutMs);
           try {
             Promise.resolve(fn(client)).then(
               (value) => settle(true, value),

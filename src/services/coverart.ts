@@ -1,9 +1,8 @@
-import { LRUCache } from 'lru-cache';
-import { archive } from '@/coverart/archive';
-import { lastfm } from '@/coverart/lastfm';
+import { lazyProvider } from '@/coverart/lazy';
 import { mopidyProvider } from '@/coverart/mopidy';
 import type { CoverModel, ImageInfo, ImageMap, Provider } from '@/coverart/types';
 import { log } from './logging';
+import { LruCache } from './lru';
 
 export type { CoverModel, ImageInfo, ImageMap, Provider } from '@/coverart/types';
 
@@ -51,21 +50,13 @@ export function findImage(
   return images.find(fits) ?? images.at(-1) ?? null;
 }
 
-type Cache = LRUCache<string, ImageInfo[]>;
+type Cache = LruCache<string, ImageInfo[]>;
 
+/** Without a capacity (or with 0) the cache is unbounded. */
 function makeCache(capacity: number | undefined, from?: Cache): Cache {
-  // Without a capacity the cache is unbounded: every entry counts 1 against an unreachable size.
-  const cache: Cache = capacity
-    ? new LRUCache<string, ImageInfo[]>({ max: capacity })
-    : new LRUCache<string, ImageInfo[]>({
-        maxSize: Number.MAX_SAFE_INTEGER,
-        sizeCalculation: () => 1,
-      });
+  const cache: Cache = new LruCache(capacity || undefined);
   // Oldest first, so the carried entries keep their recency order.
-  for (const uri of from?.rkeys() ?? []) {
-    const images = from?.peek(uri);
-    if (images) cache.set(uri, images);
-  }
+  for (const [uri, images] of from ?? []) cache.set(uri, images);
   return cache;
 }
 
@@ -210,5 +201,13 @@ export type Coverart = ReturnType<typeof createCoverart>;
 
 export const coverart = createCoverart();
 coverart.register('mopidy', mopidyProvider);
-coverart.register('archive', archive);
-coverart.register('lastfm', lastfm);
+// The server's own provider draws the first screen's cover; the others load when first asked.
+const archive = lazyProvider(() => import('@/coverart/archive').then((module) => module.archive));
+const lastfm = lazyProvider(() => import('@/coverart/lastfm').then((module) => module.lastfm));
+coverart.register('archive', archive.provider);
+coverart.register('lastfm', lastfm.provider);
+
+/** The last.fm settings, given without loading the provider's code. */
+export const lastfmSettings = {
+  apiKey: (value?: string) => lastfm.configure((provider) => provider.apiKey(value)),
+};

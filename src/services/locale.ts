@@ -1,27 +1,42 @@
+import type { MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 import { IntlMessageFormat } from 'intl-messageformat';
 import { ref, shallowRef } from 'vue';
 import { log } from './logging';
 
-export type Messages = Readonly<Record<string, string>>;
+/**
+ * An ICU MessageFormat pattern as written, or parsed: the build ships catalogs parsed and
+ * leaves the parser out, so there only parsed messages can be formatted.
+ */
+export type Message = string | MessageFormatElement[];
+export type Messages = Readonly<Record<string, Message>>;
 
+/** A catalog module's content. */
 export interface Catalog {
-  /** The language id, equal to the id the catalog is registered under. */
+  /** Who translated the catalog, as the About screen credits them. */
+  translators: readonly string[];
+  messages: Messages;
+}
+
+/** A registered language; its catalog is fetched when it is first needed. */
+export interface CatalogEntry {
+  /** The language id, equal to the id the entry is registered under. */
   language: string;
   /** The language's own name, for the language list. */
   displayName: string;
-  messages: Messages;
+  load(): Promise<Catalog>;
 }
 
 export type MessageArgs = Readonly<Record<string, string | number>>;
 
 // ---- Configuration phase ----
 
-const registry = new Map<string, Catalog>();
+const registry = new Map<string, CatalogEntry>();
 let fallback = 'en';
 
 /** Registers a catalog; a later registration under the same id replaces the earlier one. */
-export function registerLocale(id: string, entry: Catalog): void {
+export function registerLocale(id: string, entry: CatalogEntry): void {
   registry.set(id, entry);
+  formats.delete(id);
 }
 
 /** The locale used when no preferred language matches a catalog. */
@@ -61,10 +76,15 @@ function candidates(tag: string): string[] {
 
 // ---- Translation in force ----
 
-interface InForce {
+interface Source {
   id: string;
   language: string;
   messages: Messages;
+}
+
+interface InForce extends Source {
+  /** Where a key that this catalog lacks is looked up. */
+  fallback?: Source;
   /** Missing keys already logged, so a re-rendering template does not flood the log. */
   reported: Set<string>;
 }
@@ -73,25 +93,41 @@ const inForce = shallowRef<InForce | undefined>();
 const formats = new Map<string, Map<string, IntlMessageFormat>>();
 const listeners = new Set<(id: string) => void>();
 
-/** The label of the navigation back button; relabelled as soon as a switch starts. */
+/** The label of the navigation back button; relabelled as a switch completes. */
 export const backButtonText = ref('Back');
 
-/** Logs the key that the catalog in force lacks and supplies no text, so the key is shown. */
+/**
+ * Logs the key that the catalog in force lacks and supplies no text: the fallback catalog's
+ * text is shown, or the key itself when that lacks it too.
+ */
 export function missingTranslationHandler(key: string): undefined {
   log.warn('Missing translation: ' + key);
   return undefined;
 }
 
-function compiled(current: InForce, key: string, pattern: string): IntlMessageFormat {
-  let byKey = formats.get(current.id);
-  if (!byKey) formats.set(current.id, (byKey = new Map()));
+function compiled(source: Source, key: string): IntlMessageFormat {
+  let byKey = formats.get(source.id);
+  if (!byKey) formats.set(source.id, (byKey = new Map()));
   let format = byKey.get(key);
   if (!format) {
     // Tags are not part of the catalogs' language: "<" in a pattern is plain text.
-    format = new IntlMessageFormat(pattern, current.language, undefined, { ignoreTag: true });
+    format = new IntlMessageFormat(source.messages[key], source.language, undefined, {
+      ignoreTag: true,
+    });
     byKey.set(key, format);
   }
   return format;
+}
+
+/** The catalog that has the key: the one in force, else the fallback's; logs a missing key. */
+function sourceOf(current: InForce, key: string): Source | undefined {
+  if (Object.hasOwn(current.messages, key)) return current;
+  if (!current.reported.has(key)) {
+    current.reported.add(key);
+    missingTranslationHandler(key);
+  }
+  const { fallback } = current;
+  return fallback && Object.hasOwn(fallback.messages, key) ? fallback : undefined;
 }
 
 /**
@@ -100,15 +136,11 @@ function compiled(current: InForce, key: string, pattern: string): IntlMessageFo
  */
 export function t(key: string, args?: MessageArgs): string {
   const current = inForce.value;
-  if (!current) return key;
-  if (!Object.hasOwn(current.messages, key)) {
-    if (current.reported.has(key)) return key;
-    current.reported.add(key);
-    return missingTranslationHandler(key) ?? key;
-  }
+  const source = current && sourceOf(current, key);
+  if (!source) return key;
   try {
     // Without tags and with primitive values the result is always one string.
-    return compiled(current, key, current.messages[key]).format(args) as string;
+    return compiled(source, key).format(args) as string;
   } catch (error) {
     log.error(`Cannot format the message "${key}"`, error);
     return key;
@@ -128,16 +160,27 @@ export function onLocaleChange(listener: (id: string) => void): () => void {
   };
 }
 
-async function use(id: string, loader: (id: string) => Promise<Messages>): Promise<void> {
-  let messages: Messages;
+type Loader = (id: string) => Promise<Messages>;
+
+async function sourceFor(id: string, loader: Loader): Promise<Source> {
+  return { id, language: registry.get(id)?.language ?? id, messages: await loader(id) };
+}
+
+async function use(id: string, loader: Loader): Promise<void> {
+  let sources: [Source, Source | undefined];
   try {
-    messages = await loader(id);
+    sources = await Promise.all([
+      sourceFor(id, loader),
+      id !== fallback && registry.has(fallback) ? sourceFor(fallback, loader) : undefined,
+    ]);
   } catch (error) {
     log.error(`Language switch to "${id}" failed`, error);
     throw error;
   }
-  const language = registry.get(id)?.language ?? id;
-  inForce.value = { id, language, messages, reported: new Set() };
+  const [current, fallbackSource] = sources;
+  inForce.value = { ...current, fallback: fallbackSource, reported: new Set() };
+  // The back button is labelled apart from the screens; it follows in the same turn.
+  backButtonText.value = t('Back');
   for (const listener of [...listeners]) {
     try {
       listener(id);
@@ -172,12 +215,12 @@ export class LocaleService {
   }
 
   /** Every registered catalog by id, in registration order. */
-  all(): ReadonlyMap<string, Catalog> {
+  all(): ReadonlyMap<string, CatalogEntry> {
     return registry;
   }
 
-  /** The catalog of an id, or of the current locale without one. */
-  get(id?: string | null): Catalog | undefined {
+  /** The entry of an id, or of the current locale without one. */
+  get(id?: string | null): CatalogEntry | undefined {
     return registry.get(id || this.current);
   }
 
@@ -191,14 +234,13 @@ export class LocaleService {
       log.warn(`No catalog for the locale "${id}"; following the preferred languages`);
     }
     this.current = id && registry.has(id) ? id : this.getLocale();
-    backButtonText.value = registry.get(this.current)?.messages['Back'] ?? 'Back';
     return use(this.current, this.translationLoader);
   }
 
   /** The messages of a locale (the current one for an empty id); fails with an unknown id. */
   readonly translationLoader = (id: string): Promise<Messages> => {
     const entry = registry.get(id || this.current);
-    return entry ? Promise.resolve(entry.messages) : Promise.reject(id);
+    return entry ? entry.load().then((catalog) => catalog.messages) : Promise.reject(id);
   };
 }
 

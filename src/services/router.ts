@@ -1,4 +1,3 @@
-import { LRUCache } from 'lru-cache';
 import { ref, type Component } from 'vue';
 import type {
   RouteLocationNormalized,
@@ -8,6 +7,7 @@ import type {
 } from 'vue-router';
 import { createAnimation, type AnimationBuilder, type UseIonRouterResult } from '@ionic/vue';
 import { failed, log } from './logging';
+import { LruCache } from './lru';
 
 export type ParamValue = string | string[] | undefined;
 export type Params = Record<string, ParamValue>;
@@ -204,7 +204,7 @@ export class RouterService {
   private vue?: VueRouter;
   private ion?: UseIonRouterResult;
   private nav?: NavManager;
-  private cache?: LRUCache<string, Map<string, unknown>>;
+  private cache?: LruCache<string, Map<string, unknown>>;
   private readonly resolved = new Map<string, Resolved>();
   private hiddenParams = new Map<string, Params>();
   private rootNext = false;
@@ -219,7 +219,7 @@ export class RouterService {
   constructor() {
     if (maxCached > 0) {
       log.debug(`Creating resolve cache with capacity ${maxCached}`);
-      this.cache = new LRUCache({ max: maxCached });
+      this.cache = new LruCache(maxCached);
     }
   }
 
@@ -318,7 +318,8 @@ export class RouterService {
     return Promise.resolve();
   }
 
-  go(name: string, params: Params = {}): Promise<void> {
+  /** Opens a state; with an animation, the transition to it is that one. */
+  go(name: string, params: Params = {}, animation?: AnimationBuilder): Promise<void> {
     const target = this.absolute(name);
     const s = states.get(target);
     if (!s) {
@@ -342,6 +343,10 @@ export class RouterService {
         this.shell.value += 1;
       });
       this.ion.navigate(location, 'root', 'replace');
+      return Promise.resolve();
+    }
+    if (animation && this.ion) {
+      this.ion.push(location, animation);
       return Promise.resolve();
     }
     return this.navigated(this.vue?.push(location));
@@ -392,8 +397,8 @@ export class RouterService {
   }
 }
 
-// An animation builder that animates nothing, for going back without a transition.
-const noAnimation = () => createAnimation().duration(0);
+/** An animation builder that animates nothing, for moving between screens without a transition. */
+export const noAnimation: AnimationBuilder = () => createAnimation().duration(0);
 
 let service: RouterService | undefined;
 

@@ -1,5 +1,5 @@
 import { reactive, watch } from 'vue';
-import type { Catalog } from '@/services/locale';
+import type { CatalogEntry } from '@/services/locale';
 import { log } from '@/services/logging';
 import type { SettingsRecord } from '@/services/settings';
 import {
@@ -27,7 +27,7 @@ export interface SettingsController {
   settings: SettingsFields;
   /** Provider name to on/off; the enabled names in this order are the provider list. */
   coverart: Record<string, boolean>;
-  locales: ReadonlyMap<string, Catalog>;
+  locales: ReadonlyMap<string, CatalogEntry>;
 }
 
 type Watched = 'action' | 'debug' | 'stylesheet' | 'timeout' | 'volumestep' | 'lastfmApiKey';

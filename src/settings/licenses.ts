@@ -2,7 +2,6 @@
 export const LICENSE_TEXTS = {
   '0BSD': 'https://opensource.org/license/0bsd',
   'Apache-2.0': 'https://www.apache.org/licenses/LICENSE-2.0',
-  'BlueOak-1.0.0': 'https://blueoakcouncil.org/license/1.0.0',
   'BSD-3-Clause': 'https://opensource.org/license/bsd-3-clause',
   MIT: 'https://opensource.org/license/mit',
   'MPL-2.0': 'https://www.mozilla.org/MPL/2.0/',
@@ -91,11 +90,7 @@ export const COMPONENTS: readonly Component[] = [
     homepage: 'https://formatjs.github.io/',
     notice: 'Copyright (c) 2023 FormatJS',
     license: 'MIT',
-    packages: [
-      '@formatjs/icu-messageformat-parser',
-      '@formatjs/icu-skeleton-parser',
-      '@formatjs/fast-memoize',
-    ],
+    packages: ['@formatjs/icu-messageformat-parser', '@formatjs/fast-memoize'],
   },
   {
     name: 'tslib',
@@ -110,13 +105,6 @@ export const COMPONENTS: readonly Component[] = [
     notice: 'Copyright (c) 2021-present Tanner Linsley',
     license: 'MIT',
     packages: ['@tanstack/vue-virtual', '@tanstack/virtual-core'],
-  },
-  {
-    name: 'lru-cache',
-    homepage: 'https://github.com/isaacs/node-lru-cache',
-    notice: 'Copyright (c) Isaac Z. Schlueter and Contributors',
-    license: 'BlueOak-1.0.0',
-    packages: ['lru-cache'],
   },
   {
     name: 'Capacitor',

@@ -1,8 +1,7 @@
-import { lastfm } from '@/coverart/lastfm';
 import { actions } from '@/services/actions';
 import { connection } from '@/services/connection';
-import { coverart } from '@/services/coverart';
-import { locale, type Catalog } from '@/services/locale';
+import { coverart, lastfmSettings } from '@/services/coverart';
+import { locale, type CatalogEntry } from '@/services/locale';
 import { log, logging } from '@/services/logging';
 import { router } from '@/services/router';
 import { settings, type SettingsRecord } from '@/services/settings';
@@ -22,10 +21,10 @@ export interface SettingsServices {
   };
   connection: { requestTimeout(ms: number): unknown };
   coverart: { use(names: readonly string[]): void };
-  lastfm: { apiKey(value?: string): string };
+  lastfm: { apiKey(value?: string): unknown };
   locale: {
     set(id?: string | null): Promise<void>;
-    all(): ReadonlyMap<string, Catalog>;
+    all(): ReadonlyMap<string, CatalogEntry>;
   };
   logging: { debugEnabled(flag: boolean): unknown };
   stylesheet: { get(): string; set(ref: string): void };
@@ -38,7 +37,7 @@ export const settingsServices: SettingsServices = {
   actions,
   connection,
   coverart,
-  lastfm,
+  lastfm: lastfmSettings,
   locale: {
     set: (id) => locale().set(id),
     all: () => locale().all(),

@@ -169,6 +169,36 @@ describe('searching', () => {
     expect(found).toEqual(expect.arrayContaining(['Moorings', 'Evening Tide', 'Lanterns']));
   });
 
+  it.each(['light', 'dark'] as const)(
+    'sends nothing for an empty or blank field, then searches a term (%s theme)',
+    async (theme) => {
+      const sent: string[] = [];
+      const page = await openLibrary(theme, (opened) => {
+        opened.on('websocket', (ws) =>
+          ws.on('framesent', ({ payload }) => void sent.push(String(payload))),
+        );
+        return Promise.resolve();
+      });
+      await walk(page, 'Local media');
+      const field = page.locator(`${SHOWN} .search-here input`);
+      for (const text of ['', '   ']) {
+        await field.fill(text);
+        await field.press('Enter');
+      }
+      await page.waitForTimeout(300);
+      await screenshot(page, `library-search-blank-${theme}`);
+      // A search sent for either would come before this one, and its refusal would show a dialog.
+      await field.fill('Harbour');
+      await field.press('Enter');
+      await shown(page);
+      expect(await page.locator(`${SHOWN} ion-title`).innerText()).toBe('Search results');
+      const searches = sent.filter((frame) => frame.includes('"core.library.search"'));
+      expect(searches).toHaveLength(1);
+      expect(searches[0]).toContain('"Harbour"');
+      expect(await page.locator('ion-alert').count()).toBe(0);
+    },
+  );
+
   it.each([
     ['finds the exact name', 'Open Water', ['Open Water']],
     ['misses another case', 'open water', []],

@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launch, openPage, waitForLog } from '../support/browser';
-import { freePort, REPO, rpc } from '../support/mopidy';
+import { baseConfig, freePort, REPO, rpc } from '../support/mopidy';
 
 const run = promisify(execFile);
 
@@ -42,25 +42,7 @@ async function writeConfig(port: number): Promise<void> {
   configFile = join(venv, 'mopidy.conf');
   await writeFile(
     configFile,
-    `[core]
-cache_dir = ${join(venv, 'cache')}
-config_dir = ${join(venv, 'config')}
-data_dir = ${join(venv, 'data')}
-restore_state = false
-
-[logging]
-color = false
-
-[audio]
-output = fakesink sync=true
-mixer = software
-
-[http]
-hostname = 127.0.0.1
-port = ${port}
-zeroconf =
-default_app = korvane
-
+    `${baseConfig(venv, port, ['default_app = korvane'])}
 [local]
 enabled = false
 

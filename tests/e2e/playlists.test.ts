@@ -62,6 +62,36 @@ async function screen(selector: string): Promise<void> {
 
 const tap = (selector: string) => page.click(`${visible} ${selector}`);
 
+/**
+ * Taps a button that opens a screen showing `selector` in place: the durations of the page
+ * animations run meanwhile, watched every frame until that screen alone is shown, must be none.
+ */
+async function openStill(button: string, selector: string): Promise<void> {
+  const watched = page.evaluate(
+    (shown) =>
+      new Promise<number[]>((resolve) => {
+        const seen = new Set<Animation>();
+        let framesShown = 0;
+        const frame = () => {
+          for (const animation of document.getAnimations()) {
+            const effect = animation.effect as KeyframeEffect | null;
+            if (effect?.target?.classList.contains('ion-page')) seen.add(animation);
+          }
+          const pages = document.querySelectorAll('ion-tabs .ion-page:not(.ion-page-hidden)');
+          if (pages.length === 1 && pages[0]?.querySelector(shown)) framesShown += 1;
+          if (framesShown <= 10) requestAnimationFrame(frame);
+          else
+            resolve([...seen].map((animation) => Number(animation.effect?.getTiming().duration)));
+        };
+        requestAnimationFrame(frame);
+      }),
+    selector,
+  );
+  await tap(button);
+  expect(await watched, `page animations opening ${selector}`).toEqual([]);
+  await screen(selector);
+}
+
 async function untilTexts(selector: string, expected: string[]): Promise<void> {
   await expect.poll(() => texts(selector), { timeout: 10_000 }).toEqual(expected);
 }
@@ -149,8 +179,7 @@ describe('playlists tab', () => {
   });
 
   it('edits the playlist and saves it into its M3U file', async () => {
-    await tap('ion-button.edit');
-    await screen('ion-input.name');
+    await openStill('ion-button.edit', 'ion-input.name');
     await untilTexts('.list-row.entry .row-label', [
       'First Light',
       'Harvest',
@@ -164,8 +193,7 @@ describe('playlists tab', () => {
     await untilTexts('.list-row.entry .row-label', ['Three Birds', 'Harvest', 'Coda']);
     await bothThemes('playlist-editor');
 
-    await tap('ion-button.add');
-    await screen('form.stream-form');
+    await openStill('ion-button.add', 'form.stream-form');
     await page.fill(`${visible} ion-input.name input`, 'Test Radio');
     await page.fill(`${visible} ion-input.url input`, 'radio.example.com/live');
     await page.click(`${visible} ion-input.name input`);
@@ -204,39 +232,59 @@ describe('playlists tab', () => {
     expect(await texts('ion-title')).toContain('Evening Mix');
   });
 
-  it('keeps unsaved edits across tabs, and Close throws them away', async () => {
-    const before = await entriesOf('Evening Mix.m3u');
-    await tap('ion-button.edit');
-    await screen('ion-input.name');
+  it('shows and plays the server list after an abandoned edit; the editor offers it unsaved', async () => {
+    const stored = await entriesOf('Evening Mix.m3u');
+    const all = ['Three Birds', 'Harvest', 'Coda', 'Test Radio'];
+    await openStill('ion-button.edit', 'ion-input.name');
+    expect(await texts('.unsaved')).toEqual([]);
     await tap('.list-row.entry:has-text("Harvest") button.delete');
-    await untilTexts('.list-row.entry .row-label', ['Three Birds', 'Coda', 'Test Radio']);
+    await tap('.list-row.entry:has-text("Coda") button.delete');
+    await untilTexts('.list-row.entry .row-label', ['Three Birds', 'Test Radio']);
+    await untilTexts('.unsaved ion-title', ['Unsaved changes']);
     await page.click('#tab-button-playback');
     await page.waitForSelector('ion-tabs .ion-page:not(.ion-page-hidden) .player');
     await page.click('#tab-button-playlists');
     await screen('ion-input.name');
-    await untilTexts('.list-row.entry .row-label', ['Three Birds', 'Coda', 'Test Radio']);
-    // The tab tapped again goes to its first screen; the edits wait for the playlist's next visit.
+    await untilTexts('.list-row.entry .row-label', ['Three Birds', 'Test Radio']);
+    // The tab tapped again goes to its first screen, leaving the editor without a save.
     await page.click('#tab-button-playlists');
     await screen('ion-item.playlist');
     await tap('ion-item.playlist:has-text("Evening Mix")');
     await screen('.list-row.entry .row-name');
-    await untilTexts('.list-row.entry .row-name', ['Three Birds', 'Coda', 'Test Radio']);
-    await tap('ion-button.edit');
-    await screen('ion-input.name');
+    await untilTexts('.list-row.entry .row-name', all);
+    await bothThemes('playlist-after-abandoned-edit');
+    await tap('ion-button.play');
+    await expect
+      .poll(() => rpc<TlTrack[]>(server.wsUrl, 'core.tracklist.get_tl_tracks'), { timeout: 10_000 })
+      .toHaveLength(stored.length);
+    const queued = await rpc<TlTrack[]>(server.wsUrl, 'core.tracklist.get_tl_tracks');
+    expect(queued.map((t) => t.track.uri)).toEqual(stored);
+    await rpc(server.wsUrl, 'core.playback.stop');
+    await rpc(server.wsUrl, 'core.tracklist.clear');
+
+    // The editor offers the edits kept, marked unsaved; Discard brings the server list back.
+    await openStill('ion-button.edit', 'ion-input.name');
+    await untilTexts('.list-row.entry .row-label', ['Three Birds', 'Test Radio']);
+    await untilTexts('.unsaved ion-title', ['Unsaved changes']);
+    await bothThemes('playlist-editor-unsaved');
+    await tap('.unsaved ion-button.discard');
+    await untilTexts('.list-row.entry .row-label', all);
+    await untilTexts('.unsaved', []);
+    await tap('.list-row.entry:has-text("Harvest") button.delete');
+    await untilTexts('.unsaved ion-title', ['Unsaved changes']);
+    // Close throws the edits away too, and goes back.
     await tap('ion-button.close');
     await screen('.list-row.entry .row-name');
-    await untilTexts('.list-row.entry .row-name', ['Three Birds', 'Harvest', 'Coda', 'Test Radio']);
-    expect(await entriesOf('Evening Mix.m3u')).toEqual(before);
+    await untilTexts('.list-row.entry .row-name', all);
+    expect(await entriesOf('Evening Mix.m3u')).toEqual(stored);
   });
 
   it('creates a playlist from the edit screen', async () => {
     await tap('ion-back-button');
     await screen('ion-item.playlist');
-    await tap('ion-button.edit');
-    await screen('ion-button.create');
+    await openStill('ion-button.edit', 'ion-button.create');
     await bothThemes('playlists-edit');
-    await tap('ion-button.create');
-    await screen('ion-input.name');
+    await openStill('ion-button.create', 'ion-input.name');
     expect(await texts('ion-title')).toContain('Create playlist');
     expect(await texts('.list-row.entry')).toEqual([]);
     await page.fill(`${visible} ion-input.name input`, 'Fresh Picks');

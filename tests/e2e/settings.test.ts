@@ -113,6 +113,26 @@ describe('settings tab in the browser build', () => {
       await screenshot(page, `settings-${name}-light`);
     }
     await expect(shown(page, '.about h1').innerText()).resolves.toBe('Korvane 0.1.0');
+    const home = shown(page, '.about a.home-page');
+    await expect(home.innerText()).resolves.toBe('Project home page');
+    await expect(home.getAttribute('href')).resolves.toBe('https://github.com/korvane/korvane');
+    const credits = shown(page, '.about dl.credits');
+    // Each catalog is fetched for its credits.
+    await expect
+      .poll(() => credits.locator('dt').allInnerTexts())
+      .toEqual([
+        'Català',
+        'Deutsch',
+        'English',
+        'Español',
+        'Français',
+        'Nederlands',
+        'Polski',
+        'Slovak',
+      ]);
+    await expect(credits.locator('dd').allInnerTexts()).resolves.toEqual(
+      Array<string>(8).fill('Korvane contributors'),
+    );
   });
 
   it('relabels the screen at once when the language changes', async () => {

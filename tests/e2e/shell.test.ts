@@ -23,11 +23,37 @@ afterAll(async () => {
   await server?.stop();
 });
 
-async function open(options: Parameters<typeof openPage>[1] = {}, hash = ''): Promise<AppPage> {
+async function open(
+  options: Parameters<typeof openPage>[1] = {},
+  hash = '',
+  before?: (app: AppPage) => Promise<void>,
+): Promise<AppPage> {
   const app = await openPage(browser, options);
+  await before?.(app);
   await app.page.goto(`${server.httpUrl}/korvane/${hash}`);
   return app;
 }
+
+/** Keeps the first text that the Playback tab's title showed, as `window.firstTabTitle`. */
+const recordFirstTabTitle = async (app: AppPage) => {
+  await app.context.addInitScript(() => {
+    const record = new MutationObserver(() => {
+      const text = document.querySelector('ion-tab-button ion-label')?.textContent?.trim();
+      if (!text) return;
+      Object.assign(window, { firstTabTitle: text });
+      record.disconnect();
+    });
+    record.observe(document, { subtree: true, childList: true, characterData: true });
+  });
+};
+
+/** The languages whose catalog chunks the page fetched. */
+const fetchedCatalogs = (app: AppPage) =>
+  app.page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .flatMap((entry) => /\/locale-([a-z-]+)-[\w-]+\.js/.exec(entry.name)?.[1] ?? []),
+  );
 
 const tabTitles = (app: AppPage) =>
   app.page.$$eval('ion-tab-button ion-label', (labels) => labels.map((l) => l.textContent?.trim()));
@@ -46,6 +72,8 @@ describe('hosted build', () => {
       'Settings',
     ]);
     expect(app.page.url()).toMatch(/#\/playback$/);
+    // English comes with the first chunk.
+    expect(await fetchedCatalogs(app)).toEqual([]);
     await screenshot(app.page, 'shell-light');
     expect(app.errors).toEqual([]);
     await app.context.close();
@@ -65,29 +93,37 @@ describe('languages, stored settings and the error dialog', () => {
     [
       'a stored locale',
       { korvane: JSON.stringify({ locale: 'sk' }) },
+      'sk',
       ['Prehrávanie', 'Zoznam skladieb', 'Knižnica', 'Playlisty', 'Nastavenia'],
     ],
     [
       'the legacy locale key',
       { 'korvane.locale': '"de"' },
+      'de',
       ['Wiedergabe', 'Warteschlange', 'Bibliothek', 'Playlists', 'Einstellungen'],
     ],
-  ])('speaks the language of %s', async (_, storage, titles) => {
-    const app = await open({ storage });
-    await waitForLog(app, 'Connected');
-    await settled(app.page);
-    expect(await tabTitles(app)).toEqual(titles);
-    await screenshot(app.page, `shell-${titles[0]}`);
-    const stored = await app.page.evaluate(() => ({
-      record: localStorage.getItem('korvane'),
-      legacy: localStorage.getItem('korvane.locale'),
-    }));
-    expect(stored.legacy).toBeNull();
-    expect(JSON.parse(stored.record ?? '{}').locale).toBe(
-      Object.values(storage)[0]!.includes('sk') ? 'sk' : 'de',
-    );
-    await app.context.close();
-  });
+  ])(
+    'speaks the language of %s, fetching only its catalog',
+    async (_, storage, language, titles) => {
+      const app = await open({ storage }, '', recordFirstTabTitle);
+      await waitForLog(app, 'Connected');
+      await settled(app.page);
+      expect(await tabTitles(app)).toEqual(titles);
+      // The first screen waited for its catalog: it never showed English.
+      await expect(app.page.evaluate(() => Reflect.get(window, 'firstTabTitle'))).resolves.toBe(
+        titles[0],
+      );
+      expect(await fetchedCatalogs(app)).toEqual([language]);
+      await screenshot(app.page, `shell-${titles[0]}`);
+      const stored = await app.page.evaluate(() => ({
+        record: localStorage.getItem('korvane'),
+        legacy: localStorage.getItem('korvane.locale'),
+      }));
+      expect(stored.legacy).toBeNull();
+      expect(JSON.parse(stored.record ?? '{}').locale).toBe(language);
+      await app.context.close();
+    },
+  );
 
   it('starts from defaults on a stored record that is not JSON, keeping the text', async () => {
     const app = await open({ storage: { korvane: '{not json' } });

@@ -5,6 +5,7 @@ import { mopidy } from '@/services/mopidy/factory';
 import type { ServerApi } from '@/services/mopidy/api';
 import { setLogOutput } from '@/services/logging';
 import { freePort, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
+import { FaultProxy } from '../support/proxy';
 
 setLogOutput(() => {});
 
@@ -21,10 +22,12 @@ function nextEvent(name: string, timeout = 15_000): Promise<unknown> {
 
 let server: MopidyServer;
 let other: ServerApi;
+let proxy: FaultProxy;
 const connection = createConnection();
 
 beforeAll(async () => {
   server = await startMopidy();
+  proxy = await FaultProxy.start(server.httpUrl);
   connection.settings({ backoffDelayMin: 500, backoffDelayMax: 2000 });
   other = await mopidy({ webSocketUrl: server.wsUrl });
 });
@@ -32,6 +35,7 @@ beforeAll(async () => {
 afterAll(async () => {
   connection.close();
   other?.close();
+  await proxy?.stop();
   await server?.stop();
 });
 
@@ -76,5 +80,55 @@ describe('link to a real Mopidy', () => {
     ).rejects.toMatchObject({
       name: 'ConnectionError',
     });
+  });
+});
+
+describe('a client given up before it came online', () => {
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  it('leaves no socket open once the back-off time has passed', async () => {
+    const attempts = 4;
+    proxy.stall('core.describe');
+    const failures = Array.from({ length: attempts }, () =>
+      mopidy({
+        webSocketUrl: `ws://127.0.0.1:${proxy.port}/mopidy/ws`,
+        backoffDelayMin: 100,
+        backoffDelayMax: 200,
+      }).then(
+        () => 'online',
+        (error: Error) => error.name,
+      ),
+    );
+    await expect.poll(() => proxy.linkCount()).toBe(attempts);
+    proxy.heal();
+    proxy.drop();
+    expect(await Promise.all(failures)).toEqual(Array(attempts).fill('ConnectionError'));
+    // The npm client would reconnect on its own after one back-off delay; a socket that
+    // opened then would stay open with nobody holding its client.
+    const open: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      await sleep(100);
+      open.push(proxy.linkCount());
+    }
+    expect(open).toEqual(Array(10).fill(0));
+  });
+});
+
+describe('a server that never describes itself', () => {
+  it('fails a request within the request timeout and closes the half-open link', async () => {
+    const service = createConnection();
+    service.settings({ webSocketUrl: `ws://127.0.0.1:${proxy.port}/mopidy/ws` });
+    service.requestTimeout(1000);
+    proxy.stall('core.describe');
+    try {
+      await expect(service((api) => api.playback.getState())).rejects.toMatchObject({
+        name: 'ConnectionError',
+        message: 'Connection timeout',
+      });
+      await expect.poll(() => proxy.linkCount()).toBe(0);
+    } finally {
+      proxy.heal();
+      service.close();
+    }
   });
 });

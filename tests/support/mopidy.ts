@@ -256,8 +256,8 @@ interface Layout {
   allowedOrigins: string[];
 }
 
-function configText(layout: Layout, port: number): string {
-  const { dir, media } = layout;
+/** What every test server shares: state folders of its own, silent audio, HTTP on loopback. */
+export function baseConfig(dir: string, port: number, http: string[] = []): string {
   return `[core]
 cache_dir = ${line(join(dir, 'cache'))}
 config_dir = ${line(join(dir, 'config'))}
@@ -275,10 +275,17 @@ mixer = software
 hostname = 127.0.0.1
 port = ${port}
 zeroconf =
-csrf_protection = true
-allowed_origins = ${layout.allowedOrigins.map(line).join(', ')}
-default_app = korvane
+${http.map((setting) => `${line(setting)}\n`).join('')}`;
+}
 
+function configText(layout: Layout, port: number): string {
+  const { dir, media } = layout;
+  const http = [
+    'csrf_protection = true',
+    `allowed_origins = ${layout.allowedOrigins.join(', ')}`,
+    'default_app = korvane',
+  ];
+  return `${baseConfig(dir, port, http)}
 [korvane]
 static_dir = ${line(layout.staticDir)}
 

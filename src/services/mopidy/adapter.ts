@@ -31,6 +31,10 @@ export function adapt(client: Client): ServerApi {
     return op;
   };
 
+  if (NAMESPACES.every((ns) => client.namespace(ns) === undefined)) {
+    throw new Error('the server describes none of the expected namespaces');
+  }
+
   const api: Record<Namespace, Ops> = {
     tracklist: {},
     playback: {},

@@ -1,4 +1,4 @@
-import { log } from '../logging';
+import { log, logging } from '../logging';
 import { adapt } from './adapter';
 import type { ClientSettings, ServerApi } from './api';
 import { Client } from './client';
@@ -8,7 +8,8 @@ interface SocketMessage {
   data?: unknown;
 }
 
-// Socket messages carry their JSON payload as text; the debug log shows it decoded.
+// Socket messages carry their JSON payload as text; the debug log shows it decoded, so the
+// payload is decoded (a second time) only while debug logging is on.
 function decoded(data: unknown): unknown {
   const payload = (data as SocketMessage | null)?.data;
   if (typeof payload !== 'string') return data;
@@ -46,9 +47,18 @@ export function mopidy(settings?: ClientSettings, timeout?: number): Promise<Ser
     client.once('state:online', () => {
       clearTimeout(timer);
       if (settled) return;
+      let api: ServerApi;
+      try {
+        api = adapt(client);
+      } catch (error) {
+        // A server whose description cannot be adapted is as unusable as one never reached.
+        const reason = error instanceof Error ? error.message : String(error);
+        abandon(new ConnectionError(`Unusable server API: ${reason}`, { cause: error }));
+        return;
+      }
       settled = true;
       log.info('Connected');
-      resolve(adapt(client));
+      resolve(api);
     });
     client.once('state:offline', () => {
       clearTimeout(timer);
@@ -59,7 +69,9 @@ export function mopidy(settings?: ClientSettings, timeout?: number): Promise<Ser
         ? `Connecting to ${settings.webSocketUrl}`
         : 'Connecting to default WebSocket',
     );
-    client.on((name, data) => log.debug(name, decoded(data)));
+    client.on((name, data) => {
+      if (logging.debugEnabled()) log.debug(name, decoded(data));
+    });
     client.connect();
   });
 }

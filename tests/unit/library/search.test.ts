@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createLibrarySearchController } from '@/library/LibrarySearchController';
 import type { LibraryDeps } from '@/library/screen';
+import { inlineSearch } from '@/library/searchFields';
 import { mergeResults } from '@/library/searchResults';
 import type { SearchResult } from '@/services/mopidy/models';
 import { FakeServer, fakeLink, track } from '../playback/fakes';
@@ -30,6 +31,22 @@ describe('merging search results', () => {
     expect(names(merged.artists)).toEqual(['(none)', 'Émile', 'emile', 'zed']);
     expect(merged.albums.map((album) => album.uri)).toEqual(['z:1', 'z:2']);
     expect(names(merged.tracks)).toEqual(['Alpha', 'beta']);
+  });
+});
+
+describe('the inline search', () => {
+  it.each([
+    ['asks for nothing for an empty field', '', undefined, undefined],
+    ['asks for nothing for a field of spaces', ' \t ', 'local:directory', undefined],
+    ['searches the whole library at the top level', 'Tide', undefined, { any: ['Tide'] }],
+    [
+      'searches the entry for the term without the spaces around it',
+      ' Tide ',
+      'local:directory',
+      { any: ['Tide'], uris: ['local:directory'] },
+    ],
+  ])('%s', (_, text, uri, expected) => {
+    expect(inlineSearch(text, uri)).toEqual(expected);
   });
 });
 

@@ -1,10 +1,15 @@
 import { IntlMessageFormat } from 'intl-messageformat';
 import { describe, expect, it } from 'vitest';
-import { catalogs, configureLocales } from '@/locale';
+import { KEY_BINDINGS } from '@/app/keyboard';
+import { configureLocales, languages } from '@/locale';
 import en from '@/locale/en';
-import { LocaleService, t } from '@/services/locale';
+import { LocaleService, t, type Message } from '@/services/locale';
 
 configureLocales();
+
+const catalogs = await Promise.all(
+  languages.map(async ({ language, load }) => ({ language, ...(await load()) })),
+);
 
 type Element = ReturnType<IntlMessageFormat['getAst']>[number];
 type Options = Record<string, { value: Element[] }>;
@@ -13,7 +18,8 @@ type Options = Record<string, { value: Element[] }>;
 const LITERAL = 0;
 const POUND = 7;
 
-const ast = (pattern: string, language: string) =>
+// The catalogs as written: tests run them unparsed, with the parser.
+const ast = (pattern: Message, language: string) =>
   new IntlMessageFormat(pattern, language).getAst();
 
 function argumentNames(elements: Element[], names = new Set<string>()): Set<string> {
@@ -66,8 +72,10 @@ describe('the catalogs', () => {
   it('English shows every key as written but for the error names and the plurals', () => {
     // The 95 texts of the interface, then nine of the form checks and the connection help, two
     // of the confirmation before a playlist is replaced, seven of why a server is unreachable,
-    // and three of the history screen.
-    expect(englishKeys).toHaveLength(116);
+    // twelve of the keyboard shortcuts sheet, two of the About screen, three of the history
+    // screen, two of the playlist editor's unsaved edits and twenty accessible names of controls
+    // (Stop is the keyboard sheet's too).
+    expect(englishKeys).toHaveLength(152);
     const differing = englishKeys.filter(
       (key) => en.messages[key as keyof typeof en.messages] !== key,
     );
@@ -80,11 +88,21 @@ describe('the catalogs', () => {
     ]);
   });
 
+  it('have a text for every label and word cap of the keyboard sheet', () => {
+    const words = KEY_BINDINGS.flatMap(({ label, caps }) => [
+      label,
+      ...caps.filter((cap) => /^\w\w+$/.test(cap)),
+    ]);
+    expect(words).toContain('Space');
+    expect(words.filter((word) => !Object.hasOwn(en.messages, word))).toEqual([]);
+  });
+
   it.each(catalogs.map((catalog) => [catalog.language, catalog] as const))(
     '%s has exactly the English keys, in the same order, none empty',
     (_, catalog) => {
       expect(Object.keys(catalog.messages)).toEqual(englishKeys);
-      expect(Object.values(catalog.messages).filter((text) => !text.trim())).toEqual([]);
+      const blank = (text: Message) => typeof text !== 'string' || !text.trim();
+      expect(Object.values(catalog.messages).filter(blank)).toEqual([]);
     },
   );
 

@@ -8,7 +8,11 @@ import {
   type LanguageSource,
 } from '@/services/locale';
 
-const catalog = (language: string) => ({ language, displayName: language, messages: {} });
+const catalog = (language: string) => ({
+  language,
+  displayName: language,
+  load: () => Promise.resolve({ translators: [], messages: {} }),
+});
 for (const id of ['de', 'en', 'fr', 'nl', 'sk', 'zh', 'zh-hant']) registerLocale(id, catalog(id));
 
 const debugTexts = () =>

@@ -28,14 +28,22 @@ beforeEach(() => {
 });
 
 // Runs first: the translation is module state and no switch has happened yet.
-it('shows keys until the first switch completes, relabelling the back button at once', async () => {
+it('shows keys until the first switch completes, and relabels the back button with it', async () => {
   expect(t('Playback')).toBe('Playback');
   const switched = service().set('fr');
-  expect(backButtonText.value).toBe('Retour');
+  expect(backButtonText.value).toBe('Back');
   expect(t('Playback')).toBe('Playback');
   await switched;
+  expect(backButtonText.value).toBe('Retour');
   expect(t('Playback')).toBe('Lecture');
 });
+
+/** A catalog registered under an id of its own, with a spy for its loader. */
+function fixture(id: string, language: string, messages: Record<string, string>) {
+  const load = vi.fn(() => Promise.resolve({ translators: [], messages }));
+  registerLocale(id, { language, displayName: id, load });
+  return load;
+}
 
 describe('set', () => {
   it.each([
@@ -98,6 +106,31 @@ describe('set', () => {
   });
 });
 
+describe('loading catalogs', () => {
+  it('loads a catalog when it is switched to, not when it is registered', async () => {
+    const load = fixture('nl-fixture', 'nl', { Back: 'Terug' });
+    const locale = service();
+    expect(load).not.toHaveBeenCalled();
+    await locale.set('nl-fixture');
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(t('Back')).toBe('Terug');
+  });
+
+  it('a catalog that fails to load fails the switch and keeps the catalog in force', async () => {
+    const locale = service();
+    await locale.set('de');
+    const broken = new Error('chunk gone');
+    registerLocale('de-broken', {
+      language: 'de',
+      displayName: 'Broken',
+      load: () => Promise.reject(broken),
+    });
+    await expect(locale.set('de-broken')).rejects.toBe(broken);
+    expect(t('Settings')).toBe('Einstellungen');
+    expect(logged('error')).toEqual(['Language switch to "de-broken" failed']);
+  });
+});
+
 describe('onLocaleChange', () => {
   it('tells listeners once the switch has completed, until they unsubscribe', async () => {
     const locale = service();
@@ -157,6 +190,23 @@ describe('t', () => {
     expect(t(key, { count })).toBe(text);
   });
 
+  it.each([
+    ['{count} tracks', { count: 1 }, '1 track'],
+    ['Search {name}', { name: 'Jazz' }, 'Search Jazz'],
+    ['Playlist Name', undefined, 'Playlist Name'],
+  ])(
+    'a key the catalog lacks, %s, shows the English text or else the key, logged once',
+    async (key, args, text) => {
+      fixture('de-partial', 'de', { Back: 'Zurück' });
+      await service().set('de-partial');
+      logging.clear();
+      expect(t(key, args)).toBe(text);
+      expect(t(key, args)).toBe(text);
+      expect(logged('warn')).toEqual([`Missing translation: ${key}`]);
+      expect(t('Back')).toBe('Zurück');
+    },
+  );
+
   it('inserts arguments as literal text, never as markup or patterns', () => {
     expect(t('Search {name}', { name: '<b>x</b> & {count}' })).toBe('Search <b>x</b> & {count}');
     expect(t('{index} of {count}', { index: 3, count: 10 })).toBe('3 of 10');
@@ -171,11 +221,10 @@ describe('t', () => {
     ['a plural without a branch for a category falls back to other', 'Short plural', '5 utwory'],
     ['angle brackets in a pattern are plain text', 'Brackets', '<i>5</i>'],
   ])('%s', async (_, key, text) => {
-    const messages = {
+    fixture('pl-fixture', 'pl', {
       'Short plural': '{count, plural, one{1 utwór} other{# utwory}}',
       Brackets: '<i>{count}</i>',
-    };
-    registerLocale('pl-fixture', { language: 'pl', displayName: 'Fixture', messages });
+    });
     await service().set('pl-fixture');
     expect(t(key, { count: 5 })).toBe(text);
     expect(logged('error')).toEqual([]);

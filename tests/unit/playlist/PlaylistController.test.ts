@@ -80,25 +80,50 @@ describe('editing', () => {
     [0, 2, ['b', 'c', 'a', 'd']],
     [3, 0, ['d', 'a', 'b', 'c']],
     [1, 1, ['a', 'b', 'c', 'd']],
-  ])('moves the entry at %i to %i', (from, to, expected) => {
+  ])('moves the entry at %i to %i in the draft', (from, to, expected) => {
     const playlist = controller(['a', 'b', 'c', 'd'].map(entry), SAMPLE);
     playlist.move(from, to);
-    expect(uris(playlist.items.value)).toEqual(expected);
+    expect(uris(playlist.draft.value)).toEqual(expected);
+    expect(uris(playlist.items.value)).toEqual(['a', 'b', 'c', 'd']);
   });
 
-  it('removes, adds at the end, and counts as unsaved until reloaded', async () => {
-    const playlist = controller([entry('a'), entry('b')], SAMPLE);
+  it('removes and adds in the draft only, unsaved until Discard brings the server list back', async () => {
+    const playlist = controller(['a', 'b', 'c', 'd'].map(entry), SAMPLE);
     expect(playlist.dirty.value).toBe(false);
     playlist.remove(0);
+    playlist.remove(0);
     await playlist.add({ __model__: 'Track', name: 'Radio', uri: 'http://radio.test/live' });
-    expect(playlist.items.value.map((e) => e.uri)).toEqual([
-      'local:track:b',
+    expect(playlist.draft.value.map((e) => e.uri)).toEqual([
+      'local:track:c',
+      'local:track:d',
       'http://radio.test/live',
     ]);
+    // The view shows and plays what the server has.
+    expect(uris(playlist.items.value)).toEqual(['a', 'b', 'c', 'd']);
     expect(playlist.dirty.value).toBe(true);
     await playlist.reload();
     expect(uris(playlist.items.value)).toEqual(['a', 'b']);
+    expect(uris(playlist.draft.value)).toEqual(['a', 'b']);
     expect(playlist.dirty.value).toBe(false);
+  });
+
+  it('renames in the editor only; the view keeps the stored name', () => {
+    const playlist = controller([], SAMPLE);
+    playlist.ref.value.name = 'Renamed';
+    expect(playlist.saved.value.name).toBe('Mix');
+    expect(playlist.dirty.value).toBe(true);
+  });
+
+  it.each([
+    ['follows a new server list while it holds no edits', false, ['x', 'y'], false],
+    ['keeps its edits over a new server list', true, ['b'], true],
+  ])('for a new visit the draft %s', (_, edit, draft, dirty) => {
+    const playlist = controller([entry('a'), entry('b')], SAMPLE);
+    if (edit) playlist.remove(0);
+    playlist.takeResolved([entry('x'), entry('y')]);
+    expect(uris(playlist.items.value)).toEqual(['x', 'y']);
+    expect(uris(playlist.draft.value)).toEqual(draft);
+    expect(playlist.dirty.value).toBe(dirty);
   });
 
   it('Close restores the base name', async () => {
@@ -195,7 +220,10 @@ describe('save', () => {
     const playlist = controller([], { type: 'playlist' });
     playlist.ref.value.name = 'Fresh';
     await playlist.add({ __model__: 'Track', name: 'Radio', uri: 'http://radio.test/live' });
+    expect(playlist.items.value).toEqual([]);
     await playlist.save();
+    // Saved, the list is the server's: the view shows it.
+    expect(playlist.items.value.map((e) => e.uri)).toEqual(['http://radio.test/live']);
     expect(server.calls.map(([op]) => op)).toEqual([
       'clearCache',
       'playlists.create',
@@ -282,5 +310,16 @@ describe('refresh', () => {
       ['playlists.getItems', { uri: 'm3u:Mix.m3u' }],
     ]);
     expect(server.requests).toBe(0);
+  });
+
+  it.each([
+    ['follows the server list while it holds no edits', false, ['a', 'b']],
+    ['keeps its edits', true, ['y']],
+  ])('takes the new server list for the view; the draft %s', async (_, edit, draft) => {
+    const playlist = controller([entry('x'), entry('y')], SAMPLE);
+    if (edit) playlist.remove(0);
+    await playlist.refresh();
+    expect(uris(playlist.items.value)).toEqual(['a', 'b']);
+    expect(uris(playlist.draft.value)).toEqual(draft);
   });
 });

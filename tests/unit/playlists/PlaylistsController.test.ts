@@ -3,7 +3,9 @@ import { broadcast, subscribe, subscriptionCount } from '@/services/bus';
 import type { Ref } from '@/services/mopidy/models';
 import {
   createPlaylistsController,
+  holdPlaylists,
   type PlaylistsController,
+  type PlaylistsDeps,
 } from '@/playlists/PlaylistsController';
 import { fakeServer, settle } from '../playlist/fake-server';
 
@@ -147,5 +149,41 @@ describe('PlaylistsController', () => {
     const live = subscriptionCount();
     controller.dispose();
     expect(subscriptionCount()).toBe(live - 4);
+  });
+});
+
+describe("the tab's shared context", () => {
+  const deps = (): PlaylistsDeps => ({
+    connection: server.connection,
+    clearCache,
+    confirm,
+    subscribe,
+  });
+
+  it("is shared by the screens, made once with the first one's list", () => {
+    const first = holdPlaylists(before, deps());
+    const second = holdPlaylists(after, deps());
+    expect(second.controller).toBe(first.controller);
+    expect(first.controller.playlists.value).toEqual(before);
+    first.release();
+    second.release();
+  });
+
+  it('ends with its last screen; the next starts from its own list with both options off', () => {
+    const live = subscriptionCount();
+    const view = holdPlaylists(before, deps());
+    const edit = holdPlaylists(before, deps());
+    view.controller.order.name = true;
+    edit.release();
+    expect(view.controller.order.name).toBe(true);
+    expect(subscriptionCount()).toBe(live + 4);
+    view.release();
+    expect(subscriptionCount()).toBe(live);
+
+    const rebuilt = holdPlaylists(after, deps());
+    expect(rebuilt.controller).not.toBe(view.controller);
+    expect(rebuilt.controller.playlists.value).toEqual(after);
+    expect(rebuilt.controller.order).toEqual({ name: false, scheme: false });
+    rebuilt.release();
   });
 });

@@ -1,10 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mopidy } from '@/services/mopidy/factory';
 import type { ServerApi } from '@/services/mopidy/api';
 import type { Track } from '@/services/mopidy/models';
 import { WebSocketServer } from 'ws';
 import type { AddressInfo } from 'node:net';
+import { logging, setLogOutput, type LogLevel } from '@/services/logging';
 import { FakeMopidy, method, type FakeMethod, type Params } from '../../support/fake-mopidy';
+import { ScriptedMopidy } from '../../support/scripted-mopidy';
 
 const track = (uri: string, images: string[] = []): Track => ({
   __model__: 'Track',
@@ -53,7 +55,7 @@ function olderServer(): Record<string, FakeMethod> {
   };
 }
 
-let server: FakeMopidy | undefined;
+let server: FakeMopidy | ScriptedMopidy | undefined;
 afterEach(async () => {
   await server?.stop();
   server = undefined;
@@ -74,13 +76,13 @@ describe('adapter on an older server', () => {
     const found = await api.library.lookup({ uris: ['local:album:1', 'local:track:9', 'nope'] });
     expect(Object.keys(found)).toEqual(['local:album:1', 'local:track:9', 'nope']);
     expect(found['local:track:9']?.[0]?.uri).toBe('local:track:9');
-    expect(server!.callsOf('core.library.lookup')).toEqual([
+    expect((server as FakeMopidy).callsOf('core.library.lookup')).toEqual([
       { uri: 'local:album:1' },
       { uri: 'local:track:9' },
       { uri: 'nope' },
     ]);
     expect(await api.library.lookup({ uris: [] })).toEqual({});
-    expect(server!.callsOf('core.library.lookup')).toHaveLength(3);
+    expect((server as FakeMopidy).callsOf('core.library.lookup')).toHaveLength(3);
   });
 
   it.each([
@@ -94,7 +96,7 @@ describe('adapter on an older server', () => {
       'local:track:1',
       'local:track:2',
     ]);
-    const [call] = server!.callsOf('core.tracklist.add') as Params[];
+    const [call] = (server as FakeMopidy).callsOf('core.tracklist.add') as Params[];
     expect((call!.tracks as Track[]).map((t) => t.uri)).toHaveLength(3);
     expect(Object.keys(call!).sort()).toEqual(['tracks', ...Object.keys(expected)].sort());
     expect(call!.at_position).toBe((expected as Params).at_position);
@@ -107,7 +109,7 @@ describe('adapter on an older server', () => {
     const api = await connect(olderServer());
     const query = { artist: ['X'] };
     await api.library.search({ query, uris: ['local:'], exact });
-    expect(server!.callsOf(called)).toEqual([{ query, uris: ['local:'] }]);
+    expect((server as FakeMopidy).callsOf(called)).toEqual([{ query, uris: ['local:'] }]);
   });
 
   it('gathers album images track by track, last to first, skipping repeats', async () => {
@@ -133,7 +135,7 @@ describe('adapter on an older server', () => {
     expect(await api.tracklist.getEotTlid()).toBe(7);
     expect(await api.tracklist.getNextTlid()).toBeNull();
     expect(await api.tracklist.getPreviousTlid()).toBe(3);
-    expect(server!.callsOf('core.tracklist.eot_track')[0]).toEqual({
+    expect((server as FakeMopidy).callsOf('core.tracklist.eot_track')[0]).toEqual({
       tl_track: { tlid: 5, track: track('c') },
     });
     expect(await api.playback.getCurrentTlid()).toBe(5);
@@ -156,8 +158,8 @@ describe('adapter on an older server', () => {
     await api.mixer.setVolume({ volume: 30 });
     await api.mixer.setMute({ mute: true });
     expect(await api.mixer.getMute()).toBe(false);
-    expect(server!.callsOf('core.playback.set_volume')).toEqual([{ volume: 30 }]);
-    expect(server!.callsOf('core.playback.set_mute')).toEqual([{ value: true }]);
+    expect((server as FakeMopidy).callsOf('core.playback.set_volume')).toEqual([{ volume: 30 }]);
+    expect((server as FakeMopidy).callsOf('core.playback.set_mute')).toEqual([{ value: true }]);
   });
 
   it('finds an entry by tlid on a server whose index takes the entry; reads slices as it has them', async () => {
@@ -182,7 +184,9 @@ describe('adapter on an older server', () => {
       null,
     ]);
     expect(await api.tracklist.index({ tl_track: entries[2] as never })).toBe(2);
-    expect(server!.callsOf('core.tracklist.index')).toEqual([{ tl_track: entries[2] }]);
+    expect((server as FakeMopidy).callsOf('core.tracklist.index')).toEqual([
+      { tl_track: entries[2] },
+    ]);
     expect((await api.tracklist.slice({ start: 1, end: 3 })).map((e) => e.tlid)).toEqual([9, 12]);
     expect([await api.tracklist.getLength(), await api.tracklist.getVersion()]).toEqual([3, 4]);
   });
@@ -212,7 +216,7 @@ describe('adapter on current and newest servers', () => {
     expect(await api.mixer.getVolume()).toBe(11);
     expect(typeof api.mixer.setMute).toBe('function');
     expect(await api.library.lookup({ uris: ['a:1'] })).toEqual({ 'a:1': [] });
-    expect(server!.callsOf('core.library.lookup')).toEqual([{ uris: ['a:1'] }]);
+    expect((server as FakeMopidy).callsOf('core.library.lookup')).toEqual([{ uris: ['a:1'] }]);
   });
 
   it('plays an entry by tlid and rebuilds the entry getters from the tlid getters', async () => {
@@ -229,7 +233,7 @@ describe('adapter on current and newest servers', () => {
     });
     await api.playback.play({ tl_track: entries[1] as never });
     await api.playback.play();
-    expect(server!.callsOf('core.playback.play')).toEqual([{ tlid: 2 }, {}]);
+    expect((server as FakeMopidy).callsOf('core.playback.play')).toEqual([{ tlid: 2 }, {}]);
     expect((await api.tracklist.eotTrack({ tl_track: null }))?.tlid).toBe(2);
     expect(await api.tracklist.nextTrack()).toBeNull();
     expect((await api.tracklist.previousTrack())?.tlid).toBe(1);
@@ -238,17 +242,23 @@ describe('adapter on current and newest servers', () => {
 });
 
 describe('adapter for the history', () => {
+  // A server must describe at least one namespace the app knows to be usable at all.
+  const playback = { 'core.playback.get_state': method([], () => 'stopped') };
+
   it('reads what the server played through core.history.get_history', async () => {
     const played = [
       [1700000000000, { __model__: 'Ref', type: 'track', uri: 'a:1', name: 'A - 1' }],
     ];
-    const api = await connect({ 'core.history.get_history': method([], () => played) });
+    const api = await connect({
+      ...playback,
+      'core.history.get_history': method([], () => played),
+    });
     expect(await api.history.getHistory()).toEqual(played);
-    expect(server!.callsOf('core.history.get_history')).toHaveLength(1);
+    expect((server as FakeMopidy).callsOf('core.history.get_history')).toHaveLength(1);
   });
 
   it('fails with the operation named on a server without a history', async () => {
-    const api = await connect({});
+    const api = await connect(playback);
     await expect(api.history.getHistory()).rejects.toThrow(
       'No server operation history.getHistory',
     );
@@ -278,4 +288,106 @@ describe('factory outcome', () => {
       message: '',
     });
   });
+});
+
+describe('a hostile server', () => {
+  const spec = { description: '', params: [] };
+  const logged = (text: string) =>
+    logging.records().filter((r) => r.level === 'warn' && String(r.args[0]).startsWith(text));
+
+  async function connectScripted(describe: unknown): Promise<ServerApi> {
+    const scripted = await ScriptedMopidy.start(describe, (m) =>
+      m === 'core.playback.get_state' ? 'playing' : null,
+    );
+    server = scripted;
+    return mopidy({ webSocketUrl: scripted.url });
+  }
+
+  it('cannot overwrite page-wide functions through the names it describes', async () => {
+    logging.clear();
+    const page = { freeze: Object.freeze, fromEntries: Object.fromEntries, keys: Object.keys };
+    const toText = Object.prototype.toString;
+    try {
+      const api = await connectScripted({
+        'core.playback.get_state': spec,
+        'core.playback.constructor.freeze': spec,
+        'core.playback.constructor.from_entries': spec,
+        'core.playback.constructor.keys': spec,
+        'core.tracklist.to_string': spec,
+        'core.emit': spec,
+      });
+      expect(await api.playback.getState()).toBe('playing');
+    } finally {
+      const now = { freeze: Object.freeze, fromEntries: Object.fromEntries, keys: Object.keys };
+      const changed = Object.prototype.toString !== toText;
+      Object.assign(Object, page);
+      expect(now).toEqual(page);
+      expect(changed).toBe(false);
+    }
+    const lines = logged('Dropped server methods');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]!.args[1]).toBe(
+      'core.playback.constructor.freeze, core.playback.constructor.from_entries, ' +
+        'core.playback.constructor.keys, core.tracklist.to_string, core.emit',
+    );
+  });
+
+  it.each([
+    ['params that are no list', { 'core.library.lookup': { params: 5 } }, 'some is not a function'],
+    ['no namespace at all', 5, 'none of the expected namespaces'],
+  ])(
+    'a description with %s fails the connect with a ConnectionError and closes the link',
+    async (_, describe, reason) => {
+      const failure = connectScripted(describe).catch((error: Error) => error);
+      await expect(failure).resolves.toMatchObject({
+        name: 'ConnectionError',
+        message: expect.stringContaining(reason),
+      });
+      await expect.poll(() => (server as ScriptedMopidy).openLinks()).toBe(0);
+    },
+  );
+
+  it('drops malformed frames with a log line each and keeps working', async () => {
+    const api = await connectScripted({ 'core.playback.get_state': spec });
+    logging.clear();
+    const frames = ['null', '5', '[]', '{"id":null}', '{"event":5}', '{"id":0,"error":null}'];
+    for (const frame of frames) (server as ScriptedMopidy).send(frame);
+    expect(await api.playback.getState()).toBe('playing');
+    expect(logged('Dropped a malformed frame').map((r) => r.args[1])).toEqual(frames);
+  });
+});
+
+describe('the debug log of socket messages', () => {
+  afterEach(() => {
+    logging.debugEnabled(false);
+    setLogOutput(() => {});
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ['off', false, 1, []],
+    ['on', true, 2, [{ jsonrpc: '2.0', id: expect.any(Number), result: 'playing' }]],
+  ])(
+    'with debug %s, decodes a frame a second time only for the debug log',
+    async (_, debug, parses, logged) => {
+      const scripted = await ScriptedMopidy.start(
+        { 'core.playback.get_state': { params: [] } },
+        () => 'playing',
+      );
+      server = scripted;
+      const api = await mopidy({ webSocketUrl: scripted.url });
+      logging.debugEnabled(debug);
+      const output: Array<[LogLevel, unknown[]]> = [];
+      setLogOutput((level, args) => output.push([level, args]));
+      const parse = vi.spyOn(JSON, 'parse');
+      expect(await api.playback.getState()).toBe('playing');
+      const answerParses = parse.mock.calls.filter(([text]) => String(text).includes('"result"'));
+      expect(answerParses).toHaveLength(parses);
+      const incoming = output.filter(
+        ([level, [name]]) => level === 'debug' && name === 'websocket:incomingMessage',
+      );
+      expect(incoming.map(([, args]) => args[1])).toEqual(logged);
+      if (!debug) expect(output.filter(([level]) => level === 'debug')).toEqual([]);
+    },
+  );
 });

@@ -14,14 +14,15 @@ interface FakeClient {
 const factory = vi.hoisted(() => ({
   calls: [] as Array<{
     settings: unknown;
+    timeout: unknown;
     resolve: (api: unknown) => void;
     reject: (e: unknown) => void;
   }>,
 }));
 
 vi.mock('@/services/mopidy/factory', () => ({
-  mopidy: (settings: unknown) =>
-    new Promise((resolve, reject) => factory.calls.push({ settings, resolve, reject })),
+  mopidy: (settings: unknown, timeout: unknown) =>
+    new Promise((resolve, reject) => factory.calls.push({ settings, timeout, resolve, reject })),
 }));
 
 const { createConnection, defaultErrorHandler } = await import('@/services/connection');
@@ -103,6 +104,18 @@ describe('connecting', () => {
     expect((last.settings as { webSocketUrl?: string }).webSocketUrl).toBe(expected);
   });
 
+  it.each([
+    ['the request timeout when no connection timeout was set', undefined, 5000, 5000],
+    ['no limit when neither is set', undefined, 0, undefined],
+    ['the connection timeout when one was set', 2000, 5000, 2000],
+    ['no limit when the connection timeout was set to none', null, 5000, undefined],
+  ])('limits the connection step by %s', (_, connect, request, expected) => {
+    if (connect !== undefined) connection.connectionTimeout(connect);
+    connection.requestTimeout(request);
+    void connection();
+    expect(factory.calls[0]!.timeout).toBe(expected);
+  });
+
   it('hands a failed reset to the error handler without a request function', async () => {
     const handler = vi.fn(() => 'handled');
     connection.errorHandler(handler);
@@ -145,6 +158,25 @@ describe('requests', () => {
     expect(await outcome).toMatchObject({ name: 'TimeoutError', message: '' });
     answer('late');
     expect(loading.pending()).toBe(base);
+  });
+
+  it.each([
+    ['answers', () => 'done'],
+    [
+      'fails',
+      () => {
+        throw { name: 'ServerError' };
+      },
+    ],
+  ])('stops the request timer once a request %s', async (_, fn) => {
+    await connected();
+    vi.useFakeTimers();
+    connection.requestTimeout(60_000);
+    const requests = Array.from({ length: 5 }, () => connection(fn).catch(() => 'failed'));
+    await Promise.all(requests);
+    // Past the overlay's own re-check: any timer left is a request timer still running.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it.each([0, null])('waits without limit when the timeout is %s', async (timeout) => {

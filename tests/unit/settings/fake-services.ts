@@ -1,15 +1,15 @@
 import { vi } from 'vitest';
-import type { Catalog } from '@/services/locale';
+import type { CatalogEntry } from '@/services/locale';
 import type { SettingsServices } from '@/settings/services';
 import { memorySettings } from './memory-storage';
 
 export const LIGHT = '/theme/light.css';
 export const DARK = '/theme/dark.css';
 
-const catalog = (language: string, displayName: string): Catalog => ({
+const catalog = (language: string, displayName: string): CatalogEntry => ({
   language,
   displayName,
-  messages: {},
+  load: () => Promise.resolve({ translators: [], messages: {} }),
 });
 
 /**

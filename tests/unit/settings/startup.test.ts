@@ -45,6 +45,25 @@ describe('startSettings', () => {
     ]);
   });
 
+  it('yields the language switch, settled once the switch has completed', async () => {
+    const { services, switchLanguage } = fakeServices({ locale: 'sk' });
+    let done = false;
+    const applied = startSettings(services).then(() => (done = true));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(done).toBe(false);
+    switchLanguage();
+    await applied;
+    expect(done).toBe(true);
+  });
+
+  it('logs a failed language switch and still lets the start go on', async () => {
+    const { services } = fakeServices({ locale: 'sk' });
+    services.locale.set.mockRejectedValueOnce(new Error('no catalog'));
+    await expect(startSettings(services)).resolves.toBeUndefined();
+    const errors = logging.records().filter((r) => r.level === 'error');
+    expect(errors.map((r) => r.args[0])).toEqual(['Applying the stored language failed']);
+  });
+
   it('moves the legacy keys into the record first', () => {
     const { services, storage, stored, calls } = fakeServices({
       servers: [{ name: 'old', url: 'ws://old/' }],

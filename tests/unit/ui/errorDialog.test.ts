@@ -113,8 +113,108 @@ describe('several failures at once', () => {
   });
 });
 
+describe('connection errors', () => {
+  const closed: ErrorRecord = { name: 'ConnectionError', message: 'WebSocket closed' };
+
+  /** A request named `name` that fails with `error` `failures` times, then answers its name. */
+  function failing(name: string, error: ErrorRecord, failures: number, events: string[]) {
+    let calls = 0;
+    return () => {
+      calls += 1;
+      events.push(`${name} ${calls}`);
+      if (calls <= failures) throw { ...error };
+      return name;
+    };
+  }
+
+  /** A notice that stays open until the test answers it. */
+  function notice() {
+    const answers: Array<(choice: Choice) => void> = [];
+    const notify = vi.fn(() => new Promise<Choice>((resolve) => answers.push(resolve)));
+    const answer = async (choice: Choice) => {
+      await vi.waitFor(() => expect(answers.length).toBeGreaterThan(0));
+      answers.shift()!(choice);
+    };
+    return { notify, answer };
+  }
+
+  it('fold into one notice whose Retry repeats each request once and counts once', async () => {
+    const events: string[] = [];
+    const ask = scripted();
+    const { notify, answer } = notice();
+    const connection = fakeConnection(createErrorDialog(ask, notify), events);
+    const results = ['a', 'b', 'c'].map((name) => connection(failing(name, closed, 1, events)));
+    await answer('retry');
+    await expect(Promise.all(results)).resolves.toEqual(['a', 'b', 'c']);
+    expect(notify).toHaveBeenCalledTimes(1);
+    expect(ask).not.toHaveBeenCalled();
+    // Three failures, one Retry: counted once, so it does not close.
+    expect(events).toEqual(['a 1', 'b 1', 'c 1', 'a 2', 'b 2', 'c 2']);
+    expect(connection.retries).toBe(0);
+  });
+
+  it('Ignore fails every folded request with its own error', async () => {
+    const { notify, answer } = notice();
+    const connection = fakeConnection(createErrorDialog(scripted(), notify), []);
+    const other = { name: 'ConnectionError', message: 'WebSocket is closed' };
+    const results = [closed, other].map((error) =>
+      connection(failing('x', error, 1, [])).catch((e: unknown) => e),
+    );
+    await answer('ignore');
+    expect(await Promise.all(results)).toEqual([closed, other]);
+    expect(connection.retries).toBe(0);
+  });
+
+  it('a failure after the answer opens a new notice; its Retry reconnects once for all', async () => {
+    const events: string[] = [];
+    const { notify, answer } = notice();
+    const connection = fakeConnection(createErrorDialog(scripted(), notify), events);
+    const results = ['a', 'b'].map((name) => connection(failing(name, closed, 2, events)));
+    await answer('retry');
+    await vi.waitFor(() => expect(notify).toHaveBeenCalledTimes(2));
+    await answer('retry');
+    await expect(Promise.all(results)).resolves.toEqual(['a', 'b']);
+    expect(events).toEqual(['a 1', 'b 1', 'a 2', 'b 2', 'close', 'a 3', 'b 3']);
+  });
+
+  it('a failed reset gets a dialog of its own while the notice is open', async () => {
+    const { notify, answer } = notice();
+    const ask = scripted('retry');
+    const dialog = createErrorDialog(ask, notify);
+    const connection = fakeConnection(dialog, []);
+    const lost = connection(failing('a', closed, 1, []));
+    await expect(dialog({ ...closed }, connection)).resolves.toBe(api);
+    expect(ask).toHaveBeenCalledWith(closed);
+    expect(connection.reset).toHaveBeenCalledWith();
+    await answer('retry');
+    await expect(lost).resolves.toBe('a');
+    expect(notify).toHaveBeenCalledTimes(1);
+  });
+
+  it('server errors keep a dialog of their own while the notice is open', async () => {
+    const { notify, answer } = notice();
+    const ask = scripted('retry');
+    const connection = fakeConnection(createErrorDialog(ask, notify), []);
+    const lost = connection(failing('a', closed, 1, []));
+    await expect(connection(request(1, []))).resolves.toBe('tracks');
+    expect(ask).toHaveBeenCalledWith(serverError);
+    await answer('retry');
+    await expect(lost).resolves.toBe('a');
+    expect(notify).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the dialog', () => {
   createApp({}).use(IonicVue);
+
+  function failingOnce(error: ErrorRecord) {
+    let failed = false;
+    return () => {
+      if (failed) return 'tracks';
+      failed = true;
+      throw error;
+    };
+  }
 
   async function openAlert(): Promise<HTMLElement> {
     return vi.waitFor(() => {
@@ -161,5 +261,28 @@ describe('the dialog', () => {
     expect(alert.querySelector('.alert-message')?.textContent ?? '').toBe('');
     alert.querySelector<HTMLElement>('.alert-button')!.click();
     await expect(answer).rejects.toEqual({ name: 'TimeoutError' });
+  });
+
+  it('a lost link shows a notice that leaves the page usable, and Retry repeats', async () => {
+    const connection = fakeConnection(errorDialog, []);
+    const answer = connection(
+      failingOnce({ name: 'ConnectionError', message: 'WebSocket <b>closed</b>' }),
+    );
+    const toast = await vi.waitFor(() => {
+      const found = document.querySelector<HTMLElement>('ion-toast.korvane-offline-notice');
+      if (!found?.shadowRoot?.querySelector('.toast-button')) throw new Error('no notice yet');
+      return found;
+    });
+    const shadow = toast.shadowRoot!;
+    expect(shadow.querySelector('.toast-header')!.textContent).toBe('Connection error');
+    const message = shadow.querySelector('.toast-message')!;
+    expect(message.textContent).toBe('WebSocket <b>closed</b>');
+    expect(message.querySelector('b')).toBeNull();
+    // Nothing modal: no dialog, no backdrop over the page.
+    expect(document.querySelector('ion-alert, ion-backdrop')).toBeNull();
+    const buttons = [...shadow.querySelectorAll<HTMLElement>('.toast-button')];
+    expect(buttons.map((b) => b.textContent)).toEqual(['Ignore', 'Retry']);
+    buttons[1]!.click();
+    await expect(answer).resolves.toBe('tracks');
   });
 });

@@ -1,0 +1,296 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, openPage, settled, waitForLog, type AppPage } from '../support/browser';
+import { LinkBreaker } from '../support/link-breaker';
+import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
+import { FaultProxy } from '../support/proxy';
+import { serveBrowserBuild, type BrowserBuild } from './browser-build';
+
+let server: MopidyServer;
+let browser: Browser;
+let proxy: FaultProxy;
+let breaker: LinkBreaker;
+let trackUri: string;
+let trackName: string;
+let app: AppPage | undefined;
+
+// The page counts the dialogs and notices it presents.
+function countOverlays(): void {
+  const presented = { alerts: 0, notices: 0 };
+  (window as unknown as { presented: typeof presented }).presented = presented;
+  document.addEventListener('ionAlertDidPresent', () => (presented.alerts += 1));
+  document.addEventListener('ionToastDidPresent', () => (presented.notices += 1));
+}
+
+const presented = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { presented: { alerts: number; notices: number } }).presented,
+  );
+
+// Page-wide functions that a hostile description could overwrite are still the browser's own.
+const pageFunctionsNative = (page: Page) =>
+  page.evaluate(() =>
+    [Object.keys, Object.freeze, Object.fromEntries, Object.prototype.toString].every((fn) =>
+      /\[native code\]/.test(Function.prototype.toString.call(fn)),
+    ),
+  );
+
+const notice = (page: Page) =>
+  page.locator('ion-toast.korvane-offline-notice:not(.overlay-hidden)');
+
+/** Tabs and Settings stay usable: the Settings tab, then its log screen. */
+async function settingsUsable(page: Page): Promise<void> {
+  await page.click('#tab-button-settings');
+  await settled(page);
+  await page.locator('ion-item', { hasText: 'Logging' }).filter({ visible: true }).click();
+  await page.locator('ion-title', { hasText: 'Logging' }).filter({ visible: true }).waitFor();
+}
+
+/** Waits until the link is online and has stayed so for a second. */
+async function linkHolds(target: AppPage): Promise<void> {
+  const states = () => target.logs.filter((line) => line.includes('Mopidy connection')).length;
+  for (let tries = 0; tries < 20; tries++) {
+    const before = states();
+    await new Promise((r) => setTimeout(r, 1000));
+    const last = target.logs.findLast((line) => line.includes('Mopidy connection'));
+    if (states() === before && last?.endsWith('online')) return;
+  }
+  throw new Error('the link did not hold after the server was healed');
+}
+
+type Describe = Record<string, { description?: unknown; params?: unknown } | undefined>;
+
+const HOSTILE_NAMES = [
+  'core.playback.constructor.freeze',
+  'core.playback.constructor.from_entries',
+  'core.playback.constructor.keys',
+  'core.tracklist.to_string',
+  'core.library.has_own_property',
+  'core.emit',
+];
+
+const MALFORMED_FRAMES = ['null', '5', '[]', '{"id":null}', '{"event":5}', '{"id":1,"error":null}'];
+
+interface HostileCase {
+  name: string;
+  /** Set up before the page opens. */
+  arrange?: () => void;
+  /** Whether the app comes online. */
+  online: boolean;
+  /** Done once the page is open. */
+  act?: () => void;
+  /** The dialog of a failed start-page connect, if one is expected. */
+  dialogText?: RegExp;
+  /** The offline notice expected, if any, for the requests that failed meanwhile. */
+  noticeText?: RegExp;
+  /** Taps on the notice's Retry that it takes, once the server behaves, to get through. */
+  retries?: number;
+  /** A log line expected from the app. */
+  logged?: string;
+  /** Calls the page may make during the five seconds watched; a loop makes thousands. */
+  maxCalls: number;
+  /** Descriptions asked for meanwhile: one per return of the link. */
+  maxReturns: number;
+}
+
+const cases: HostileCase[] = [
+  {
+    name: 'a description naming page-wide functions',
+    arrange: () =>
+      proxy.rewrite('core.describe', (result) => {
+        const methods = { ...(result as Describe) };
+        for (const name of HOSTILE_NAMES) methods[name] = { description: '', params: [] };
+        return methods;
+      }),
+    online: true,
+    logged: 'Dropped server methods',
+    maxCalls: 5,
+    maxReturns: 0,
+  },
+  {
+    name: 'malformed frames',
+    online: true,
+    act: () => {
+      for (let round = 0; round < 5; round++) MALFORMED_FRAMES.forEach((f) => proxy.send(f));
+    },
+    logged: 'Dropped a malformed frame',
+    maxCalls: 5,
+    maxReturns: 0,
+  },
+  {
+    name: 'a description whose lookup has params 5',
+    arrange: () =>
+      proxy.rewrite('core.describe', (result) => {
+        const methods = { ...(result as Describe) };
+        methods['core.library.lookup'] = { ...methods['core.library.lookup'], params: 5 };
+        return methods;
+      }),
+    online: false,
+    dialogText: /Connection error[\s\S]*Unusable server API/,
+    noticeText: /Connection error[\s\S]*Unusable server API/,
+    // The failed attempt stays current: the first Retry fails against it again at once, the
+    // second closes it and connects anew.
+    retries: 2,
+    maxCalls: 5,
+    maxReturns: 0,
+  },
+  {
+    name: 'a link dropped on every request',
+    online: true,
+    act: () => {
+      breaker.breakOn((method) => method !== 'core.describe');
+      proxy.drop();
+    },
+    noticeText: /Connection error/,
+    retries: 1,
+    // The client comes back by itself after a back-off that doubles while links die young:
+    // 0.5, 1.5 and 3.5 s into the five seconds watched (the next at 5.5 s). Each return costs a
+    // description and the screens' reload, whose first call drops the link again; the calls
+    // sent alongside it still arrive, up to the playback screen's 13 at once.
+    maxCalls: 42,
+    maxReturns: 3,
+  },
+];
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startMopidy(), launch()]);
+  proxy = await FaultProxy.start(server.httpUrl);
+  breaker = await LinkBreaker.start(proxy.httpUrl);
+  const { manifest } = await sampleLibrary();
+  const track = manifest.tracks.find((t) => t.seconds >= 60 && !t.path.endsWith('.mp3'))!;
+  [trackUri, trackName] = [track.uri, track.name];
+});
+
+afterEach(async () => {
+  proxy.heal();
+  breaker.heal();
+  await app?.context.close();
+  app = undefined;
+});
+
+afterAll(async () => {
+  await breaker?.stop();
+  await proxy?.stop();
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('a hostile server link', () => {
+  it.each(cases)('$name: no page error, no loop, the screens stay usable', async (hostile) => {
+    await rpc(server.wsUrl, 'core.tracklist.clear');
+    hostile.arrange?.();
+    app = await openPage(browser);
+    await app.context.addInitScript(countOverlays);
+    await app.page.goto(`${breaker.httpUrl}/korvane/`);
+    if (hostile.online) await waitForLog(app, 'Connected');
+    await settled(app.page);
+    hostile.act?.();
+    const before = breaker.calls();
+    const described = breaker.seen.get('core.describe') ?? 0;
+    await app.page.waitForTimeout(5000);
+    const calls = breaker.calls() - before;
+    const returns = (breaker.seen.get('core.describe') ?? 0) - described;
+    expect(app.errors).toEqual([]);
+    expect(calls).toBeLessThanOrEqual(hostile.maxCalls);
+    expect(returns).toBeLessThanOrEqual(hostile.maxReturns);
+    if (hostile.dialogText) {
+      const dialog = app.page.locator('ion-alert');
+      expect(await dialog.textContent()).toMatch(hostile.dialogText);
+      await dialog.locator('button', { hasText: 'Ignore' }).click();
+      await dialog.waitFor({ state: 'detached' });
+    }
+    await settingsUsable(app.page);
+    if (hostile.noticeText) {
+      await expect.poll(() => notice(app!.page).count()).toBe(1);
+      expect(await notice(app.page).evaluate((el) => el.shadowRoot?.textContent)).toMatch(
+        hostile.noticeText,
+      );
+    }
+    expect(await presented(app.page)).toEqual({
+      alerts: hostile.dialogText ? 1 : 0,
+      notices: hostile.noticeText ? 1 : 0,
+    });
+    expect(await pageFunctionsNative(app.page)).toBe(true);
+    if (hostile.logged) await waitForLog(app, hostile.logged);
+    proxy.heal();
+    breaker.heal();
+    if (hostile.online && hostile.retries) await linkHolds(app);
+    // Once the server behaves, the notice's Retry repeats everything it folded, and it goes.
+    const retries = hostile.retries ?? 0;
+    for (let tap = 1; tap <= retries; tap++) {
+      await notice(app.page).last().locator('button', { hasText: 'Retry' }).click();
+      if (tap < retries) {
+        await expect.poll(async () => (await presented(app!.page)).notices).toBe(tap + 1);
+      }
+    }
+    await expect.poll(() => notice(app!.page).count()).toBe(0);
+    expect((await presented(app.page)).notices).toBe(retries);
+    await expect.poll(() => app!.page.evaluate(() => window.korvane?.pendingRequests())).toBe(0);
+    // The link carries the server's news again: another client adds a track.
+    await rpc(server.wsUrl, 'core.tracklist.add', { uris: [trackUri] });
+    await app.page.click('#tab-button-tracklist');
+    await app.page
+      .locator('.list-row', { hasText: trackName })
+      .filter({ visible: true })
+      .waitFor({ timeout: 15_000 });
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('a link dropped on every request, in the browser build', () => {
+  let site: BrowserBuild;
+  let den: MopidyServer;
+
+  beforeAll(async () => {
+    site = await serveBrowserBuild();
+    den = await startMopidy({ allowedOrigins: [site.origin] });
+  });
+
+  afterAll(async () => {
+    await den?.stop();
+    await site?.close();
+  });
+
+  it('keeps Settings, Mopidy servers reachable, and another server can be chosen', async () => {
+    const flaky = { name: 'Flaky', url: `${breaker.httpUrl.replace(/^http/, 'ws')}/mopidy/ws/` };
+    const healthy = { name: 'Den', url: `${den.wsUrl}/` };
+    app = await openPage(browser, {
+      storage: { korvane: JSON.stringify({ servers: [flaky, healthy], server: flaky }) },
+    });
+    await app.context.addInitScript(countOverlays);
+    await app.page.goto(site.url);
+    await waitForLog(app, 'Connected');
+    breaker.breakOn((method) => method !== 'core.describe');
+    proxy.drop();
+    await app.page.waitForTimeout(3000);
+    await expect.poll(() => notice(app!.page).count()).toBe(1);
+
+    await app.page.click('#tab-button-settings');
+    await settled(app.page);
+    await app.page
+      .locator('ion-item', { hasText: 'Mopidy servers' })
+      .filter({ visible: true })
+      .click();
+    await settled(app.page);
+    const from = app.logs.length;
+    await app.page
+      .locator('ion-list.servers ion-item', { hasText: 'Den' })
+      .filter({ visible: true })
+      .click();
+    await waitForLog(app, `Connecting to ${healthy.url}`);
+    await expect.poll(() => app!.logs.slice(from).some((line) => line === 'Connected')).toBe(true);
+    // The flaky server's client is closed for good: it stops reconnecting and calling.
+    const calls = breaker.calls();
+    await app.page.waitForTimeout(2000);
+    expect(breaker.calls()).toBe(calls);
+    expect(await presented(app.page)).toEqual({ alerts: 0, notices: 1 });
+
+    await rpc(den.wsUrl, 'core.tracklist.add', { uris: [trackUri] });
+    await app.page.click('#tab-button-tracklist');
+    await app.page
+      .locator('.list-row', { hasText: trackName })
+      .filter({ visible: true })
+      .waitFor({ timeout: 15_000 });
+    expect(app.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
+import { rpc, startMopidy, type MopidyServer } from '../support/mopidy';
+import { serveBrowserBuild, type BrowserBuild } from './browser-build';
+
+let site: BrowserBuild;
+let servers: MopidyServer[];
+let browser: Browser;
+let app: AppPage;
+let page: Page;
+
+const SHOWN = 'ion-tabs .ion-page:not(.ion-page-hidden)';
+// Each server has the sample playlist and two of its own; M3U lists them by file name.
+const OWN = [
+  ['Mike', 'alpha'],
+  ['Oscar', 'bravo'],
+];
+
+beforeAll(async () => {
+  site = await serveBrowserBuild();
+  [browser, ...servers] = await Promise.all([
+    launch(),
+    ...OWN.map(() => startMopidy({ allowedOrigins: [site.origin] })),
+  ]);
+  await Promise.all(
+    servers.map(async (server, i) => {
+      for (const name of OWN[i] ?? []) {
+        await writeFile(join(server.playlistsDir, `${name}.m3u`), '#EXTM3U\n');
+      }
+      await rpc(server.wsUrl, 'core.playlists.refresh', { uri_scheme: 'm3u' });
+    }),
+  );
+  const entries = servers.map((server, i) => ({
+    name: `Server ${i + 1}`,
+    url: `ws://127.0.0.1:${server.port}/mopidy/ws/`,
+  }));
+  app = await openPage(browser, { storage: { korvane: JSON.stringify({ servers: entries }) } });
+  page = app.page;
+});
+
+afterAll(async () => {
+  await app?.context.close();
+  await browser?.close();
+  await Promise.all([...(servers ?? []).map((server) => server.stop()), site?.close()]);
+});
+
+async function shown(): Promise<void> {
+  await settled(page);
+  await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 1, SHOWN);
+}
+
+async function connectTo(name: string): Promise<void> {
+  await page
+    .locator('.ion-page:not(.ion-page-hidden) ion-list.servers ion-item', { hasText: name })
+    .click();
+  await page.waitForURL(/#\/playback$/);
+  await shown();
+}
+
+const names = () => page.locator(`${SHOWN} ion-item.playlist h2`).allInnerTexts();
+
+/** The sort menu's ticks, by entry. */
+async function ticks(): Promise<Record<string, boolean>> {
+  await page.click(`${SHOWN} ion-button.menu`);
+  const boxes = page.locator('ion-popover:not(.overlay-hidden) ion-checkbox');
+  await boxes.first().waitFor();
+  const result = Object.fromEntries(
+    await boxes.evaluateAll((nodes) =>
+      nodes.map((node) => [node.textContent?.trim(), (node as HTMLIonCheckboxElement).checked]),
+    ),
+  ) as Record<string, boolean>;
+  await page.keyboard.press('Escape');
+  await page.waitForSelector('ion-popover', { state: 'hidden' });
+  return result;
+}
+
+describe('the Playlists tab after a server switch', () => {
+  it('starts from the new server list, in its order, with no sort ticked', async () => {
+    await page.goto(site.url);
+    await settled(page);
+    await connectTo('Server 1');
+    await page.click('#tab-button-playlists');
+    await shown();
+    expect(await names()).toEqual(['Mike', 'Sample Mix', 'alpha']);
+    await page.click(`${SHOWN} ion-button.menu`);
+    await page.click('ion-popover ion-checkbox:has-text("Sort by name")');
+    await page.waitForSelector('ion-popover', { state: 'hidden' });
+    await expect.poll(names).toEqual(['alpha', 'Mike', 'Sample Mix']);
+
+    await page.click('#tab-button-settings');
+    await shown();
+    await page.getByText('Mopidy servers', { exact: true }).filter({ visible: true }).click();
+    await shown();
+    await connectTo('Server 2');
+    await page.click('#tab-button-playlists');
+    await shown();
+    // As first shown: the list the tab resolved on opening, not one kept from the other server.
+    expect(await names()).toEqual(['Oscar', 'Sample Mix', 'bravo']);
+    expect(await ticks()).toEqual({ 'Sort by name': false, 'Sort by scheme': false });
+    await screenshot(page, 'playlists-after-switch-light');
+    const dark = await page.addStyleTag({ url: `${site.url}theme/dark.css` });
+    await page.waitForTimeout(200);
+    await screenshot(page, 'playlists-after-switch-dark');
+    await dark.evaluate((node) => (node as Element).remove());
+    expect(app.errors).toEqual([]);
+  });
+});
