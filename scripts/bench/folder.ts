@@ -19,7 +19,7 @@ const FOLDER_TRACKS = 2_000;
 /** The app asks for details and covers ten references at a time. */
 const PAGES = FOLDER_TRACKS / 10;
 const SHOWN = 'ion-tabs .ion-page:not(.ion-page-hidden)';
-const ROWS = `${SHOWN} .library-list ion-item`;
+const ROWS = `${SHOWN} .library-list .list-row`;
 
 async function folderRun(
   browser: Browser,
@@ -32,13 +32,13 @@ async function folderRun(
   try {
     await page.click('#tab-button-library');
     await settled(page);
-    await page.locator(`${SHOWN} ion-item`, { hasText: 'Local media' }).click();
+    await page.locator(`${SHOWN} .list-row`, { hasText: 'Local media' }).click();
     await settled(page);
     // Every track of the folder is a copy of the same sample track.
     const [tapped, drawn] = await tapUntilRows(
       page,
-      `${SHOWN} ion-item:has-text("Tracks")`,
-      `${ROWS} h2`,
+      `${SHOWN} .list-row:has-text("Tracks")`,
+      `${ROWS} .row-name`,
       trackName,
     );
     await page.waitForFunction(

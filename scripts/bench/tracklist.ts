@@ -27,8 +27,8 @@ const FLING_ENTRIES = 5_000;
 const EDITOR_ENTRIES = 2_000;
 const ADD_BATCH = 2_000;
 
-const TRACKLIST_ROWS = '.tracklist ion-item';
-const EDITOR_ROWS = '.tracklist-editor ion-item';
+const TRACKLIST_ROWS = '.tracklist .list-row';
+const EDITOR_ROWS = '.tracklist-editor .list-row';
 const TRACKLIST_TAB = '#tab-button-tracklist';
 const EDIT_BUTTON = 'ion-tabs .ion-page:not(.ion-page-hidden) ion-button.edit';
 
@@ -69,7 +69,8 @@ async function tracklistRun(
     await page.waitForTimeout(1500);
     const bench = await benchOf(page);
     const run: Run = {
-      firstRows: drawn - answerAfter(bench, 'core.tracklist.get_tl_tracks', tapped),
+      // The first rows come with the first slice of the list.
+      firstRows: drawn - answerAfter(bench, 'core.tracklist.slice', tapped),
       tapToRows: drawn - tapped,
       loadTask: longest(bench, tapped, drawn + 1500),
       rows: await rowCount(page, TRACKLIST_ROWS),

@@ -2,8 +2,10 @@ import { readdir } from 'node:fs/promises';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Ref, TlTrack, Track } from '@/services/mopidy/models';
+import { axeViolations } from '../support/axe';
 import { launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
 import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
+import { FaultProxy } from '../support/proxy';
 import type { SampleTrack } from '../../scripts/mopidy/sample-library';
 
 let server: MopidyServer;
@@ -243,5 +245,205 @@ describe.each(['light', 'dark'] as const)('the %s theme', (theme) => {
     await shown(page);
     await screenshot(page, `tracklist-add-stream-${theme}`);
     await call('playback.stop');
+  });
+});
+
+describe('rows for the keyboard and assistive technology', () => {
+  it('reaches a row by keyboard, shows where the focus is and plays the row on Enter', async () => {
+    const page = await openTracklist();
+    const focused = () =>
+      page.evaluate(() => {
+        const element = document.activeElement;
+        return element?.classList.contains('row-main') ? (element.textContent ?? '') : '';
+      });
+    for (let i = 0; i < 30 && !(await focused()); i++) await page.keyboard.press('Tab');
+    expect(await focused()).toContain('First Light');
+    const ring = await page.evaluate(
+      () => getComputedStyle(document.activeElement!, '::before').outlineStyle,
+    );
+    expect(ring).toBe('solid');
+    // The row's menu button is next: beside the main area, not inside it.
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      'Track menu',
+    );
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await eventually(
+      () => title(page),
+      (text) => text === '1 of 3',
+    );
+  });
+
+  it('nests no control in another, and names the mode buttons as they look', async () => {
+    const page = await openTracklist();
+    const rules = ['nested-interactive', 'button-name', 'label-content-name-mismatch'];
+    expect(await axeViolations(page, `${SHOWN} .tracklist`, rules)).toEqual([]);
+    await page.locator(`${SHOWN} ion-button.menu`).click();
+    await page.locator(`${POPOVER} .tracklist-menu`).waitFor();
+    await page.waitForTimeout(400);
+    expect(await axeViolations(page, `${POPOVER} .tracklist-menu`, rules)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await openEditor(page);
+    expect(await axeViolations(page, `${SHOWN} .tracklist-editor`, rules)).toEqual([]);
+  });
+});
+
+describe('a tracklist of 10,000 entries', () => {
+  const LENGTH = 10_000;
+  let proxy: FaultProxy;
+
+  // Whole track records go into the tracklist as they are: nothing is looked up or fetched.
+  const streams = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => ({
+      __model__: 'Track',
+      uri: `stream:http://127.0.0.1:9/${from + i}`,
+      name: `Track ${from + i}`,
+    }));
+
+  beforeAll(async () => {
+    proxy = await FaultProxy.start(server.httpUrl);
+  });
+
+  beforeEach(async () => {
+    await call('playback.stop');
+    await call('tracklist.clear');
+    await call('tracklist.add', { tracks: streams(0, LENGTH) });
+    proxy.seen.clear();
+  });
+
+  afterAll(async () => {
+    await call('tracklist.clear');
+    await proxy?.stop();
+  });
+
+  async function openLong(): Promise<Page> {
+    app = await openPage(browser);
+    const { page } = app;
+    await page.goto(`${proxy.httpUrl}/korvane/`);
+    await settled(page);
+    await page.click('#tab-button-tracklist');
+    await shown(page);
+    return page;
+  }
+
+  async function scrollTo(page: Page, where: 'middle' | 'end'): Promise<void> {
+    await page.evaluate(async (to) => {
+      type Scrollable = Element & { getScrollElement(): Promise<HTMLElement> };
+      const content = document.querySelector(
+        'ion-tabs .ion-page:not(.ion-page-hidden) ion-content',
+      ) as Scrollable;
+      const scroller = await content.getScrollElement();
+      scroller.scrollTop = to === 'end' ? scroller.scrollHeight : scroller.scrollHeight / 2;
+    }, where);
+  }
+
+  /** The rows built, by position, with the names they show. */
+  const builtRows = (page: Page) =>
+    page.$$eval(`${SHOWN} .virtual-list [data-index]`, (rows) =>
+      rows.map((row) => ({
+        index: Number((row as HTMLElement).dataset.index),
+        name: row.querySelector('.row-name')?.textContent ?? '',
+      })),
+    );
+
+  /** The rows built that show something else than the server's entry at their position. */
+  async function unlikeServer(page: Page): Promise<string[]> {
+    const rows = await builtRows(page);
+    if (rows.length === 0) return ['no rows'];
+    const start = rows[0]!.index;
+    const entries = await call<TlTrack[]>('tracklist.slice', {
+      start,
+      end: rows.at(-1)!.index + 1,
+    });
+    return rows.flatMap(({ index, name }) => {
+      const wanted = entries[index - start]?.track.name ?? '';
+      return name === wanted ? [] : [`${index}: "${name}", not "${wanted}"`];
+    });
+  }
+
+  const followsServer = (page: Page) =>
+    expect.poll(() => unlikeServer(page), { timeout: 10_000 }).toEqual([]);
+
+  const called = (method: string) => proxy.seen.get(method) ?? 0;
+
+  it('shows its first rows and never asks for the whole list', async () => {
+    const page = await openLong();
+    await expect.poll(() => shownNames(page)).toContain('Track 0');
+    expect((await shownNames(page)).slice(0, 3)).toEqual(['Track 0', 'Track 1', 'Track 2']);
+    expect(await title(page)).toBe('10,000 tracks');
+    expect((await builtRows(page)).length).toBeLessThan(40);
+    await followsServer(page);
+    expect(called('core.tracklist.slice')).toBeGreaterThan(0);
+    expect(called('core.tracklist.get_tl_tracks')).toBe(0);
+  });
+
+  it('scrolled to its end, shows the last entries', async () => {
+    const page = await openLong();
+    await expect.poll(() => shownNames(page)).toContain('Track 0');
+    // Rows laid out from their expected heights take their real ones as they come: the end
+    // moves while the last rows arrive.
+    await expect
+      .poll(async () => {
+        await scrollTo(page, 'end');
+        return (await builtRows(page)).at(-1)?.name;
+      })
+      .toBe('Track 9999');
+    const last = await row(page, 'Track 9999').boundingBox();
+    expect(last && last.y + last.height).toBeLessThanOrEqual(844);
+    await followsServer(page);
+    expect(called('core.tracklist.get_tl_tracks')).toBe(0);
+  });
+
+  it('follows another client while scrolled to the middle', async () => {
+    const page = await openLong();
+    await expect.poll(() => shownNames(page)).toContain('Track 0');
+    await scrollTo(page, 'middle');
+    await expect.poll(async () => (await builtRows(page))[0]?.index).toBeGreaterThan(3000);
+    await followsServer(page);
+    const [middle] = await builtRows(page);
+
+    // The server holds 10,000 entries at most: room is made first.
+    const [first, second] = await call<TlTrack[]>('tracklist.slice', { start: 0, end: 2 });
+    await call('tracklist.remove', { criteria: { tlid: [first!.tlid, second!.tlid] } });
+    await followsServer(page);
+    expect(await title(page)).toBe('9,998 tracks');
+    await call('tracklist.add', { tracks: streams(20_000, 2), at_position: middle!.index + 2 });
+    await followsServer(page);
+    expect(await shownNames(page)).toContain('Track 20000');
+    expect(await title(page)).toBe('10,000 tracks');
+  });
+
+  it('follows another client while the editor is open, and sends its own deletions', async () => {
+    const page = await openLong();
+    await expect.poll(() => shownNames(page)).toContain('Track 0');
+    await openEditor(page);
+    await followsServer(page);
+
+    const [first, second] = await call<TlTrack[]>('tracklist.slice', { start: 0, end: 2 });
+    await call('tracklist.remove', { criteria: { tlid: [first!.tlid, second!.tlid] } });
+    await followsServer(page);
+    await call('tracklist.add', { tracks: streams(30_000, 2), at_position: 1 });
+    await followsServer(page);
+    expect((await shownNames(page)).slice(0, 4)).toEqual([
+      'Track 2',
+      'Track 30000',
+      'Track 30001',
+      'Track 3',
+    ]);
+
+    await row(page, 'Track 30000').locator('button.delete').click();
+    await eventually(
+      () => call<number>('tracklist.get_length'),
+      (length) => length === LENGTH - 1,
+    );
+    await followsServer(page);
+    await page.locator(`${SHOWN} ion-button.done`).click();
+    await shown(page);
+    await eventually(
+      () => title(page),
+      (text) => text === '9,999 tracks',
+    );
+    expect(called('core.tracklist.get_tl_tracks')).toBe(0);
   });
 });
