@@ -154,6 +154,10 @@ const messages: CatalogMessages = {
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Canvis sense desar',
   Discard: 'Descarta',
+  // Picking many tracks at once.
+  Select: 'Selecciona',
+  'Select all': 'Selecciona-ho tot',
+  '{count} selected': '{count, plural, one{# pista seleccionada} other{# pistes seleccionades}}',
 };
 
 export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

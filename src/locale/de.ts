@@ -154,6 +154,10 @@ const messages: CatalogMessages = {
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Ungespeicherte Änderungen',
   Discard: 'Verwerfen',
+  // Picking many tracks at once.
+  Select: 'Auswählen',
+  'Select all': 'Alle auswählen',
+  '{count} selected': '{count, plural, one{# ausgewählt} other{# ausgewählt}}',
 };
 
 export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

@@ -152,6 +152,10 @@ const messages = {
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Unsaved changes',
   Discard: 'Discard',
+  // Picking many tracks at once.
+  Select: 'Select',
+  'Select all': 'Select all',
+  '{count} selected': '{count, plural, one{# selected} other{# selected}}',
 };
 
 /** Every catalog carries exactly the English catalog's keys. */

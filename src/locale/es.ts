@@ -154,6 +154,10 @@ const messages: CatalogMessages = {
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Cambios sin guardar',
   Discard: 'Descartar',
+  // Picking many tracks at once.
+  Select: 'Seleccionar',
+  'Select all': 'Seleccionar todo',
+  '{count} selected': '{count, plural, one{# pista seleccionada} other{# pistas seleccionadas}}',
 };
 
 export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

@@ -153,6 +153,10 @@ const messages: CatalogMessages = {
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Modifications non enregistrées',
   Discard: 'Abandonner',
+  // Picking many tracks at once.
+  Select: 'Sélectionner',
+  'Select all': 'Tout sélectionner',
+  '{count} selected': '{count, plural, one{# piste sélectionnée} other{# pistes sélectionnées}}',
 };
 
 export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

@@ -154,6 +154,10 @@ const messages: CatalogMessages = {
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Niet-opgeslagen wijzigingen',
   Discard: 'Verwerpen',
+  // Picking many tracks at once.
+  Select: 'Selecteren',
+  'Select all': 'Alles selecteren',
+  '{count} selected': '{count, plural, one{# geselecteerd} other{# geselecteerd}}',
 };
 
 export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

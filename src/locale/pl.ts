@@ -156,6 +156,11 @@ const messages: CatalogMessages = {
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Niezapisane zmiany',
   Discard: 'Odrzuć',
+  // Picking many tracks at once.
+  Select: 'Zaznacz',
+  'Select all': 'Zaznacz wszystko',
+  '{count} selected':
+    '{count, plural, one{# zaznaczony utwór} few{# zaznaczone utwory} many{# zaznaczonych utworów} other{# zaznaczonego utworu}}',
 };
 
 export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

@@ -156,6 +156,11 @@ const messages: CatalogMessages = {
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Neuložené zmeny',
   Discard: 'Zahodiť',
+  // Picking many tracks at once.
+  Select: 'Vybrať',
+  'Select all': 'Vybrať všetko',
+  '{count} selected':
+    '{count, plural, one{# vybraná skladba} few{# vybrané skladby} many{# vybranej skladby} other{# vybraných skladieb}}',
 };
 
 export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

@@ -1,0 +1,18 @@
+import { actions, type Item } from '@/services/actions';
+import { paging } from '@/services/paging';
+import type { SelectionAction } from '@/ui/SelectionBar.vue';
+
+/** A large choice goes to the server in slices this long: each is one short request. */
+export const SLICE = 300;
+
+/** Appends the items slice after slice, in their order. */
+export function addInSlices(items: readonly Item[], add = actions.add): Promise<void> {
+  return paging((slice: Item[]) => add(slice), items, SLICE).promise;
+}
+
+/** The actions over picked tracks on every list of tracks. */
+export const TRACK_SELECTION_ACTIONS: readonly SelectionAction<Item>[] = [
+  { text: 'Play now', run: (items) => actions.play(items) },
+  { text: 'Play next', run: (items) => actions.next(items) },
+  { text: 'Add to tracklist', run: (items) => addInSlices(items) },
+];

@@ -1,0 +1,48 @@
+import { onIonViewWillLeave } from '@ionic/vue';
+import { onUnmounted, shallowRef, toValue, type MaybeRefOrGetter } from 'vue';
+import { createSelection, type Selection } from './selection';
+
+/** A screen's selection as its templates read it: every change redraws what depends on it. */
+export interface ScreenSelection<T> extends Selection<T> {
+  /** Changes with every change of the selection; read it to redraw with it. */
+  readonly version: number;
+}
+
+/** The screen's selection over its rows; it ends when the screen is left. */
+export function useSelection<R, T>(
+  rows: MaybeRefOrGetter<readonly R[]>,
+  pick: (row: R) => T | undefined,
+): ScreenSelection<T> {
+  const selection = createSelection(() => toValue(rows), pick);
+  const version = shallowRef(0);
+  const stop = selection.subscribe(() => version.value++);
+  onIonViewWillLeave(() => selection.end());
+  onUnmounted(() => {
+    selection.end();
+    stop();
+  });
+  // Every read goes through the version, so templates follow the plain controller.
+  return {
+    get version() {
+      return version.value;
+    },
+    get active() {
+      void version.value;
+      return selection.active;
+    },
+    get count() {
+      void version.value;
+      return selection.count;
+    },
+    has(index) {
+      void version.value;
+      return selection.has(index);
+    },
+    press: (index) => selection.press(index),
+    tap: (index) => selection.tap(index),
+    selectAll: () => selection.selectAll(),
+    items: () => selection.items(),
+    end: () => selection.end(),
+    subscribe: (listener) => selection.subscribe(listener),
+  };
+}
