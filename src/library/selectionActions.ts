@@ -6,7 +6,10 @@ import type { SelectionAction } from '@/ui/SelectionBar.vue';
 export const SLICE = 300;
 
 /** Appends the items slice after slice, in their order. */
-export function addInSlices(items: readonly Item[], add = actions.add): Promise<void> {
+export function addInSlices(
+  items: readonly Item[],
+  add: (slice: Item[]) => Promise<unknown> = actions.add,
+): Promise<void> {
   return paging((slice: Item[]) => add(slice), items, SLICE).promise;
 }
 
