@@ -1,6 +1,6 @@
 import { actions, type Item } from '@/services/actions';
 import { paging } from '@/services/paging';
-import type { SelectionAction } from '@/ui/SelectionBar.vue';
+import type { SelectionAction } from '@/ui/selection';
 
 /** A large choice goes to the server in slices this long: each is one short request. */
 export const SLICE = 300;

@@ -19,6 +19,13 @@ export interface Selection<T> {
   subscribe(listener: () => void): () => void;
 }
 
+/** What a selection bar offers for the picked items; each runs once for all of them. */
+export interface SelectionAction<T> {
+  text: string;
+  hellip?: boolean;
+  run(items: T[]): Promise<unknown>;
+}
+
 export function createSelection<R, T>(
   rows: () => readonly R[],
   pick: (row: R) => T | undefined,

@@ -1,0 +1,203 @@
+import { link, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import type { Ref, Track } from '@/services/mopidy/models';
+import { LONG_PRESS_MS } from '@/ui/selection';
+import { launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
+import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
+
+const SHOWN = 'ion-tabs .ion-page:not(.ion-page-hidden)';
+const BAR = `${SHOWN} .selection-bar`;
+const FOLDER_TRACKS = 2_000;
+
+let browser: Browser;
+let app: AppPage | undefined;
+
+const call = <T = unknown>(server: MopidyServer, method: string, params = {}, ms?: number) =>
+  rpc<T>(server.wsUrl, `core.${method}`, params, ms);
+
+async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean, ms = 8000) {
+  const end = Date.now() + ms;
+  let value = await read();
+  while (!check(value)) {
+    if (Date.now() > end) throw new Error(`Still ${JSON.stringify(value)} after ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+    value = await read();
+  }
+  return value;
+}
+
+async function shown(page: Page): Promise<void> {
+  await settled(page);
+  await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 1, SHOWN);
+}
+
+async function openLibrary(server: MopidyServer, storage?: Record<string, string>) {
+  app = await openPage(browser, { storage });
+  const { page } = app;
+  await page.goto(`${server.httpUrl}/korvane/#/playback`);
+  await settled(page);
+  await page.click('#tab-button-library');
+  await shown(page);
+  return page;
+}
+
+const row = (page: Page, name: string) =>
+  page.locator(`${SHOWN} ion-item`, { has: page.getByText(name, { exact: true }) }).first();
+
+async function walk(page: Page, ...names: string[]): Promise<void> {
+  for (const name of names) {
+    await row(page, name).click();
+    await shown(page);
+  }
+}
+
+/** Holds the pointer on the row, as a finger would. */
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('The row is not shown');
+  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(LONG_PRESS_MS + 300);
+  await page.mouse.up();
+}
+
+const barButton = (page: Page, text: string) =>
+  page.locator(`${SHOWN} ion-header ion-button`, { hasText: text });
+
+beforeAll(async () => {
+  browser = await launch();
+});
+
+afterEach(async () => {
+  expect(app?.errors ?? []).toEqual([]);
+  await app?.context.close();
+  app = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('picking tracks of an album', () => {
+  let server: MopidyServer;
+  beforeAll(async () => {
+    server = await startMopidy();
+  });
+  afterEach(async () => {
+    await call(server, 'tracklist.clear');
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  it('a long press and a tap pick two tracks; "Add to tracklist" adds those two in row order', async () => {
+    const page = await openLibrary(server);
+    await walk(page, 'Local media', 'Albums', 'Northern Lines');
+    const names = await page.locator(`${SHOWN} .library-list ion-item h2`).allInnerTexts();
+    const [first, , third] = names;
+    if (!first || !third) throw new Error(`Too few tracks: ${names.join()}`);
+
+    await longPress(page, row(page, third));
+    await expect.poll(() => page.locator(BAR).count()).toBe(1);
+    await row(page, first).click();
+    await expect.poll(() => page.locator(`${BAR} ion-title`).innerText()).toBe('2 selected');
+    // A tap while picking toggles the row and plays nothing.
+    expect(await call<string>(server, 'playback.get_state')).toBe('stopped');
+    await screenshot(page, 'selection-light');
+
+    await barButton(page, 'Add to tracklist').click();
+    const added = await eventually(
+      () => call<Track[]>(server, 'tracklist.get_tracks'),
+      (tracks) => tracks.length > 0,
+    );
+    expect(added.map((track) => track.name)).toEqual([first, third]);
+    await expect.poll(() => page.locator(BAR).count()).toBe(0);
+
+    // Out of selection a tap runs the default action again.
+    await row(page, first).click();
+    await eventually(
+      () => call<string>(server, 'playback.get_state'),
+      (state) => state === 'playing',
+    );
+    await call(server, 'playback.stop');
+  });
+
+  it('"Cancel" and leaving the screen end it', async () => {
+    const page = await openLibrary(server, {
+      korvane: JSON.stringify({ stylesheet: '/korvane/theme/dark.css' }),
+    });
+    await walk(page, 'Local media', 'Albums', 'Northern Lines');
+    const tracks = page.locator(`${SHOWN} .library-list ion-item`);
+    await longPress(page, tracks.first());
+    await expect.poll(() => page.locator(`${BAR} ion-title`).innerText()).toBe('1 selected');
+    await screenshot(page, 'selection-dark');
+    await barButton(page, 'Cancel').click();
+    await expect.poll(() => page.locator(BAR).count()).toBe(0);
+
+    await longPress(page, tracks.first());
+    await expect.poll(() => page.locator(BAR).count()).toBe(1);
+    // Another tab and back: the same album screen, its selection gone.
+    await page.click('#tab-button-playback');
+    await settled(page);
+    await page.click('#tab-button-library');
+    await shown(page);
+    expect(await page.locator(`${SHOWN} ion-title`).innerText()).toBe('Northern Lines');
+    expect(await page.locator(BAR).count()).toBe(0);
+    expect(await call<Track[]>(server, 'tracklist.get_tracks')).toEqual([]);
+  });
+});
+
+describe('picking a large folder', () => {
+  let server: MopidyServer;
+  let media: string;
+  beforeAll(async () => {
+    // Hard links to one sample file, each its own track for the local library.
+    const { music, manifest } = await sampleLibrary();
+    const source = manifest.tracks[0];
+    if (!source) throw new Error('The sample library has no tracks');
+    media = await mkdtemp(join(tmpdir(), 'korvane-selection-'));
+    await mkdir(join(media, 'Many'));
+    for (let i = 0; i < FOLDER_TRACKS; i++) {
+      await link(
+        join(music, source.path),
+        join(media, 'Many', `${String(i).padStart(4, '0')}.ogg`),
+      );
+    }
+    server = await startMopidy({ media });
+  }, 300_000);
+  afterAll(async () => {
+    await server?.stop();
+    if (media) await rm(media, { recursive: true, force: true });
+  });
+
+  it('"Select all" then "Add to tracklist" adds every track in order, without a timeout', async () => {
+    const [tracksFolder] = (
+      await call<Ref[]>(server, 'library.browse', { uri: 'local:directory' })
+    ).filter((ref) => ref.name === 'Tracks');
+    if (!tracksFolder) throw new Error('No "Tracks" folder');
+    const listed = await call<Ref[]>(server, 'library.browse', { uri: tracksFolder.uri });
+    expect(listed).toHaveLength(FOLDER_TRACKS);
+
+    const page = await openLibrary(server);
+    await walk(page, 'Local media', 'Tracks');
+    await longPress(page, page.locator(`${SHOWN} .library-list ion-item`).first());
+    await barButton(page, 'Select all').click();
+    await expect
+      .poll(() => page.locator(`${BAR} ion-title`).innerText())
+      .toBe(`${FOLDER_TRACKS.toLocaleString('en')} selected`);
+    await barButton(page, 'Add to tracklist').click();
+
+    const added = await eventually(
+      () => call<Track[]>(server, 'tracklist.get_tracks', {}, 60_000),
+      (tracks) => tracks.length >= FOLDER_TRACKS,
+      120_000,
+    );
+    expect(added.map((track) => track.uri)).toEqual(listed.map((ref) => ref.uri));
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(app?.logs.filter((text) => /timeout/i.test(text)) ?? []).toEqual([]);
+    await call(server, 'tracklist.clear');
+  }, 240_000);
+});
