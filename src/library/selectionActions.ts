@@ -1,6 +1,7 @@
 import { actions, type Item } from '@/services/actions';
 import { paging } from '@/services/paging';
 import type { SelectionAction } from '@/ui/selection';
+import type { TrackDialogs } from './trackDialogs';
 
 /** A large choice goes to the server in slices this long: each is one short request. */
 export const SLICE = 300;
@@ -14,8 +15,13 @@ export function addInSlices(
 }
 
 /** The actions over picked tracks on every list of tracks. */
-export const TRACK_SELECTION_ACTIONS: readonly SelectionAction<Item>[] = [
-  { text: 'Play now', run: (items) => actions.play(items) },
-  { text: 'Play next', run: (items) => actions.next(items) },
-  { text: 'Add to tracklist', run: (items) => addInSlices(items) },
-];
+export function trackSelectionActions(
+  dialogs: Pick<TrackDialogs, 'selectPlaylistForAll'>,
+): readonly SelectionAction<Item>[] {
+  return [
+    { text: 'Play now', run: (items) => actions.play(items) },
+    { text: 'Play next', run: (items) => actions.next(items) },
+    { text: 'Add to tracklist', run: (items) => addInSlices(items) },
+    { text: 'Add to playlist', hellip: true, run: (items) => dialogs.selectPlaylistForAll(items) },
+  ];
+}

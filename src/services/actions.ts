@@ -79,11 +79,15 @@ export function createActions(request: Request = connection) {
   return {
     ...operations,
 
-    /** Appends every track the item stands for (an album's or artist's too) to the playlist. */
-    addToPlaylist: (playlistUri: string, item: Item): Promise<Playlist | null> =>
+    /**
+     * Appends every track the items stand for (an album's or artist's too) to the playlist,
+     * in the items' order.
+     */
+    addToPlaylist: (playlistUri: string, items: Items): Promise<Playlist | null> =>
       request(async (api) => {
-        const found = await api.library.lookup({ uris: [item.uri] });
-        const tracks: Track[] = lookedUp(found, item.uri, 'The tracks to add');
+        const { uris } = addRecord(items);
+        const found = await api.library.lookup({ uris });
+        const tracks: Track[] = uris.flatMap((uri) => lookedUp(found, uri, 'The tracks to add'));
         const playlist = await api.playlists.lookup({ uri: playlistUri });
         if (!playlist) throw new Error(`No playlist ${playlistUri}`);
         const changed = { ...playlist, tracks: [...(playlist.tracks ?? []), ...tracks] };

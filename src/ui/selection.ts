@@ -7,6 +7,8 @@ export interface Selection<T> {
   readonly active: boolean;
   readonly count: number;
   has(index: number): boolean;
+  /** "Select" in the screen's menu: selection starts with nothing picked. */
+  start(): void;
   /** A long press: selection starts (or goes on) with the row picked. */
   press(index: number): void;
   /** A tap: true when selection took it (the row toggled), false for the default action. */
@@ -49,6 +51,10 @@ export function createSelection<R, T>(
       return picked.size;
     },
     has: (index) => picked.has(index),
+    start() {
+      active = true;
+      changed();
+    },
     press(index) {
       if (itemAt(index) === undefined) return;
       active = true;

@@ -38,6 +38,7 @@ export function useSelection<R, T>(
       void version.value;
       return selection.has(index);
     },
+    start: () => selection.start(),
     press: (index) => selection.press(index),
     tap: (index) => selection.tap(index),
     selectAll: () => selection.selectAll(),

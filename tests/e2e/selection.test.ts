@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import type { Ref, Track } from '@/services/mopidy/models';
+import type { Playlist, Ref, Track } from '@/services/mopidy/models';
 import { LONG_PRESS_MS } from '@/ui/selection';
 import { launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
 import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
@@ -123,6 +123,35 @@ describe('picking tracks of an album', () => {
       (state) => state === 'playing',
     );
     await call(server, 'playback.stop');
+  });
+
+  it('"Select" in the menu starts it; "Add to playlist…" saves the picked tracks in row order', async () => {
+    const [mix] = (await call<Ref[]>(server, 'playlists.as_list')).filter(
+      (p) => p.name === 'Sample Mix',
+    );
+    if (!mix) throw new Error('No sample playlist');
+    const before =
+      (await call<Playlist>(server, 'playlists.lookup', { uri: mix.uri })).tracks ?? [];
+    const page = await openLibrary(server);
+    await walk(page, 'Local media', 'Albums', 'Northern Lines');
+    const tracks = page.locator(`${SHOWN} .library-list ion-item`);
+    const names = await tracks.locator('h2').allInnerTexts();
+    await page.locator(`${SHOWN} ion-button.menu`).click();
+    await page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: 'Select' }).click();
+    await expect.poll(() => page.locator(`${BAR} ion-title`).innerText()).toBe('0 selected');
+    await tracks.nth(3).click();
+    await tracks.nth(1).click();
+    await barButton(page, 'Add to playlist').click();
+    await page.locator('ion-modal ion-item', { hasText: 'Sample Mix' }).click();
+    const saved = await eventually(
+      () => call<Playlist>(server, 'playlists.lookup', { uri: mix.uri }),
+      (playlist) => (playlist.tracks?.length ?? 0) === before.length + 2,
+    );
+    expect(saved.tracks?.slice(before.length).map((track) => track.name)).toEqual([
+      names[1],
+      names[3],
+    ]);
+    await expect.poll(() => page.locator(BAR).count()).toBe(0);
   });
 
   it('"Cancel" and leaving the screen end it', async () => {

@@ -57,6 +57,14 @@ describe('the selection controller', () => {
     expect(selection.count).toBe(1);
   });
 
+  it('starts with nothing picked from the menu; a tap then picks the row', () => {
+    const { selection } = make();
+    selection.start();
+    expect([selection.active, selection.count]).toEqual([true, 0]);
+    expect(selection.tap(3)).toBe(true);
+    expect(uris(selection.items())).toEqual(['t:a']);
+  });
+
   it('a long press on a row that is no track does not start it', () => {
     const { selection } = make();
     selection.press(1);
