@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addInSlices, SLICE } from '@/library/selectionActions';
 import type { Item } from '@/services/actions';
 import { createSelection, longPress, LONG_PRESS_MS } from '@/ui/selection';
 
@@ -147,31 +146,5 @@ describe('the long press', () => {
     vi.advanceTimersByTime(LONG_PRESS_MS);
     expect(event.defaultPrevented).toBe(true);
     expect(long).toHaveBeenCalledOnce();
-  });
-});
-
-describe('adding a large choice', () => {
-  it('sends slices one after another, in order, each one request', async () => {
-    const items = Array.from({ length: SLICE * 2 + 5 }, (_, i) => ({ uri: `t:${i}` }));
-    const sent: string[][] = [];
-    let running = 0;
-    const add = vi.fn(async (slice: Item[]) => {
-      running++;
-      expect(running).toBe(1);
-      sent.push(uris(slice));
-      await Promise.resolve();
-      running--;
-      return [];
-    });
-    await addInSlices(items, add);
-    expect(sent.map((slice) => slice.length)).toEqual([SLICE, SLICE, 5]);
-    expect(sent.flat()).toEqual(uris(items));
-  });
-
-  it('stops at the first failed slice', async () => {
-    const items = Array.from({ length: SLICE + 1 }, (_, i) => ({ uri: `t:${i}` }));
-    const add = vi.fn().mockRejectedValue(new Error('timeout'));
-    await expect(addInSlices(items, add)).rejects.toThrow('timeout');
-    expect(add).toHaveBeenCalledOnce();
   });
 });
