@@ -17,6 +17,7 @@ import { configureMain, connectFromStartPage, startRootContext } from './app/are
 import { installErrorDialog } from './app/errorDialog';
 import { root } from './app/context';
 import { followBackButtonText } from './app/backButton';
+import { followDocumentLanguage } from './app/documentLanguage';
 import { exposeDiagnostics } from './app/diagnostics';
 import { bindKeyboard, serverCommands } from './app/keyboard';
 import { configureHistory } from './history/area';
@@ -42,6 +43,7 @@ import { pagesWaitFor, prefetchPages, redirectAtStart, router, routes } from './
 
 // Configuration phase: every area registers what it contributes; nothing runs yet.
 configureLocales();
+followDocumentLanguage();
 configureMain();
 // The first screen needs only what the first chunk defines; later ones wait for the rest.
 let started = false;

@@ -2,15 +2,16 @@ import { shallowReactive } from 'vue';
 import type { TrackLike } from '@/library/labels';
 import type { Link } from '@/library/link';
 import { PagedWork } from '@/library/pagedWork';
+import { addCovers } from '@/library/screen';
 import { coalesced } from '@/services/coalesce';
-import type { CoverModel, ImageChoice, ImageInfo, Size } from '@/services/coverart';
+import type { CoverModel, ImageChoice, ImageInfo, OnAnswer, Size } from '@/services/coverart';
 import { failed, log } from '@/services/logging';
 import type { Ref, Track } from '@/services/mopidy/models';
 import { timeAgo } from './relativeTime';
 
 export interface HistoryDeps {
   connection: Link;
-  getImages(models: readonly CoverModel[], size: Size): Promise<ImageChoice>;
+  getImages(models: readonly CoverModel[], size: Size, onAnswer?: OnAnswer): Promise<ImageChoice>;
   /** The size covers are asked for in: the root context's thumbnail. */
   thumbnail: Size;
   /** This device's time in milliseconds since 1970. */
@@ -119,8 +120,7 @@ export function createHistoryController(deps: HistoryDeps): HistoryController {
       .filter((uri) => !images.has(uri))
       .map((uri): CoverModel => tracks.get(uri) ?? { type: 'track', uri });
     if (models.length === 0) return;
-    const answer = await deps.getImages(models, deps.thumbnail);
-    for (const [uri, image] of answer) images.set(uri, image);
+    await addCovers(deps, images, models);
   }
 
   function fetchDetails(): Promise<void> {

@@ -1,12 +1,12 @@
 import { shallowReactive, toRaw } from 'vue';
-import type { CoverModel, ImageChoice, ImageInfo, Size } from '@/services/coverart';
+import type { CoverModel, ImageChoice, ImageInfo, OnAnswer, Size } from '@/services/coverart';
 import { log } from '@/services/logging';
 import type { Link } from './link';
 
 /** What every library list screen needs besides its resolved values. */
 export interface LibraryDeps {
   connection: Link;
-  getImages(models: readonly CoverModel[], size: Size): Promise<ImageChoice>;
+  getImages(models: readonly CoverModel[], size: Size, onAnswer?: OnAnswer): Promise<ImageChoice>;
   /** The size covers are asked for in: the root context's thumbnail. */
   thumbnail: Size;
   /** Drops the resolve cache and the cached screens. */
@@ -30,14 +30,16 @@ export function imageMap(): ImageMap {
   return shallowReactive(new Map<string, ImageInfo | null>());
 }
 
-/** Asks for one page's covers and adds each answered URI to the screen's map. */
+/** Asks for one page's covers and adds each URI to the screen's map as a provider answers it. */
 export async function addCovers(
   deps: Pick<LibraryDeps, 'getImages' | 'thumbnail'>,
   images: ImageMap,
   page: readonly CoverModel[],
 ): Promise<void> {
-  const answer = await deps.getImages(page, deps.thumbnail);
-  for (const [uri, image] of answer) images.set(uri, image);
+  const show: OnAnswer = (answer) => {
+    for (const [uri, image] of answer) images.set(uri, image);
+  };
+  show(await deps.getImages(page, deps.thumbnail, show));
 }
 
 /**

@@ -6,7 +6,7 @@ import type { LibraryDeps } from './screen';
 /** The services behind the library screens. */
 export const libraryDeps: LibraryDeps = {
   connection,
-  getImages: (models, size) => coverart.getImages(models, size),
+  getImages: (models, size, onAnswer) => coverart.getImages(models, size, onAnswer),
   thumbnail: root.thumbnail,
   clearCache: () => root.clearCache(),
 };

@@ -20,7 +20,11 @@ export interface Link {
 export interface PlaybackDeps {
   connection: Link;
   subscribe(name: string, handler: Handler): () => void;
-  getImage(track: Track): Promise<ImageInfo | null | undefined>;
+  /** The cover; `onAnswer` is given it each time a provider's answer changes it. */
+  getImage(
+    track: Track,
+    onAnswer: (image: ImageInfo | null) => void,
+  ): Promise<ImageInfo | null | undefined>;
   platform: {
     updatePlaybackControls(context: PlaybackContext): Promise<unknown>;
     updatePlaybackState(state: string): Promise<void>;
@@ -55,6 +59,9 @@ export interface PlaybackCtrl extends PlaybackContext {
   /** Ends the screen: no tick, event or late answer touches it afterwards. */
   destroy(): void;
 }
+
+/** The entry at the end of the tracklist, the next and previous tlids, the stream title. */
+type Neighbours = [unknown, unknown, unknown, unknown];
 
 export const TICK = 1000;
 const SPLASH_DELAY = 250;
@@ -120,25 +127,34 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
       .catch((error: unknown) => log.error('Error updating playback controls:', error));
   }
 
+  // Shown as each provider answers, so a slow one does not hold back the server's own cover.
   function showCover(track: Track, id: number): void {
-    deps.getImage(track).then((image) => {
-      if (id !== resolution) return;
-      ctrl.image = image ?? undefined;
+    let shown: ImageInfo | undefined;
+    const show = (answer: ImageInfo | null | undefined) => {
+      const image = answer ?? undefined;
+      if (id !== resolution || image === shown) return;
+      shown = ctrl.image = image;
       updateControls();
-    }, failed('Loading the cover'));
+    };
+    deps.getImage(track, show).then(show, failed('Loading the cover'));
   }
 
-  async function setCurrentTlTrack(given?: TlTrack | null): Promise<Track | undefined> {
+  // None of these calls needs the current entry: they go out together with the call reading it.
+  const neighbours = (api: ServerApi): Promise<Neighbours> =>
+    Promise.all([
+      api.tracklist.eotTrack({ tl_track: null }),
+      api.tracklist.getNextTlid(),
+      api.tracklist.getPreviousTlid(),
+      api.playback.getStreamTitle(),
+    ]);
+
+  async function setCurrentTlTrack(
+    given?: TlTrack | null,
+    asked: Promise<Neighbours> = connection(neighbours),
+  ): Promise<Track | undefined> {
     const id = ++resolution;
     const tlTrack = valid.tlTrack.one(given, 'The current track');
-    const [end, nextTlid, previousTlid, streamTitle] = await connection((api) =>
-      Promise.all([
-        api.tracklist.eotTrack({ tl_track: null }),
-        api.tracklist.getNextTlid(),
-        api.tracklist.getPreviousTlid(),
-        api.playback.getStreamTitle(),
-      ]),
-    );
+    const [end, nextTlid, previousTlid, streamTitle] = await asked;
     if (id !== resolution) {
       log.debug('Dropping the answer for an earlier track');
       return ctrl.track;
@@ -156,13 +172,13 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
 
   // A burst of track changes from another client costs two resolutions, not one each; the
   // last track named wins.
-  const resolve = coalesced((tlTrack?: TlTrack | null) =>
-    setCurrentTlTrack(tlTrack).then(() => undefined, failed('Resolving the current track')),
+  const resolve = coalesced((tlTrack?: TlTrack | null, asked?: Promise<Neighbours>) =>
+    setCurrentTlTrack(tlTrack, asked).then(() => undefined, failed('Resolving the current track')),
   );
 
   const resolveCurrent = coalesced(() =>
-    connection((api) => api.playback.getCurrentTlTrack()).then(
-      (tlTrack) => resolve(tlTrack),
+    connection((api) => Promise.all([api.playback.getCurrentTlTrack(), neighbours(api)])).then(
+      ([tlTrack, answers]) => resolve(tlTrack, Promise.resolve(answers)),
       failed('Reading the current track'),
     ),
   );
@@ -176,6 +192,12 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
 
   async function reload(): Promise<void> {
     const api = await connection();
+    // Asked directly like the rest, so a stalled server still shows no dialog here; when these
+    // fail, the resolution asks again as a request of its own.
+    const early = neighbours(api).catch((error: unknown) => {
+      log.warn('Reading the next and previous entries failed', error);
+      return undefined;
+    });
     const [answer, state, position, options] = await Promise.all([
       api.playback.getCurrentTlTrack(),
       api.playback.getState(),
@@ -190,7 +212,10 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
     ctrl.options = valid.options.one(options, 'The options') ?? {};
     if (ctrl.state === 'playing') clock.start(ctrl.timePosition, limitOf(current?.track));
     else clock.stop(ctrl.timePosition);
-    void resolve(current);
+    void resolve(
+      current,
+      early.then((answers) => answers ?? connection(neighbours)),
+    );
   }
 
   // No event follows a skip while stopped, so the new current track is fetched here.

@@ -7,6 +7,15 @@ export function trackTitle(track: Track): string {
   return track.name || track.uri;
 }
 
+export type Length = 'short' | 'long' | 'longer';
+
+/** How long a text is in characters: a longer one is set smaller, so more of it fits. */
+export function lengthOf(text: string, long: number, longer = Infinity): Length {
+  const count = [...text].length;
+  if (count > longer) return 'longer';
+  return count > long ? 'long' : 'short';
+}
+
 /** Each artist's name (or URI when unnamed), in order; empty without artists. */
 export function artistLine(artists: Artist[] | undefined): string {
   return (artists ?? []).map((artist) => artist.name || artist.uri || '').join(', ');

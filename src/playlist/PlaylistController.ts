@@ -12,6 +12,7 @@ import {
 } from 'vue';
 import type { TrackRecord } from '@/app/trackInfo';
 import { PagedWork } from '@/library/pagedWork';
+import { addCovers, type LibraryDeps } from '@/library/screen';
 import type { TrackDialogs } from '@/library/trackDialogs';
 import type { Actions } from '@/services/actions';
 import type { ConnectionService } from '@/services/connection';
@@ -150,8 +151,9 @@ export function createPlaylistController(
     }
     const wanted = page.filter((entry) => !images.has(entry.uri));
     if (wanted.length === 0) return;
-    const chosen = await deps.coverart.getImages(wanted.map(clone), deps.thumbnail);
-    for (const [uri, image] of chosen) images.set(uri, image);
+    const { coverart, thumbnail } = deps;
+    const getImages: LibraryDeps['getImages'] = (...args) => coverart.getImages(...args);
+    await addCovers({ getImages, thumbnail }, images, wanted.map(clone));
   }
 
   const leave = (): void => work.cancel();

@@ -4,7 +4,7 @@ import type { TrackDialogs } from '@/library/trackDialogs';
 import type { Link } from '@/library/link';
 import { nextTurn, PagedWork } from '@/library/pagedWork';
 import type { Handler } from '@/services/bus';
-import type { CoverModel, ImageChoice, ImageInfo, Size } from '@/services/coverart';
+import type { CoverModel, ImageChoice, ImageInfo, OnAnswer, Size } from '@/services/coverart';
 import { coalesced, throttled } from '@/services/coalesce';
 import { failed, log } from '@/services/logging';
 import { valid } from '@/services/valid';
@@ -20,7 +20,7 @@ import { carryOver, type CoverMap } from './covers';
 export interface TracklistDeps {
   connection: Link;
   subscribe(name: string, handler: Handler): () => void;
-  getImages(models: readonly CoverModel[], size: Size): Promise<ImageChoice>;
+  getImages(models: readonly CoverModel[], size: Size, onAnswer?: OnAnswer): Promise<ImageChoice>;
   /** The size covers are asked for in: the root context's thumbnail. */
   thumbnail: Size;
   popup: {
@@ -90,9 +90,12 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
     );
     state.images = shallowReactive(images);
     void covers.start(missing, async (page) => {
-      const answer = await deps.getImages(page, deps.thumbnail);
-      // A page asked for before its run was cancelled still fills the current map.
-      if (!ended) for (const [uri, image] of answer) state.images.set(uri, image);
+      // A page asked for before its run was cancelled still fills the current map, as each
+      // provider answers.
+      const show: OnAnswer = (answer) => {
+        if (!ended) for (const [uri, image] of answer) state.images.set(uri, image);
+      };
+      show(await deps.getImages(page, deps.thumbnail, show));
     });
   }
 

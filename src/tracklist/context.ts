@@ -59,7 +59,7 @@ function createContext(
     const ctrl = createTracklistController({
       connection,
       subscribe,
-      getImages: (models, size) => coverart.getImages(models, size),
+      getImages: (models, size, onAnswer) => coverart.getImages(models, size, onAnswer),
       thumbnail: root.thumbnail,
       popup,
       dialogs: trackDialogs(),

@@ -196,6 +196,29 @@ describe('playback screen', () => {
     );
   });
 
+  it('names its controls in Polish, and the play button as it changes', async () => {
+    await queue(['Long Shadows', 'Open Water'], 0);
+    const page = await open({ storage: { korvane: JSON.stringify({ locale: 'pl' }) } });
+    await eventually(
+      () => text(page, '.title'),
+      (t) => t === 'Long Shadows',
+    );
+    const screen = page.locator('.ion-page:not(.ion-page-hidden)');
+    // The names as a screen reader gets them, from the buttons inside Ionic's shadow roots.
+    const named = (role: 'button' | 'slider', name: string) =>
+      screen.getByRole(role, { name, exact: true });
+    const polish = ['Wycisz', 'Menu', 'Losowo', 'Poprzedni', 'Wstrzymaj', 'Zatrzymaj', 'Następny'];
+    for (const name of [...polish, 'Powtarzaj']) await named('button', name).waitFor();
+    for (const name of ['Głośność', 'Pozycja']) await named('slider', name).waitFor();
+    for (const name of ['Mute', 'Random', 'Previous', 'Pause', 'Stop', 'Next', 'Repeat']) {
+      expect(await named('button', name).count(), name).toBe(0);
+    }
+    // Screen readers speak the names in the page's language.
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('pl');
+    await control(page, 'play').click();
+    await named('button', 'Odtwórz').waitFor();
+  });
+
   it('the position stops at the length of a short track that ends without an event', async () => {
     await queue(['Long Shadows', 'Prologue']);
     app = await openPage(browser);

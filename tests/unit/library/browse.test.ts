@@ -78,7 +78,7 @@ describe('browse enter work', () => {
       'lookup 5',
       'covers 5',
     ]);
-    expect(deps.getImages).toHaveBeenCalledWith(expect.any(Array), THUMBNAIL);
+    expect(deps.getImages).toHaveBeenCalledWith(expect.any(Array), THUMBNAIL, expect.any(Function));
     expect(ctrl.tracks.every((entry) => entry.__model__ === 'Track')).toBe(true);
     expect(ctrl.items[1]).toBe(ctrl.tracks[0]);
     expect(ctrl.images.get('local:track:0')).toEqual({ uri: 'local:track:0.png' });

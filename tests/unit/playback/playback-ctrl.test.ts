@@ -2,9 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { FRAME_MS } from '@/services/coalesce';
 import { logging } from '@/services/logging';
-import type { ImageInfo } from '@/services/coverart';
-import type { Track } from '@/services/mopidy/models';
-import { createPlaybackCtrl, type PlaybackCtrl } from '@/playback/PlaybackCtrl';
+import {
+  createCoverart,
+  PROVIDER_TIME_LIMIT,
+  type ImageInfo,
+  type Provider,
+} from '@/services/coverart';
+import { createMixerCtrl, type MixerCtrl } from '@/playback/MixerCtrl';
+import { createPlaybackCtrl, type PlaybackCtrl, type PlaybackDeps } from '@/playback/PlaybackCtrl';
 import {
   FakeEvents,
   FakeServer,
@@ -19,7 +24,7 @@ import {
 let server: FakeServer;
 let events: FakeEvents;
 let platform: ReturnType<typeof fakePlatform>;
-let getImage: ReturnType<typeof vi.fn<(track: Track) => Promise<ImageInfo | null | undefined>>>;
+let getImage: ReturnType<typeof vi.fn<PlaybackDeps['getImage']>>;
 let ctrl: PlaybackCtrl;
 
 function create(answers: Record<string, unknown> = {}): PlaybackCtrl {
@@ -135,13 +140,78 @@ describe('reload', () => {
   });
 });
 
+describe('first load', () => {
+  let mixer: MixerCtrl | undefined;
+  afterEach(() => mixer?.destroy());
+
+  it('asks for everything the screen shows in one round and needs nothing more', async () => {
+    const answers: Record<string, unknown> = {
+      ...IDLE,
+      'playback.getCurrentTlTrack': SONG,
+      'playback.getState': 'playing',
+      'tracklist.getNextTlid': 8,
+      'playback.getStreamTitle': 'Live',
+      'mixer.getVolume': 35,
+    };
+    server = new FakeServer();
+    // No call is answered until every one has gone out.
+    for (const name of Object.keys(answers)) server.hold(name);
+    const link = fakeLink(server);
+    ctrl = createPlaybackCtrl({
+      connection: link,
+      subscribe: events.subscribe,
+      getImage,
+      platform,
+    });
+    mixer = createMixerCtrl({ connection: link, subscribe: events.subscribe });
+    await settle();
+    expect(server.names().sort()).toEqual(Object.keys(answers).sort());
+    for (const [name, value] of Object.entries(answers)) server.release(name, value);
+    await settle();
+    expect(server.calls).toHaveLength(Object.keys(answers).length);
+    expect(ctrl).toMatchObject({ track: SONG.track, hasNext: true, streamTitle: 'Live' });
+    expect(mixer.volume).toBe(35);
+  });
+
+  it('asks again for the neighbours when the first answers failed', async () => {
+    let asked = 0;
+    create({
+      'playback.getCurrentTlTrack': SONG,
+      'tracklist.getPreviousTlid': () => (asked++ ? 6 : Promise.reject(new Error('busy'))),
+    });
+    await settle();
+    expect(asked).toBe(2);
+    expect(ctrl).toMatchObject({ track: SONG.track, hasPrevious: true });
+    expect(logged('warn')).toContain('Reading the next and previous entries failed');
+  });
+
+  it.each<[string, () => unknown]>([
+    ['a tracklist change', () => events.emit('connection:event:tracklistChanged')],
+    ['next while stopped', () => ctrl.next()],
+  ])('after %s the current entry and its neighbours are asked together', async (_, act) => {
+    create();
+    await settle();
+    server.calls.length = 0;
+    server.hold('playback.getCurrentTlTrack');
+    void act();
+    await settle();
+    expect(server.names()).toEqual(
+      expect.arrayContaining(['playback.getCurrentTlTrack', 'tracklist.getNextTlid']),
+    );
+    server.release('playback.getCurrentTlTrack', SONG);
+    await settle();
+    expect(ctrl.track).toEqual(SONG.track);
+    expect(server.argsOf('tracklist.getNextTlid')).toHaveLength(1);
+  });
+});
+
 describe('current-track resolution', () => {
   it('updates the notification at once and again with the cover', async () => {
     const cover = { uri: 'http://127.0.0.1/cover.png' };
     getImage.mockResolvedValue(cover);
     create({ 'playback.getCurrentTlTrack': SONG });
     await settle();
-    expect(getImage).toHaveBeenCalledWith(SONG.track);
+    expect(getImage).toHaveBeenCalledWith(SONG.track, expect.any(Function));
     expect(ctrl.image).toEqual(cover);
     const images = platform.updatePlaybackControls.mock.calls.map(([context]) => context.image);
     expect(platform.updatePlaybackControls).toHaveBeenCalledTimes(2);
@@ -179,6 +249,38 @@ describe('current-track resolution', () => {
     server.release('tracklist.eotTrack');
     await settle();
     expect(ctrl.track?.name).toBe('Latest');
+  });
+
+  describe('with cover-art providers', () => {
+    const own = { uri: '/local/cover-300x300.png', width: 300, height: 300 };
+    const stalled = vi.fn<Provider>(
+      (_, signal) => new Promise((_, reject) => signal?.addEventListener('abort', reject)),
+    );
+    const fromServer: Provider = (models) =>
+      Promise.resolve(new Map(models.map((m) => [m.uri, [own]])));
+
+    it.each([
+      ['before', ['lastfm', 'mopidy']],
+      ['after', ['mopidy', 'lastfm']],
+    ])('a stalled provider %s the server does not delay its cover', async (_, order) => {
+      const service = createCoverart();
+      service.register('mopidy', fromServer);
+      service.register('lastfm', stalled);
+      service.use(order);
+      getImage.mockImplementation((track, onAnswer) =>
+        service.getImage(track, undefined, onAnswer),
+      );
+      create({ 'playback.getCurrentTlTrack': SONG });
+      await settle();
+      expect(stalled).toHaveBeenCalled();
+      expect(ctrl.image).toEqual(own);
+      expect(platform.updatePlaybackControls).toHaveBeenCalledTimes(2);
+      expect(platform.updatePlaybackControls.mock.calls.at(-1)?.[0].image).toEqual(own);
+      // The stalled one runs out of time: the cover stays, and nothing is sent again.
+      await vi.advanceTimersByTimeAsync(PROVIDER_TIME_LIMIT);
+      expect(ctrl.image).toEqual(own);
+      expect(platform.updatePlaybackControls).toHaveBeenCalledTimes(2);
+    });
   });
 
   it('drops a cover that arrives after the track changed', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { ref, watch } from 'vue';
 import type { TrackRecord } from '@/app/trackInfo';
 import { FRAME_MS } from '@/services/coalesce';
-import type { CoverModel, ImageChoice } from '@/services/coverart';
+import type { CoverModel, ImageChoice, OnAnswer } from '@/services/coverart';
 import type { Ref as RefModel, TlTrack } from '@/services/mopidy/models';
 import {
   createTracklistController,
@@ -16,16 +16,21 @@ const THUMBNAIL = { width: 64, height: 64 };
 
 /** A cover service whose every call waits until the test answers it. */
 class FakeCovers {
-  readonly calls: { uris: string[]; answer(choice?: ImageChoice): void }[] = [];
+  readonly calls: {
+    uris: string[];
+    answer(choice?: ImageChoice): void;
+    /** One provider's part, while the others are still asked. */
+    part?: OnAnswer;
+  }[] = [];
 
   getImages = vi.fn(
-    (models: readonly CoverModel[]) =>
+    (models: readonly CoverModel[], _size: unknown, part?: OnAnswer) =>
       new Promise<ImageChoice>((resolve) => {
         const uris = models.map((model) => model.uri);
         // By default every asked URI gets a cover named after it.
         const answer = (choice?: ImageChoice) =>
           resolve(choice ?? new Map(uris.map((uri) => [uri, { uri: `${uri}.png` }])));
-        this.calls.push({ uris, answer });
+        this.calls.push({ uris, answer, part });
       }),
   );
 
@@ -117,6 +122,18 @@ describe('tracklist editing', () => {
 });
 
 describe('covers', () => {
+  it('shows covers as each provider answers, before the page is done', async () => {
+    await create(entries('A', 'B'));
+    const [a, b] = covers.last().uris;
+    covers.last().part?.(new Map([[a!, { uri: 'a.png' }]]));
+    expect(ctrl.images.get(a!)).toEqual({ uri: 'a.png' });
+    expect(ctrl.images.has(b!)).toBe(false);
+    covers.last().answer(new Map([[b!, null]]));
+    await settle();
+    expect(ctrl.images.get(a!)).toEqual({ uri: 'a.png' });
+    expect(ctrl.images.get(b!)).toBeNull();
+  });
+
   it('asks 25 missing covers in pages of 10, 10 and 5, one after another', async () => {
     await create(entries(...Array.from({ length: 25 }, (_, i) => `T${i}`)));
     const sizes: number[] = [];
@@ -127,7 +144,11 @@ describe('covers', () => {
       await settle();
     }
     expect(sizes).toEqual([10, 10, 5]);
-    expect(covers.getImages).toHaveBeenCalledWith(expect.any(Array), THUMBNAIL);
+    expect(covers.getImages).toHaveBeenCalledWith(
+      expect.any(Array),
+      THUMBNAIL,
+      expect.any(Function),
+    );
     expect(ctrl.images.size).toBe(25);
   });
 

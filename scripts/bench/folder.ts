@@ -1,0 +1,103 @@
+/**
+ * A local library of one folder with 2,000 tracks: hard links to one sample file, scanned by
+ * the server once. Its "Tracks" folder lists them all as bare references, whose details and
+ * covers the app fetches page by page.
+ */
+import type { Browser } from 'playwright-core';
+import { link, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { settled } from '../../tests/support/browser';
+import { sampleLibrary, startMopidy } from '../../tests/support/mopidy';
+import { benchOf, longest, openApp, rowCount, tapUntilRows, type Bench } from './page';
+import type { ProfileName } from './profiles';
+import { timed } from './progress';
+import { byProfile, LIST_RUNS, type Run } from './stats';
+import { figureOf, type Figure } from './table';
+
+const FOLDER_TRACKS = 2_000;
+/** The app asks for details and covers ten references at a time. */
+const PAGES = FOLDER_TRACKS / 10;
+const SHOWN = 'ion-tabs .ion-page:not(.ion-page-hidden)';
+const ROWS = `${SHOWN} .library-list ion-item`;
+
+async function folderRun(
+  browser: Browser,
+  profile: ProfileName,
+  url: string,
+  trackName: string,
+): Promise<Run> {
+  const app = await openApp(browser, profile, url);
+  const { page } = app;
+  try {
+    await page.click('#tab-button-library');
+    await settled(page);
+    await page.locator(`${SHOWN} ion-item`, { hasText: 'Local media' }).click();
+    await settled(page);
+    // Every track of the folder is a copy of the same sample track.
+    const [tapped, drawn] = await tapUntilRows(
+      page,
+      `${SHOWN} ion-item:has-text("Tracks")`,
+      `${ROWS} h2`,
+      trackName,
+    );
+    await page.waitForFunction(
+      (count) => {
+        const { answers } = (window as unknown as { __bench: Bench }).__bench;
+        return (answers['core.library.get_images'] ?? []).length >= count;
+      },
+      PAGES,
+      { timeout: 120_000 },
+    );
+    const bench = await benchOf(page);
+    const lookups = (bench.answers['core.library.lookup'] ?? []).filter((at) => at >= tapped);
+    const covers = (bench.answers['core.library.get_images'] ?? []).filter((at) => at >= tapped);
+    return {
+      firstRows: drawn - tapped,
+      merged: (lookups[PAGES - 1] ?? NaN) - tapped,
+      covers: (covers[PAGES - 1] ?? NaN) - tapped,
+      task: longest(bench, tapped, drawn),
+      rows: await rowCount(page, ROWS),
+    };
+  } finally {
+    await app.context.close();
+  }
+}
+
+/** Measured on a server of its own, serving the build in staticDir. */
+export function folderFigures(browser: Browser, staticDir: string): Promise<Figure[]> {
+  return timed(`library folder ${FOLDER_TRACKS.toLocaleString('en')}`, () =>
+    measure(browser, staticDir),
+  );
+}
+
+async function measure(browser: Browser, staticDir: string): Promise<Figure[]> {
+  const { music, manifest } = await sampleLibrary();
+  const source = manifest.tracks[0];
+  if (!source) throw new Error('The sample library has no tracks');
+  const media = await mkdtemp(join(tmpdir(), 'korvane-bench-'));
+  try {
+    await mkdir(join(media, 'Bench'));
+    for (let i = 0; i < FOLDER_TRACKS; i++) {
+      const name = `${String(i).padStart(4, '0')}.ogg`;
+      await link(join(music, source.path), join(media, 'Bench', name));
+    }
+    const server = await startMopidy({ media, staticDir });
+    try {
+      const url = `${server.httpUrl}/korvane/`;
+      const runs = await byProfile(LIST_RUNS, (p) => folderRun(browser, p, url, source.name));
+      const f = `library folder ${FOLDER_TRACKS.toLocaleString('en')}`;
+      return [
+        figureOf(runs, `${f}: tap to first rows (ms)`, 'firstRows'),
+        figureOf(runs, `${f}: tap to all details merged (ms)`, 'merged'),
+        figureOf(runs, `${f}: tap to all covers asked (ms)`, 'covers'),
+        figureOf(runs, `${f}: longest task while opening (ms)`, 'task'),
+        figureOf(runs, `${f}: rows in the DOM`, 'rows'),
+      ];
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    await rm(media, { recursive: true, force: true });
+  }
+}
