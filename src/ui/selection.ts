@@ -138,3 +138,34 @@ export function longPress(onLong: () => void, ms = LONG_PRESS_MS) {
     },
   };
 }
+
+/** The pointer on a list's rows; one finger presses one row at a time. */
+export interface RowGestures {
+  down(index: number): void;
+  cancel(): void;
+  contextmenu(event: Event, index: number): void;
+  /** True when the click ended a long press or picked a row: no default action then. */
+  click(index: number): boolean;
+}
+
+export function rowGestures(
+  selection: Pick<Selection<unknown>, 'press' | 'tap'>,
+  ms = LONG_PRESS_MS,
+): RowGestures {
+  let pressed: number | undefined;
+  const press = longPress(() => {
+    if (pressed !== undefined) selection.press(pressed);
+  }, ms);
+  return {
+    down(index) {
+      pressed = index;
+      press.down();
+    },
+    cancel: () => press.cancel(),
+    contextmenu(event, index) {
+      pressed = index;
+      press.contextmenu(event);
+    },
+    click: (index) => press.swallow() || selection.tap(index),
+  };
+}

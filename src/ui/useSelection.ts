@@ -1,11 +1,13 @@
 import { onIonViewWillLeave } from '@ionic/vue';
 import { onUnmounted, shallowRef, toValue, type MaybeRefOrGetter } from 'vue';
-import { createSelection, type Selection } from './selection';
+import { createSelection, rowGestures, type RowGestures, type Selection } from './selection';
 
 /** A screen's selection as its templates read it: every change redraws what depends on it. */
 export interface ScreenSelection<T> extends Selection<T> {
   /** Changes with every change of the selection; read it to redraw with it. */
   readonly version: number;
+  /** What the rows' pointer events go to. */
+  readonly rows: RowGestures;
 }
 
 /** The screen's selection over its rows; it ends when the screen is left. */
@@ -23,6 +25,7 @@ export function useSelection<R, T>(
   });
   // Every read goes through the version, so templates follow the plain controller.
   return {
+    rows: rowGestures(selection),
     get version() {
       return version.value;
     },

@@ -154,6 +154,33 @@ describe('picking tracks of an album', () => {
     await expect.poll(() => page.locator(BAR).count()).toBe(0);
   });
 
+  it("a playlist's view picks its entries the same way", async () => {
+    const [mix] = (await call<Ref[]>(server, 'playlists.as_list')).filter(
+      (p) => p.name === 'Sample Mix',
+    );
+    if (!mix) throw new Error('No sample playlist');
+    const stored = (await call<Playlist>(server, 'playlists.lookup', { uri: mix.uri })).tracks;
+    app = await openPage(browser);
+    const { page } = app;
+    await page.goto(`${server.httpUrl}/korvane/#/playback`);
+    await settled(page);
+    await page.click('#tab-button-playlists');
+    await shown(page);
+    await page.locator(`${SHOWN} ion-item.playlist`, { hasText: 'Sample Mix' }).click();
+    await shown(page);
+    const entries = page.locator(`${SHOWN} .entries ion-item`);
+    await expect.poll(() => entries.count()).toBe(stored?.length);
+    await longPress(page, entries.nth(2));
+    await entries.nth(0).click();
+    await expect.poll(() => page.locator(`${BAR} ion-title`).innerText()).toBe('2 selected');
+    await barButton(page, 'Add to tracklist').click();
+    const added = await eventually(
+      () => call<Track[]>(server, 'tracklist.get_tracks'),
+      (tracks) => tracks.length > 0,
+    );
+    expect(added.map((track) => track.uri)).toEqual([stored?.[0]?.uri, stored?.[2]?.uri]);
+  });
+
   it('"Cancel" and leaving the screen end it', async () => {
     const page = await openLibrary(server, {
       korvane: JSON.stringify({ stylesheet: '/korvane/theme/dark.css' }),

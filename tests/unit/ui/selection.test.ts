@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Item } from '@/services/actions';
-import { createSelection, longPress, LONG_PRESS_MS } from '@/ui/selection';
+import { createSelection, longPress, LONG_PRESS_MS, rowGestures } from '@/ui/selection';
 
 interface Row {
   kind: 'folder' | 'track';
@@ -146,5 +146,21 @@ describe('the long press', () => {
     vi.advanceTimersByTime(LONG_PRESS_MS);
     expect(event.defaultPrevented).toBe(true);
     expect(long).toHaveBeenCalledOnce();
+  });
+
+  it('on rows: a long press picks the pressed row, later taps toggle, a plain tap is not taken', () => {
+    const { selection } = make();
+    const rows = rowGestures(selection);
+    rows.down(2);
+    rows.cancel();
+    expect(rows.click(2)).toBe(false);
+    rows.down(4);
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    expect(rows.click(4)).toBe(true);
+    expect(uris(selection.items())).toEqual(['t:c']);
+    rows.down(0);
+    rows.cancel();
+    expect(rows.click(0)).toBe(true);
+    expect(uris(selection.items())).toEqual(['t:a', 't:c']);
   });
 });
