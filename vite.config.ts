@@ -155,6 +155,22 @@ function restartProofChunks(): Plugin {
   };
 }
 
+/**
+ * Without module preloading, Vite's wrapper around each dynamic import only re-dispatches a
+ * failed load as an event nobody listens to (the chunk loader handles failures); the wrapper
+ * that stays just loads.
+ */
+function plainDynamicImports(): Plugin {
+  return {
+    name: 'korvane-plain-dynamic-imports',
+    apply: 'build',
+    transform: (_, id) =>
+      id === '\0vite/preload-helper.js'
+        ? { code: 'export const __vitePreload = (load) => load();', map: null }
+        : undefined,
+  };
+}
+
 // @ionic/core declares no sideEffects, so every component would be bundled; its
 // per-component modules only define elements when imported, so they are safe to drop.
 const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/].+\.js$/;
@@ -186,6 +202,7 @@ export default defineConfig(({ mode, command }) => {
       compiledCatalogs(),
       iconModules(),
       restartProofChunks(),
+      plainDynamicImports(),
     ],
     resolve: {
       alias: [
@@ -202,7 +219,7 @@ export default defineConfig(({ mode, command }) => {
       // that a restarting server could fail.
       cssCodeSplit: false,
       // What lazy code imports is loaded at start already; nothing to preload.
-      modulePreload: { resolveDependencies: () => [] },
+      modulePreload: false,
       rolldownOptions: {
         treeshake: {
           moduleSideEffects: [{ test: ionicComponents, sideEffects: false }],

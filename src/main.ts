@@ -19,7 +19,6 @@ import { root } from './app/context';
 import { followBackButtonText } from './app/backButton';
 import { followDocumentLanguage } from './app/documentLanguage';
 import { exposeDiagnostics } from './app/diagnostics';
-import { bindKeyboard, serverCommands } from './app/keyboard';
 import { configureHistory } from './history/area';
 import { configureLibrary } from './library/area';
 import { configureLocales } from './locale';
@@ -32,7 +31,6 @@ import { configureSettings } from './settings/area';
 import { startSettings } from './settings/startup';
 import { configureTracklist } from './tracklist/area';
 import { ionicOverlay } from './ui/ionic-overlay';
-import { popup } from './ui/popup';
 import { loading } from './ui/loading';
 import { stylesheet, THEMES } from './ui/stylesheet';
 import { coverart } from './services/coverart';
@@ -80,23 +78,11 @@ router().attach(vueRouter);
 const app = createApp(App).use(IonicVue).use(vueRouter).provide('root', root);
 followBackButtonText();
 exposeDiagnostics(window);
-// Browsers have keyboards; the phone build has the notification's controls and volume keys.
-if (__KORVANE_BUILD__ !== 'phone') {
-  bindKeyboard(
-    document,
-    serverCommands({
-      openSearch: () => router().go('library.query'),
-      showKeys: () =>
-        import('./app/KeysSheet.vue').then(({ default: body }) =>
-          popup.fromTemplateUrl('Keyboard shortcuts', body, {}, [{ text: 'OK', type: 'primary' }]),
-        ),
-    }),
-  );
-}
 Promise.all([vueRouter.isReady(), languageApplied]).then(
   () => {
     app.mount('#app');
     started = true;
+    bindKeys();
     setTimeout(() => {
       ionicReady().catch(failed('Loading components'));
       void prefetchPages();
@@ -104,3 +90,28 @@ Promise.all([vueRouter.isReady(), languageApplied]).then(
   },
   (error: unknown) => log.error('Navigation failed at start', error),
 );
+
+// Browsers have keyboards; the phone build has the notification's controls and volume keys.
+// The keys' code is not needed for the first frame: it comes once the first screen is up.
+function bindKeys(): void {
+  if (__KORVANE_BUILD__ === 'phone') return;
+  import('./app/keyboard').then(
+    ({ bindKeyboard, serverCommands }) =>
+      bindKeyboard(
+        document,
+        serverCommands({
+          openSearch: () => router().go('library.query'),
+          showKeys: async () => {
+            const [{ default: body }, { popup }] = await Promise.all([
+              import('./app/KeysSheet.vue'),
+              import('./ui/popup'),
+            ]);
+            return popup.fromTemplateUrl('Keyboard shortcuts', body, {}, [
+              { text: 'OK', type: 'primary' },
+            ]);
+          },
+        }),
+      ),
+    failed('Binding the keyboard'),
+  );
+}

@@ -1,4 +1,3 @@
-import { toastController } from '@ionic/vue';
 import {
   connection,
   defaultErrorHandler,
@@ -16,8 +15,7 @@ export type Choice = 'retry' | 'ignore';
 /** Shows one failure to the user and completes with their choice. */
 export type AskUser = (error: ErrorRecord) => Promise<Choice>;
 
-const RETRY = 'retry';
-const NOTICE_CLASS = 'korvane-offline-notice';
+export const RETRY = 'retry';
 
 // The server's detail goes into the alert's message, which Ionic renders as text (its HTML
 // templates are off), so nothing the server sends is read as markup.
@@ -37,37 +35,11 @@ async function showAlert(error: ErrorRecord): Promise<Choice> {
 }
 
 // The notice is needed exactly when the server that serves the hosted build may be gone, so
-// its component is fetched ahead of need (see installErrorDialog), not when the link fails.
-let toastDefined: Promise<void> | undefined;
-const defineToast = (): Promise<void> =>
-  (toastDefined ??= import('@ionic/core/components/ion-toast.js').then((module) =>
-    module.defineCustomElement(),
-  ));
-
-// Above the tab bar when one is shown, so that the tabs stay usable.
-const visibleTabBar = (): HTMLElement | undefined =>
-  [...document.querySelectorAll<HTMLElement>('ion-tab-bar')].find(
-    (bar) => bar.offsetParent !== null,
-  );
-
-/** The non-modal offline notice: the screens, tabs and server list stay usable under it. */
-async function showNotice(error: ErrorRecord): Promise<Choice> {
-  await defineToast();
-  const toast = await toastController.create({
-    header: t(error.name || 'Error'),
-    message: error.message || undefined,
-    position: 'bottom',
-    positionAnchor: visibleTabBar(),
-    cssClass: NOTICE_CLASS,
-    buttons: [
-      { text: t('Ignore'), role: 'cancel' },
-      { text: t('Retry'), role: RETRY },
-    ],
-  });
-  await toast.present();
-  const { role } = await toast.onDidDismiss();
-  return role === RETRY ? 'retry' : 'ignore';
-}
+// its code and component are fetched ahead of need (see installErrorDialog), not when the
+// link fails.
+let notice: Promise<typeof import('./offlineNotice')> | undefined;
+const loadNotice = () => (notice ??= import('./offlineNotice'));
+const showNotice: AskUser = async (error) => (await loadNotice()).showNotice(error);
 
 /** Asks with `first`; when that cannot be shown, with `fallback`, and else counts as Ignore. */
 function orElse(first: AskUser, fallback?: AskUser): AskUser {
@@ -174,5 +146,9 @@ export const errorDialog = createErrorDialog(
 export function installErrorDialog(): void {
   connection.errorHandler(errorDialog);
   // Fetched once the first screen is up, while the server that serves it is surely there.
-  setTimeout(() => defineToast().catch(failed('Loading the offline notice')), 1000);
+  setTimeout(() => {
+    loadNotice()
+      .then((module) => module.defineToast())
+      .catch(failed('Loading the offline notice'));
+  }, 1000);
 }

@@ -20,8 +20,6 @@ import { connection, type RequestFn } from '@/services/connection';
 import { log } from '@/services/logging';
 import { lookedUp, valid } from '@/services/valid';
 import type { Ref as RefModel } from '@/services/mopidy/models';
-import { pickerContext } from '@/playlists/playlistPicker';
-import { popup } from '@/ui/popup';
 
 export type Request = <T>(fn: RequestFn<T>) => Promise<T>;
 
@@ -42,8 +40,12 @@ export interface TrackDialogOptions {
   request?: Request;
 }
 
+// The sheets' code, the popup's included, loads when one is first opened.
 async function openTrackInfo(track: TrackRecord): Promise<void> {
-  const { default: body } = await import('@/app/TrackInfoPage.vue');
+  const [{ default: body }, { popup }] = await Promise.all([
+    import('@/app/TrackInfoPage.vue'),
+    import('@/ui/popup'),
+  ]);
   await popup.fromTemplateUrl('Track info', body, { track }, [{ text: 'OK', type: 'primary' }]);
 }
 
@@ -51,7 +53,11 @@ async function openPlaylistPicker(
   track: TrackRecord | readonly Item[],
   playlists: RefModel[],
 ): Promise<void> {
-  const { default: body } = await import('@/playlists/PlaylistPicker.vue');
+  const [{ default: body }, { popup }, { pickerContext }] = await Promise.all([
+    import('@/playlists/PlaylistPicker.vue'),
+    import('@/ui/popup'),
+    import('@/playlists/playlistPicker'),
+  ]);
   await popup.fromTemplateUrl('Add to playlist', body, pickerContext(track, playlists), [
     { text: 'Cancel', type: 'warning' },
   ]);

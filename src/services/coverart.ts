@@ -1,5 +1,4 @@
-import { archive } from '@/coverart/archive';
-import { lastfm } from '@/coverart/lastfm';
+import { lazyProvider } from '@/coverart/lazy';
 import { mopidyProvider } from '@/coverart/mopidy';
 import type { CoverModel, ImageInfo, ImageMap, Provider } from '@/coverart/types';
 import { log } from './logging';
@@ -202,5 +201,13 @@ export type Coverart = ReturnType<typeof createCoverart>;
 
 export const coverart = createCoverart();
 coverart.register('mopidy', mopidyProvider);
-coverart.register('archive', archive);
-coverart.register('lastfm', lastfm);
+// The server's own provider draws the first screen's cover; the others load when first asked.
+const archive = lazyProvider(() => import('@/coverart/archive').then((module) => module.archive));
+const lastfm = lazyProvider(() => import('@/coverart/lastfm').then((module) => module.lastfm));
+coverart.register('archive', archive.provider);
+coverart.register('lastfm', lastfm.provider);
+
+/** The last.fm settings, given without loading the provider's code. */
+export const lastfmSettings = {
+  apiKey: (value?: string) => lastfm.configure((provider) => provider.apiKey(value)),
+};

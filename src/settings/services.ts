@@ -1,7 +1,6 @@
-import { lastfm } from '@/coverart/lastfm';
 import { actions } from '@/services/actions';
 import { connection } from '@/services/connection';
-import { coverart } from '@/services/coverart';
+import { coverart, lastfmSettings } from '@/services/coverart';
 import { locale, type CatalogEntry } from '@/services/locale';
 import { log, logging } from '@/services/logging';
 import { router } from '@/services/router';
@@ -22,7 +21,7 @@ export interface SettingsServices {
   };
   connection: { requestTimeout(ms: number): unknown };
   coverart: { use(names: readonly string[]): void };
-  lastfm: { apiKey(value?: string): string };
+  lastfm: { apiKey(value?: string): unknown };
   locale: {
     set(id?: string | null): Promise<void>;
     all(): ReadonlyMap<string, CatalogEntry>;
@@ -38,7 +37,7 @@ export const settingsServices: SettingsServices = {
   actions,
   connection,
   coverart,
-  lastfm,
+  lastfm: lastfmSettings,
   locale: {
     set: (id) => locale().set(id),
     all: () => locale().all(),

@@ -9,8 +9,7 @@ import {
 } from 'vue';
 import { failed, log } from '@/services/logging';
 import { onLocaleChange, t } from '@/services/locale';
-import MenuPanel from './MenuPanel.vue';
-import { buildPanel, PanelSlot } from './panel';
+import { PanelSlot } from './panelSlot';
 
 /** A live condition: re-evaluated whenever the values it reads change. */
 export type Condition = MaybeRefOrGetter<boolean>;
@@ -59,6 +58,18 @@ function menuLabel(item: MenuItem): string {
 /** Every live menu, in creation order. */
 const registry: Menu[] = [];
 
+// The panel's code is a lazy chunk: a screen's first frame needs its menu button, not the menu.
+type PanelCode = [typeof import('./panel'), typeof import('./MenuPanel.vue')];
+let panelCode: Promise<PanelCode> | undefined;
+const loadPanelCode = (): Promise<PanelCode> =>
+  (panelCode ??= Promise.all([import('./panel'), import('./MenuPanel.vue')]).catch(
+    (error: unknown) => {
+      // Asked for again by the next menu built.
+      panelCode = undefined;
+      throw error;
+    },
+  ));
+
 const actionFailed = (error: unknown) => log.error('Menu action failed', error);
 
 class Menu implements PopoverMenu {
@@ -69,8 +80,9 @@ class Menu implements PopoverMenu {
     private readonly items: readonly MenuItem[],
     appContext: AppContext | null | undefined,
   ) {
-    this.slot = new PanelSlot(() =>
-      buildPanel(
+    this.slot = new PanelSlot(async () => {
+      const [{ buildPanel }, { default: MenuPanel }] = await loadPanelCode();
+      return buildPanel(
         MenuPanel,
         {
           entries: this.items.map((item): MenuEntry => ({ label: menuLabel(item), item })),
@@ -81,8 +93,8 @@ class Menu implements PopoverMenu {
           },
         },
         appContext,
-      ),
-    );
+      );
+    });
   }
 
   show(event: Event): Promise<void> {

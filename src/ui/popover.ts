@@ -8,7 +8,8 @@ import {
 } from 'vue';
 import { log } from '@/services/logging';
 import { onLocaleChange } from '@/services/locale';
-import { buildPanel, PanelSlot } from './panel';
+import { buildPanel } from './panel';
+import { PanelSlot } from './panelSlot';
 
 /** A page template loaded on first need: an async import of a component. */
 export type TemplateLoader = () => Promise<Component | { default: Component }>;

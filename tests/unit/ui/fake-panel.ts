@@ -1,6 +1,6 @@
 import { IonicVue } from '@ionic/vue';
 import { createApp, h, render, type Component } from 'vue';
-import type { Panel } from '@/ui/panel';
+import type { Panel } from '@/ui/panelSlot';
 
 // Ionic picks its mode and styles when installed; its components need that to render.
 createApp({}).use(IonicVue);

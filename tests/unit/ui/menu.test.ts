@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, nextTick, ref, type EffectScope } from 'vue';
 import { logging } from '@/services/logging';
 import { fakeLocale } from './fake-locale';
@@ -13,6 +13,9 @@ vi.mock('@/ui/panel', async (importOriginal) => ({
 
 const { popoverMenu, liveMenuCount } = await import('@/ui/menu');
 type MenuItem = import('@/ui/menu').MenuItem;
+
+// Menus load their panel's code on demand; loaded once here, it comes at once after.
+beforeAll(() => Promise.all([import('@/ui/panel'), import('@/ui/MenuPanel.vue')]));
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const errorLines = () =>
