@@ -8,6 +8,18 @@ export interface ScreenSelection<T> extends Selection<T> {
   readonly version: number;
   /** What the rows' pointer events go to. */
   readonly rows: RowGestures;
+  /** A row's look and pointer listeners: `v-bind="selection.row(index)"`. */
+  row(index: number): RowBindings;
+}
+
+export interface RowBindings {
+  class: { selected: boolean };
+  'aria-selected': 'true' | 'false' | undefined;
+  onPointerdown(): void;
+  onPointerup(): void;
+  onPointerleave(): void;
+  onPointercancel(): void;
+  onContextmenu(event: Event): void;
 }
 
 /** The screen's selection over its rows; it ends when the screen is left. */
@@ -24,8 +36,22 @@ export function useSelection<R, T>(
     stop();
   });
   // Every read goes through the version, so templates follow the plain controller.
+  const gestures = rowGestures(selection);
   return {
-    rows: rowGestures(selection),
+    rows: gestures,
+    row(index) {
+      void version.value;
+      const picked = selection.has(index);
+      return {
+        class: { selected: picked },
+        'aria-selected': selection.active ? (picked ? 'true' : 'false') : undefined,
+        onPointerdown: () => gestures.down(index),
+        onPointerup: gestures.cancel,
+        onPointerleave: gestures.cancel,
+        onPointercancel: gestures.cancel,
+        onContextmenu: (event) => gestures.contextmenu(event, index),
+      };
+    },
     get version() {
       return version.value;
     },

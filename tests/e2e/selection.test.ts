@@ -181,6 +181,37 @@ describe('picking tracks of an album', () => {
     expect(added.map((track) => track.uri)).toEqual([stored?.[0]?.uri, stored?.[2]?.uri]);
   });
 
+  it('the tracklist removes the picked entries with "Remove"', async () => {
+    const albums = await call<Ref[]>(server, 'library.browse', {
+      uri: 'local:directory?type=album',
+    });
+    const album = albums.find((ref) => ref.name === 'Northern Lines');
+    if (!album) throw new Error('No album Northern Lines');
+    await call(server, 'tracklist.add', { uris: [album.uri] });
+    const before = await call<Track[]>(server, 'tracklist.get_tracks');
+    app = await openPage(browser);
+    const { page } = app;
+    await page.goto(`${server.httpUrl}/korvane/#/playback`);
+    await settled(page);
+    await page.click('#tab-button-tracklist');
+    await shown(page);
+    const entries = page.locator(`${SHOWN} .tracklist ion-item`);
+    await expect.poll(() => entries.count()).toBe(before.length);
+    await longPress(page, entries.nth(1));
+    await entries.nth(3).click();
+    await expect.poll(() => page.locator(`${BAR} ion-title`).innerText()).toBe('2 selected');
+    await barButton(page, 'Remove').click();
+    const left = await eventually(
+      () => call<Track[]>(server, 'tracklist.get_tracks'),
+      (tracks) => tracks.length === before.length - 2,
+    );
+    expect(left.map((track) => track.uri)).toEqual(
+      before.filter((_, i) => i !== 1 && i !== 3).map((track) => track.uri),
+    );
+    await expect.poll(() => entries.count()).toBe(before.length - 2);
+    expect(await call<string>(server, 'playback.get_state')).toBe('stopped');
+  });
+
   it('"Cancel" and leaving the screen end it', async () => {
     const page = await openLibrary(server, {
       korvane: JSON.stringify({ stylesheet: '/korvane/theme/dark.css' }),
