@@ -1,11 +1,9 @@
 import { onIonViewWillLeave } from '@ionic/vue';
-import { onUnmounted, shallowRef, toValue, type MaybeRefOrGetter } from 'vue';
+import { onUnmounted, shallowRef, toValue, watch, type MaybeRefOrGetter } from 'vue';
 import { createSelection, rowGestures, type RowGestures, type Selection } from './selection';
 
 /** A screen's selection as its templates read it: every change redraws what depends on it. */
 export interface ScreenSelection<T> extends Selection<T> {
-  /** Changes with every change of the selection; read it to redraw with it. */
-  readonly version: number;
   /** What the rows' pointer events go to. */
   readonly rows: RowGestures;
   /** A row's look and pointer listeners: `v-bind="selection.row(index)"`. */
@@ -22,7 +20,10 @@ export interface RowBindings {
   onContextmenu(event: Event): void;
 }
 
-/** The screen's selection over its rows; it ends when the screen is left. */
+/**
+ * The screen's selection over its rows; it ends when the screen is left, and when the list is
+ * replaced (a reload, another client's change), as its indexes then name other rows.
+ */
 export function useSelection<R, T>(
   rows: MaybeRefOrGetter<readonly R[]>,
   pick: (row: R) => T | undefined,
@@ -31,6 +32,10 @@ export function useSelection<R, T>(
   const version = shallowRef(0);
   const stop = selection.subscribe(() => version.value++);
   onIonViewWillLeave(() => selection.end());
+  watch(
+    () => toValue(rows),
+    () => selection.end(),
+  );
   onUnmounted(() => {
     selection.end();
     stop();
@@ -51,9 +56,6 @@ export function useSelection<R, T>(
         onPointercancel: gestures.cancel,
         onContextmenu: (event) => gestures.contextmenu(event, index),
       };
-    },
-    get version() {
-      return version.value;
     },
     get active() {
       void version.value;
