@@ -226,3 +226,29 @@ describe('the start page', () => {
     expect(missing).toEqual([]);
   });
 });
+
+describe('tab labels', () => {
+  it.each(['ca', 'de', 'es', 'fr', 'nl', 'pl', 'sk'])(
+    'stay whole in %s: a one-word label keeps to one line, none is cut',
+    async (locale) => {
+      app = await openPage(browser, { storage: { korvane: JSON.stringify({ locale }) } });
+      const { page } = app;
+      await page.goto(`${server.httpUrl}/korvane/`);
+      await settled(page);
+      const labels = await page.$$eval('ion-tab-button ion-label', (elements) =>
+        elements.map((label) => {
+          const lineHeight = parseFloat(getComputedStyle(label).lineHeight);
+          return {
+            text: label.textContent?.trim() ?? '',
+            lines: Math.round(label.clientHeight / lineHeight),
+            cut: label.scrollHeight > label.clientHeight + 1,
+          };
+        }),
+      );
+      for (const { text, lines, cut } of labels) {
+        expect(cut, text).toBe(false);
+        if (!/\s/.test(text)) expect(lines, text).toBe(1);
+      }
+    },
+  );
+});

@@ -143,10 +143,12 @@ const cases: HostileCase[] = [
     },
     noticeText: /Connection error/,
     retries: 1,
-    // The client comes back by itself once per back-off delay (500 ms); each return costs a
-    // description and the screens' reload, whose first call drops the link again.
-    maxCalls: 150,
-    maxReturns: 11,
+    // The client comes back by itself after a back-off that doubles while links die young:
+    // 0.5, 1.5 and 3.5 s into the five seconds watched (the next at 5.5 s). Each return costs a
+    // description and the screens' reload, whose first call drops the link again; the calls
+    // sent alongside it still arrive, up to the playback screen's 13 at once.
+    maxCalls: 42,
+    maxReturns: 3,
   },
 ];
 

@@ -19,6 +19,7 @@ interface RawMopidy {
   _handleMessage: Listener;
   _handleResponse(frame: ResponseFrame): void;
   _handleEvent(frame: EventFrame): void;
+  _resetBackoffDelay(): void;
 }
 
 interface SocketMessage {
@@ -35,6 +36,9 @@ type RawNamespace = Record<string, Operation<object> | undefined>;
 // Events the npm client emits twice, once under a summary name; only the specific one counts.
 const SUMMARY_EVENTS = new Set(['state', 'event']);
 
+/** A link online this long (ms) resets the reconnection back-off to its minimum. */
+export const LINK_HELD_MS = 3000;
+
 // A malformed frame is logged with its start only: a hostile server may send megabytes.
 const SHOWN_FRAME = 200;
 
@@ -49,6 +53,7 @@ export class Client {
   private readonly named: Array<[string, Listener]> = [];
   private readonly describes = new Set<number>();
   private closed = false;
+  private holding: ReturnType<typeof setTimeout> | undefined;
   private droppedMethods = '';
 
   constructor(settings: ClientSettings) {
@@ -63,6 +68,13 @@ export class Client {
     this.raw.connect = () => {
       if (!this.closed) connect();
     };
+    // The npm client resets its back-off whenever a socket opens, so a server that drops every
+    // link would be retried at the shortest delay for ever: only a link that held resets it.
+    this.raw.off('websocket:open', this.raw._resetBackoffDelay);
+    this.raw.on('state:online', () => {
+      this.holding = setTimeout(() => this.raw._resetBackoffDelay(), LINK_HELD_MS);
+    });
+    this.raw.on('state:offline', () => clearTimeout(this.holding));
     // Frames are parsed and checked once, here, instead of by the npm client's own handler.
     this.raw.off('websocket:incomingMessage', this.raw._handleMessage);
     const emit = this.raw.emit.bind(this.raw);

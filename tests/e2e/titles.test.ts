@@ -1,0 +1,190 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import en from '@/locale/en';
+import fr from '@/locale/fr';
+import sk from '@/locale/sk';
+import type { Catalog } from '@/services/locale';
+import { launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
+import { startMopidy, type MopidyServer } from '../support/mopidy';
+
+let server: MopidyServer;
+let browser: Browser;
+let app: AppPage | undefined;
+
+// The tab's own page on show; the tab shell around it is a page too.
+const SHOWN = 'ion-tabs .ion-page:not(.ion-page-hidden)';
+// The hosted build's themes live under its base path.
+const DARK_THEME = '/korvane/theme/dark.css';
+
+/** Waits for a screen change inside the tab to end: one page of the tab is left showing. */
+async function shown(page: Page): Promise<void> {
+  await settled(page);
+  await page.waitForFunction(
+    () => document.querySelectorAll('ion-tabs .ion-page:not(.ion-page-hidden)').length === 1,
+  );
+}
+
+async function tap(page: Page, selector: string): Promise<void> {
+  await page.locator(`${SHOWN} ${selector}`).first().click();
+  await shown(page);
+}
+
+/** A plain message of the catalog, as the screens show it. */
+function message(catalog: Catalog, key: string): string {
+  const text = catalog.messages[key];
+  if (typeof text !== 'string') throw new Error(`No plain message "${key}"`);
+  return text;
+}
+
+const item = (name: string) => `ion-item:has(:text-is("${name}"))`;
+
+interface Screen {
+  name: string;
+  /** The title shown, in the catalog's language. */
+  title: (catalog: Catalog) => string;
+  /** From the start page, the taps that lead to the screen. */
+  open: (page: Page, catalog: Catalog) => Promise<void>;
+}
+
+// Screens pushed over a tab's first screen, whose toolbars carry buttons on both sides.
+const screens: Screen[] = [
+  {
+    name: 'album',
+    title: () => 'Northern Lines',
+    open: async (page) => {
+      await page.click('#tab-button-library');
+      await shown(page);
+      for (const name of ['Local media', 'Albums', 'Northern Lines']) await tap(page, item(name));
+    },
+  },
+  {
+    name: 'playlist-editor',
+    title: (catalog) => message(catalog, 'Edit playlist'),
+    open: async (page) => {
+      await page.click('#tab-button-playlists');
+      await shown(page);
+      await tap(page, 'ion-item.playlist:has-text("Sample Mix")');
+      await tap(page, 'ion-button.edit');
+    },
+  },
+  {
+    name: 'tracklist-editor',
+    title: (catalog) => message(catalog, 'Edit tracklist'),
+    open: async (page) => {
+      await page.click('#tab-button-tracklist');
+      await shown(page);
+      await tap(page, 'ion-button.edit');
+    },
+  },
+  {
+    name: 'look-and-feel',
+    title: (catalog) => message(catalog, 'Look and feel'),
+    open: async (page, catalog) => {
+      await page.click('#tab-button-settings');
+      await shown(page);
+      await tap(page, item(message(catalog, 'Look and feel')));
+    },
+  },
+];
+
+interface TitleLayout {
+  text: string;
+  /** Whether every line the title needs is shown. */
+  fits: boolean;
+  /** Whether no word is broken over two lines. */
+  wordsWhole: boolean;
+  /** The title's box lies within the toolbar. */
+  inside: boolean;
+  /** The title's share of the toolbar's width. */
+  share: number;
+}
+
+function titleLayout(page: Page): Promise<TitleLayout> {
+  return page.locator(`${SHOWN} ion-title .page-title`).evaluate((span) => {
+    const toolbar = span.closest('ion-toolbar')!.getBoundingClientRect();
+    const box = span.getBoundingClientRect();
+    const words: Range[] = [];
+    const walker = document.createTreeWalker(span, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        words.push(range);
+      }
+    }
+    const lines = (range: Range) => [...range.getClientRects()].filter((r) => r.width > 0).length;
+    return {
+      text: span.textContent?.trim() ?? '',
+      fits: span.scrollHeight <= span.clientHeight + 1 && span.scrollWidth <= span.clientWidth + 1,
+      wordsWhole: words.every((range) => lines(range) === 1),
+      inside:
+        box.left >= toolbar.left - 1 &&
+        box.right <= toolbar.right + 1 &&
+        box.top >= toolbar.top - 1 &&
+        box.bottom <= toolbar.bottom + 1,
+      share: box.width / toolbar.width,
+    };
+  });
+}
+
+beforeAll(async () => {
+  // The sample library brings the album and the playlist the screens show.
+  [server, browser] = await Promise.all([startMopidy(), launch()]);
+});
+
+afterEach(async () => {
+  expect(app?.errors ?? []).toEqual([]);
+  await app?.context.close();
+  app = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const languages: Array<[string, Catalog]> = [
+  ['en', en],
+  ['sk', sk],
+  ['fr', fr],
+];
+const themes = ['light', 'dark'] as const;
+// Toolbars whose buttons still leave the title too little room: their extra buttons belong in
+// the screen's menu. Each is expected to fail until then, so a fix shows up here.
+const CUT = new Set(['tracklist-editor sk']);
+const cases = languages.flatMap(([language, catalog]) =>
+  themes.flatMap((theme) => screens.map((screen) => ({ language, catalog, theme, screen }))),
+);
+const isCut = (c: (typeof cases)[number]) => CUT.has(`${c.screen.name} ${c.language}`);
+
+async function expectReadable({ language, catalog, theme, screen }: (typeof cases)[number]) {
+  const stored =
+    theme === 'dark' ? { locale: language, stylesheet: DARK_THEME } : { locale: language };
+  app = await openPage(browser, {
+    storage: { korvane: JSON.stringify(stored) },
+    colorScheme: theme,
+  });
+  await app.page.goto(`${server.httpUrl}/korvane/#/playback`);
+  await settled(app.page);
+  await screen.open(app.page, catalog);
+  await app.page.mouse.move(200, 700);
+  await screenshot(app.page, `title-${screen.name}-${language}-${theme}`);
+  expect(await titleLayout(app.page)).toMatchObject({
+    text: screen.title(catalog),
+    fits: true,
+    wordsWhole: true,
+    inside: true,
+  });
+}
+
+describe('titles of pushed screens at phone width', () => {
+  it.each(cases.filter((c) => !isCut(c)))(
+    '$screen.name in $language, $theme: the whole title is readable',
+    expectReadable,
+  );
+  it.fails.each(cases.filter(isCut))(
+    '$screen.name in $language, $theme: the title is still cut',
+    expectReadable,
+  );
+});
