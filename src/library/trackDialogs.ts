@@ -7,6 +7,7 @@
  *   const dialogs = trackDialogs({ details: true });  // library, playlist view: looked up first
  *   dialogs.info(track);            // "Track info" with "OK"
  *   dialogs.selectPlaylist(track);  // asks for the playlists, then "Add to playlist" with "Cancel"
+ *   dialogs.selectPlaylistForAll(items);  // the same for tracks picked on a list
  *
  * `dialogs.track` and `dialogs.playlists` keep what the last sheet or picker was about. Both
  * operations are requests: a failure shows the error dialog, and after "Ignore" nothing opens
@@ -14,6 +15,7 @@
  */
 import { ref, type Ref } from 'vue';
 import type { TrackRecord } from '@/app/trackInfo';
+import type { Item } from '@/services/actions';
 import { connection, type RequestFn } from '@/services/connection';
 import { log } from '@/services/logging';
 import { lookedUp, valid } from '@/services/valid';
@@ -28,6 +30,8 @@ export interface TrackDialogs {
   info(track: TrackRecord | undefined): Promise<void>;
   /** Shows the playlist picker; completes when it closes. */
   selectPlaylist(track: TrackRecord | undefined): Promise<void>;
+  /** Shows the playlist picker for many tracks at once; completes when it closes. */
+  selectPlaylistForAll(items: readonly Item[]): Promise<void>;
 }
 
 export interface TrackDialogOptions {
@@ -45,7 +49,10 @@ async function openTrackInfo(track: TrackRecord): Promise<void> {
   await popup.fromTemplateUrl('Track info', body, { track }, [{ text: 'OK', type: 'primary' }]);
 }
 
-async function openPlaylistPicker(track: TrackRecord, playlists: RefModel[]): Promise<void> {
+async function openPlaylistPicker(
+  track: TrackRecord | readonly Item[],
+  playlists: RefModel[],
+): Promise<void> {
   const [{ default: body }, { popup }, { pickerContext }] = await Promise.all([
     import('@/playlists/PlaylistPicker.vue'),
     import('@/ui/popup'),
@@ -74,6 +81,9 @@ export function trackDialogs(options: TrackDialogOptions = {}): TrackDialogs {
     return first ? { ...given, ...first } : given;
   }
 
+  const askPlaylists = async (): Promise<RefModel[]> =>
+    valid.ref.list(await request((api) => api.playlists.asList()), 'The playlists');
+
   return {
     track,
     playlists,
@@ -85,13 +95,16 @@ export function trackDialogs(options: TrackDialogOptions = {}): TrackDialogs {
     },
     async selectPlaylist(given) {
       if (!given) return noTrack('the playlist picker');
-      const answer = valid.ref.list(
-        await request((api) => api.playlists.asList()),
-        'The playlists',
-      );
+      const answer = await askPlaylists();
       track.value = given;
       playlists.value = answer;
       await openPlaylistPicker(given, answer);
+    },
+    async selectPlaylistForAll(items) {
+      if (items.length === 0) return noTrack('the playlist picker');
+      const answer = await askPlaylists();
+      playlists.value = answer;
+      await openPlaylistPicker(items, answer);
     },
   };
 }

@@ -98,10 +98,14 @@ export function useLibraryController(): LibraryController {
   return shared.controller;
 }
 
-/** The all-tracks menu of one library screen; its entries wait for the screen's tracks. */
+/**
+ * The all-tracks menu of one library screen; its entries wait for the screen's tracks. With
+ * `select`, it offers to start picking tracks too.
+ */
 export function libraryMenuController(
   tracks: MaybeRefOrGetter<readonly Item[]>,
   options: MenuOptions = {},
+  select?: () => void,
 ): PopoverMenu {
   const empty = () => toValue(tracks).length === 0;
   const all = () => [...toValue(tracks)];
@@ -111,6 +115,7 @@ export function libraryMenuController(
       { text: 'Play next', click: () => actions.next(all()), disabled: empty },
       { text: 'Add to tracklist', click: () => actions.add(all()), disabled: empty },
       { text: 'Replace tracklist', click: () => actions.replace(all()), disabled: empty },
+      ...(select ? [{ text: 'Select', click: select, disabled: empty }] : []),
     ],
     options,
   );

@@ -175,6 +175,10 @@ const messages: CatalogMessages = {
   Information: 'Informació',
   Warning: 'Avís',
   Debug: 'Depuració',
+  // Picking many tracks at once.
+  Select: 'Selecciona',
+  'Select all': 'Selecciona-ho tot',
+  '{count} selected': '{count, plural, one{# pista seleccionada} other{# pistes seleccionades}}',
 };
 
 export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

@@ -175,6 +175,10 @@ const messages: CatalogMessages = {
   Information: 'Information',
   Warning: 'Warnung',
   Debug: 'Debug',
+  // Picking many tracks at once.
+  Select: 'Auswählen',
+  'Select all': 'Alle auswählen',
+  '{count} selected': '{count, plural, one{# ausgewählt} other{# ausgewählt}}',
 };
 
 export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

@@ -173,6 +173,10 @@ const messages = {
   Information: 'Information',
   Warning: 'Warning',
   Debug: 'Debug',
+  // Picking many tracks at once.
+  Select: 'Select',
+  'Select all': 'Select all',
+  '{count} selected': '{count, plural, one{# selected} other{# selected}}',
 };
 
 /** Every catalog carries exactly the English catalog's keys. */

@@ -175,6 +175,10 @@ const messages: CatalogMessages = {
   Information: 'Información',
   Warning: 'Advertencia',
   Debug: 'Depuración',
+  // Picking many tracks at once.
+  Select: 'Seleccionar',
+  'Select all': 'Seleccionar todo',
+  '{count} selected': '{count, plural, one{# pista seleccionada} other{# pistas seleccionadas}}',
 };
 
 export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

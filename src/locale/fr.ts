@@ -174,6 +174,10 @@ const messages: CatalogMessages = {
   Information: 'Information',
   Warning: 'Avertissement',
   Debug: 'Débogage',
+  // Picking many tracks at once.
+  Select: 'Sélectionner',
+  'Select all': 'Tout sélectionner',
+  '{count} selected': '{count, plural, one{# piste sélectionnée} other{# pistes sélectionnées}}',
 };
 
 export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

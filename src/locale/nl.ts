@@ -175,6 +175,10 @@ const messages: CatalogMessages = {
   Information: 'Informatie',
   Warning: 'Waarschuwing',
   Debug: 'Debug',
+  // Picking many tracks at once.
+  Select: 'Selecteren',
+  'Select all': 'Alles selecteren',
+  '{count} selected': '{count, plural, one{# geselecteerd} other{# geselecteerd}}',
 };
 
 export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

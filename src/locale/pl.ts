@@ -177,6 +177,11 @@ const messages: CatalogMessages = {
   Information: 'Informacja',
   Warning: 'Ostrzeżenie',
   Debug: 'Debugowanie',
+  // Picking many tracks at once.
+  Select: 'Zaznacz',
+  'Select all': 'Zaznacz wszystko',
+  '{count} selected':
+    '{count, plural, one{# zaznaczony utwór} few{# zaznaczone utwory} many{# zaznaczonych utworów} other{# zaznaczonego utworu}}',
 };
 
 export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

@@ -177,6 +177,11 @@ const messages: CatalogMessages = {
   Information: 'Informácia',
   Warning: 'Upozornenie',
   Debug: 'Ladenie',
+  // Picking many tracks at once.
+  Select: 'Vybrať',
+  'Select all': 'Vybrať všetko',
+  '{count} selected':
+    '{count, plural, one{# vybraná skladba} few{# vybrané skladby} many{# vybranej skladby} other{# vybraných skladieb}}',
 };
 
 export default { translators: ['Korvane contributors'], messages } satisfies Catalog;

@@ -1,23 +1,27 @@
 import type { TrackRecord } from '@/app/trackInfo';
-import { actions } from '@/services/actions';
+import { actions, type Item } from '@/services/actions';
 import { log } from '@/services/logging';
 import type { Ref as RefModel } from '@/services/mopidy/models';
 
 /** What the playlist picker's body is bound to. */
 export interface PickerContext {
-  track: TrackRecord;
+  /** The track to add, or the tracks picked on a list. */
+  track: TrackRecord | readonly Item[];
   playlists: readonly RefModel[];
   /** Starts adding the track to the playlist; the picker closes without waiting for it. */
   pick(playlist: RefModel): void;
 }
 
-export type AddToPlaylist = (playlistUri: string, track: TrackRecord) => Promise<unknown>;
+export type AddToPlaylist = (
+  playlistUri: string,
+  track: TrackRecord | readonly Item[],
+) => Promise<unknown>;
 
 /** The playlist's name, or its URI when it has none. */
 export const playlistLabel = (playlist: RefModel): string => playlist.name || playlist.uri;
 
 export function pickerContext(
-  track: TrackRecord,
+  track: TrackRecord | readonly Item[],
   playlists: readonly RefModel[],
   add: AddToPlaylist = actions.addToPlaylist,
 ): PickerContext {

@@ -2,6 +2,7 @@ import { connection, type RequestFn } from './connection';
 import { log } from './logging';
 import type { ServerApi } from './mopidy/api';
 import type { Playlist, TlTrack, Track } from './mopidy/models';
+import { paging } from './paging';
 import { finite, lookedUp } from './valid';
 
 /** Runs a chain of server calls as one request: one overlay, one timeout, one error dialog. */
@@ -42,28 +43,69 @@ function playFirst(api: ServerApi, added: TlTrack[]): Promise<null> {
   return first ? api.playback.play({ tl_track: first }) : api.playback.play();
 }
 
+/** Lists longer than this go to the server in slices of it, each slice a request of its own. */
+export const SLICE = 300;
+
+const atEnd = (): Promise<undefined> => Promise.resolve(undefined);
+const large = (items: Items): boolean => Array.isArray(items) && items.length > SLICE;
+
+/**
+ * Adds a long list slice by slice, so no single request holds the server long enough to time
+ * out: the first slice goes where `first` says (the end for none), each next one right after.
+ */
+async function addInSlices(
+  request: Request,
+  items: readonly Item[],
+  first: (api: ServerApi) => Promise<number | undefined>,
+): Promise<TlTrack[]> {
+  const added: TlTrack[] = [];
+  let position: number | undefined;
+  const slice = (part: Item[]) =>
+    request(async (api) => {
+      if (added.length === 0) position = await first(api);
+      const answer = await api.tracklist.add(addRecord(part, position));
+      added.push(...answer);
+      if (position !== undefined) position += answer.length;
+    });
+  await paging(slice, items, SLICE).promise;
+  return added;
+}
+
 export function createActions(request: Request = connection) {
   let defaultAction: ActionName = 'play';
   let volumeStep = 10;
 
+  const sliced = (items: Items, first: (api: ServerApi) => Promise<number | undefined>) =>
+    addInSlices(request, items as readonly Item[], first);
+  const playFirstOf = (added: TlTrack[]) => request((api) => playFirst(api, added));
+
   const operations = {
     add: (items: Items): Promise<TlTrack[]> =>
-      request((api) => api.tracklist.add(addRecord(items))),
+      large(items) ? sliced(items, atEnd) : request((api) => api.tracklist.add(addRecord(items))),
 
     next: (items: Items): Promise<TlTrack[]> =>
-      request(async (api) => api.tracklist.add(addRecord(items, await afterCurrent(api)))),
+      large(items)
+        ? sliced(items, afterCurrent)
+        : request(async (api) => api.tracklist.add(addRecord(items, await afterCurrent(api)))),
 
     play: (items: Items): Promise<null> =>
-      request(async (api) => {
-        const added = await api.tracklist.add(addRecord(items, await afterCurrent(api)));
-        return playFirst(api, added);
-      }),
+      large(items)
+        ? sliced(items, afterCurrent).then(playFirstOf)
+        : request(async (api) => {
+            const added = await api.tracklist.add(addRecord(items, await afterCurrent(api)));
+            return playFirst(api, added);
+          }),
 
-    replace: (items: Items): Promise<null> =>
-      request(async (api) => {
-        await api.tracklist.clear();
-        return playFirst(api, await api.tracklist.add(addRecord(items)));
-      }),
+    replace: async (items: Items): Promise<null> => {
+      if (!large(items)) {
+        return request(async (api) => {
+          await api.tracklist.clear();
+          return playFirst(api, await api.tracklist.add(addRecord(items)));
+        });
+      }
+      await request((api) => api.tracklist.clear());
+      return playFirstOf(await sliced(items, atEnd));
+    },
   };
 
   const changeVolume = (sign: 1 | -1): Promise<boolean | undefined> =>
@@ -79,11 +121,15 @@ export function createActions(request: Request = connection) {
   return {
     ...operations,
 
-    /** Appends every track the item stands for (an album's or artist's too) to the playlist. */
-    addToPlaylist: (playlistUri: string, item: Item): Promise<Playlist | null> =>
+    /**
+     * Appends every track the items stand for (an album's or artist's too) to the playlist,
+     * in the items' order.
+     */
+    addToPlaylist: (playlistUri: string, items: Items): Promise<Playlist | null> =>
       request(async (api) => {
-        const found = await api.library.lookup({ uris: [item.uri] });
-        const tracks: Track[] = lookedUp(found, item.uri, 'The tracks to add');
+        const { uris } = addRecord(items);
+        const found = await api.library.lookup({ uris });
+        const tracks: Track[] = uris.flatMap((uri) => lookedUp(found, uri, 'The tracks to add'));
         const playlist = await api.playlists.lookup({ uri: playlistUri });
         if (!playlist) throw new Error(`No playlist ${playlistUri}`);
         const changed = { ...playlist, tracks: [...(playlist.tracks ?? []), ...tracks] };

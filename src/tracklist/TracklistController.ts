@@ -52,6 +52,8 @@ export interface TracklistController {
    * Replaced, never changed in place.
    */
   readonly rows: readonly Slot[];
+  /** Every position of the list, anew whenever one may name another entry: for a selection. */
+  readonly positions: readonly number[];
   readonly currentTlTrack: TlTrack | undefined;
   /** The current entry's position; -1 while nothing is current or it is not in the list. */
   readonly currentIndex: number;
@@ -63,6 +65,8 @@ export interface TracklistController {
   readonly playlists: readonly RefModel[];
   /** One screen's view of the list: the rows it shows, and a margin, are read. */
   viewer(): TracklistViewer;
+  /** The entries at these positions, in their order; those not read yet are read first. */
+  entries(positions: readonly number[]): Promise<TlTrack[]>;
   add(uri: string): Promise<TlTrack[]>;
   clear(): Promise<null>;
   confirmClear(): Promise<null | undefined>;
@@ -91,7 +95,7 @@ const SETTERS = {
   single: 'setSingle',
 } as const satisfies Record<Mode, string>;
 
-/** Entries read at once when "Save as" needs them all. */
+/** Entries read at once when "Save as" or a selection needs many. */
 export const SAVE_SLICE = 1000;
 
 const count = (value: unknown): number | undefined =>
@@ -219,20 +223,33 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
     return connection((api) => api.tracklist.remove({ criteria: { tlid: [tlTrack.tlid] } }));
   }
 
-  // The whole list, in slices through the batch pager, as it stands when the playlist is saved.
-  async function allTracks(api: ServerApi): Promise<Track[]> {
-    const length = count(await api.tracklist.getLength()) ?? 0;
-    const starts = Array.from({ length: Math.ceil(length / SAVE_SLICE) }, (_, i) => i * SAVE_SLICE);
-    const tracks: Track[] = [];
+  // Entries at many positions: the rows read, and slices through the batch pager for the rest.
+  async function readEntries(api: ServerApi, positions: readonly number[]): Promise<TlTrack[]> {
+    const found = new Map<number, TlTrack>();
+    const starts = new Set<number>();
+    for (const position of positions) {
+      const entry = list.rows[position];
+      if (entry) found.set(position, entry);
+      else if (entry === undefined) starts.add(position - (position % SAVE_SLICE));
+    }
     await paging(
       async ([start = 0]) => {
-        for (const entry of checked(await api.tracklist.slice({ start, end: start + SAVE_SLICE })))
-          if (entry) tracks.push({ ...entry.track });
+        const slice = checked(await api.tracklist.slice({ start, end: start + SAVE_SLICE }));
+        slice.forEach((entry, i) => {
+          if (entry && !found.has(start + i)) found.set(start + i, entry);
+        });
       },
-      starts,
+      [...starts].sort((a, b) => a - b),
       1,
     ).promise;
-    return tracks;
+    return positions.flatMap((position) => found.get(position) ?? []);
+  }
+
+  // The whole list as it stands when the playlist is saved.
+  async function allTracks(api: ServerApi): Promise<Track[]> {
+    const length = count(await api.tracklist.getLength()) ?? 0;
+    const all = Array.from({ length }, (_, i) => i);
+    return (await readEntries(api, all)).map((entry) => ({ ...entry.track }));
   }
 
   // A playlist of that name is replaced only when the user says so.
@@ -288,6 +305,9 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
     get rows() {
       return list.rows;
     },
+    get positions() {
+      return list.positions;
+    },
     get currentTlTrack() {
       return view.currentTlTrack;
     },
@@ -310,6 +330,7 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
       return dialogs.playlists.value;
     },
     viewer: () => list.viewer(),
+    entries: (positions) => connection((api) => readEntries(api, positions)),
     add: (uri) => connection((api) => api.tracklist.add({ uris: [uri] })),
     clear: () => connection((api) => api.tracklist.clear()),
     async confirmClear() {

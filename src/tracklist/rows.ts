@@ -42,7 +42,11 @@ const blocksOf = (start: number, end: number): number[] => {
  * version keeps the rows in view on screen until their new slices come.
  */
 export class TracklistRows {
-  private readonly state = shallowReactive({ length: 0, rows: [] as readonly Slot[] });
+  private readonly state = shallowReactive({
+    length: 0,
+    rows: [] as readonly Slot[],
+    positions: [] as readonly number[],
+  });
   private version: number | undefined;
   // The version each block was read at.
   private readonly read = new Map<number, number>();
@@ -58,6 +62,14 @@ export class TracklistRows {
 
   get rows(): readonly Slot[] {
     return this.state.rows;
+  }
+
+  /**
+   * Every position of the list; a new list of them whenever a position may name another entry
+   * (a new version, a move, a removal), never when slices merely arrive.
+   */
+  get positions(): readonly number[] {
+    return this.state.positions;
   }
 
   indexOf(tlid: number): number {
@@ -121,6 +133,7 @@ export class TracklistRows {
     if (options.first) this.fill(rows, 0, BLOCK, options.first, version);
     this.state.length = length;
     this.state.rows = rows;
+    this.renumber();
     this.deps.changed();
     void this.pump();
     return true;
@@ -134,6 +147,7 @@ export class TracklistRows {
     const [entry] = rows.splice(from, 1);
     rows.splice(to, 0, entry);
     this.state.rows = rows;
+    this.renumber();
     this.deps.changed();
   }
 
@@ -144,11 +158,16 @@ export class TracklistRows {
     rows.splice(index, 1);
     this.state.length -= 1;
     this.state.rows = rows;
+    this.renumber();
     this.deps.changed();
   }
 
   end(): void {
     this.ended = true;
+  }
+
+  private renumber(): void {
+    this.state.positions = Array.from({ length: this.state.length }, (_, i) => i);
   }
 
   // One slice at a time: while it is under way the view may move on, and the next slice is the

@@ -62,11 +62,19 @@ async function screen(selector: string): Promise<void> {
 
 const tap = (selector: string) => page.click(`${visible} ${selector}`);
 
+/** Chooses the entry labelled `label` from the menu of the screen on show. */
+async function fromMenu(label: string): Promise<void> {
+  await tap('ion-button.menu');
+  await page.click(`ion-popover:not(.overlay-hidden) ion-item:has-text("${label}")`);
+  await page.waitForSelector('ion-popover', { state: 'hidden' });
+}
+
 /**
- * Taps a button that opens a screen showing `selector` in place: the durations of the page
- * animations run meanwhile, watched every frame until that screen alone is shown, must be none.
+ * Taps a button (or runs a menu choice) that opens a screen showing `selector` in place: the
+ * durations of the page animations run meanwhile, watched every frame until that screen alone is
+ * shown, must be none.
  */
-async function openStill(button: string, selector: string): Promise<void> {
+async function openStill(button: string | (() => Promise<void>), selector: string): Promise<void> {
   const watched = page.evaluate(
     (shown) =>
       new Promise<number[]>((resolve) => {
@@ -87,7 +95,7 @@ async function openStill(button: string, selector: string): Promise<void> {
       }),
     selector,
   );
-  await tap(button);
+  await (typeof button === 'string' ? tap(button) : button());
   expect(await watched, `page animations opening ${selector}`).toEqual([]);
   await screen(selector);
 }
@@ -193,7 +201,9 @@ describe('playlists tab', () => {
     await untilTexts('.list-row.entry .row-label', ['Three Birds', 'Harvest', 'Coda']);
     await bothThemes('playlist-editor');
 
-    await openStill('ion-button.add', 'form.stream-form');
+    // Save is the one command on the toolbar; Add stream and Close are in the menu.
+    expect(await page.locator(`${visible} ion-header ion-button:visible`).count()).toBe(2);
+    await openStill(() => fromMenu('Add stream'), 'form.stream-form');
     await page.fill(`${visible} ion-input.name input`, 'Test Radio');
     await page.fill(`${visible} ion-input.url input`, 'radio.example.com/live');
     await page.click(`${visible} ion-input.name input`);
@@ -273,7 +283,7 @@ describe('playlists tab', () => {
     await tap('.list-row.entry:has-text("Harvest") button.delete');
     await untilTexts('.unsaved ion-title', ['Unsaved changes']);
     // Close throws the edits away too, and goes back.
-    await tap('ion-button.close');
+    await fromMenu('Close');
     await screen('.list-row.entry .row-name');
     await untilTexts('.list-row.entry .row-name', all);
     expect(await entriesOf('Evening Mix.m3u')).toEqual(stored);
@@ -288,7 +298,7 @@ describe('playlists tab', () => {
     expect(await texts('ion-title')).toContain('Create playlist');
     expect(await texts('.list-row.entry')).toEqual([]);
     await page.fill(`${visible} ion-input.name input`, 'Fresh Picks');
-    await tap('ion-button.add');
+    await fromMenu('Add stream');
     await screen('form.stream-form');
     await page.fill(`${visible} ion-input.name input`, 'Fresh Radio');
     await page.fill(`${visible} ion-input.url input`, STREAM);

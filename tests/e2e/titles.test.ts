@@ -152,7 +152,7 @@ const languages: Array<[string, Catalog]> = [
 const themes = ['light', 'dark'] as const;
 // Toolbars whose buttons still leave the title too little room: their extra buttons belong in
 // the screen's menu. Each is expected to fail until then, so a fix shows up here.
-const CUT = new Set(['tracklist-editor sk', 'playlist-editor fr']);
+const CUT = new Set(['tracklist-editor sk']);
 const cases = languages.flatMap(([language, catalog]) =>
   themes.flatMap((theme) => screens.map((screen) => ({ language, catalog, theme, screen }))),
 );

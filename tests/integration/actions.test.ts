@@ -132,6 +132,21 @@ describe('track actions on a real server', () => {
     for (const track of copper) expect(file).toContain(track.uri);
   });
 
+  it('addToPlaylist appends picked tracks in the order given', async () => {
+    const [mix] = (await call<Ref[]>('playlists.as_list')).filter((p) => p.name === 'Sample Mix');
+    const before = (await call<Playlist>('playlists.lookup', { uri: mix!.uri })).tracks!.map(
+      (t) => t.uri,
+    );
+    await actions.addToPlaylist(mix!.uri, [item(OPEN_WATER), item(ONE_CANDLE), item(OPEN_WATER)]);
+    const stored = await call<Playlist>('playlists.lookup', { uri: mix!.uri });
+    expect(stored.tracks?.map((t) => t.uri)).toEqual([
+      ...before,
+      OPEN_WATER,
+      ONE_CANDLE,
+      OPEN_WATER,
+    ]);
+  });
+
   it('addToPlaylist fails on a playlist the server does not know', async () => {
     await expect(actions.addToPlaylist('m3u:missing.m3u8', item(FIRST))).rejects.toThrow(
       'No playlist m3u:missing.m3u8',

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createActions, type Request } from '@/services/actions';
+import { createActions, SLICE, type Request } from '@/services/actions';
 import { logging } from '@/services/logging';
 import type { ServerApi } from '@/services/mopidy/api';
 import type { Playlist, TlTrack, Track } from '@/services/mopidy/models';
@@ -7,6 +7,7 @@ import type { Playlist, TlTrack, Track } from '@/services/mopidy/models';
 interface ServerState {
   current?: TlTrack | null;
   index?: number | null;
+  /** What tracklist.add answers; one entry per URI sent when not given. */
   added?: TlTrack[];
   volume?: number | null;
   lookup?: Record<string, Track[]>;
@@ -37,7 +38,10 @@ function fakeServer(state: ServerState = {}) {
     },
     tracklist: {
       index: op('tracklist.index', () => state.index ?? null),
-      add: op('tracklist.add', () => state.added ?? []),
+      add: op(
+        'tracklist.add',
+        (args) => state.added ?? (args.uris as string[]).map((_, i) => tl(100 + i)),
+      ),
       clear: op('tracklist.clear', () => null),
     },
     mixer: {
@@ -118,6 +122,75 @@ describe('next and play', () => {
       'tracklist.add failed',
     );
     expect(server.calls.map(([name]) => name)).not.toContain('playback.play');
+  });
+});
+
+describe('long lists', () => {
+  const many = Array.from({ length: SLICE * 2 + 1 }, (_, i) => track(i));
+  const uris = many.map((t) => t.uri);
+  const adds = (calls: Call[]) =>
+    calls.filter(([name]) => name === 'tracklist.add').map(([, args]) => args);
+
+  it.each([
+    {
+      action: 'add' as const,
+      state: {},
+      positions: [undefined, undefined, undefined],
+      before: [] as string[],
+      after: [] as string[],
+    },
+    {
+      action: 'next' as const,
+      state: { current: tl(1), index: 4 },
+      positions: [5, 5 + SLICE, 5 + 2 * SLICE],
+      before: ['playback.getCurrentTlTrack', 'tracklist.index'],
+      after: [] as string[],
+    },
+    {
+      action: 'play' as const,
+      state: { current: tl(1), index: 0 },
+      positions: [1, 1 + SLICE, 1 + 2 * SLICE],
+      before: ['playback.getCurrentTlTrack', 'tracklist.index'],
+      after: ['playback.play'],
+    },
+    {
+      action: 'replace' as const,
+      state: {},
+      positions: [undefined, undefined, undefined],
+      before: ['tracklist.clear'],
+      after: ['playback.play'],
+    },
+  ])(
+    '$action sends them in slices, each its own request, one after another in order',
+    async ({ action, state, positions, before, after }) => {
+      const server = fakeServer(state);
+      await createActions(server.request)[action](many);
+      const sent = adds(server.calls) as Array<{ uris: string[]; at_position?: number }>;
+      expect(sent.map((args) => args.uris.length)).toEqual([SLICE, SLICE, 1]);
+      expect(sent.flatMap((args) => args.uris)).toEqual(uris);
+      expect(sent.map((args) => args.at_position)).toEqual(positions);
+      const names = server.calls.map(([name]) => name);
+      expect(names).toEqual([...before, ...sent.map(() => 'tracklist.add'), ...after]);
+      expect(server.requests()).toBe(3 + (action === 'replace' ? 1 : 0) + (after.length ? 1 : 0));
+    },
+  );
+
+  it('play starts the first entry added, from the first slice', async () => {
+    const server = fakeServer({ current: null });
+    await createActions(server.request).play(many);
+    expect(server.calls.at(-1)).toEqual(['playback.play', { tl_track: tl(100) }]);
+  });
+
+  it('stop at the first failed slice', async () => {
+    const server = fakeServer({ failing: 'tracklist.add' });
+    await expect(createActions(server.request).add(many)).rejects.toThrow('tracklist.add failed');
+    expect(adds(server.calls)).toHaveLength(1);
+  });
+
+  it('a list of exactly one slice stays one request', async () => {
+    const server = fakeServer({ current: tl(1), index: 0 });
+    await createActions(server.request).play(many.slice(0, SLICE));
+    expect(server.requests()).toBe(1);
   });
 });
 

@@ -73,4 +73,19 @@ describe('shared track dialogs', () => {
     await closed;
     expect(fakes.added).toEqual([['m3u:unnamed.m3u', markup]]);
   });
+
+  it('the picker for picked tracks adds all of them, in their order, with one addition', async () => {
+    fakes.added.length = 0;
+    const server = new FakeServer({
+      'playlists.asList': [{ type: 'playlist', uri: 'm3u:mix.m3u', name: 'Mix' }],
+    });
+    const picked = [{ uri: 'local:track:b' }, { uri: 'local:track:a' }];
+    const dialogs = trackDialogs({ request: fakeLink(server) });
+    const closed = dialogs.selectPlaylistForAll(picked);
+    const [mix] = await shown('ion-item');
+    mix?.dispatchEvent(new Event('click'));
+    await closed;
+    expect(fakes.added).toEqual([['m3u:mix.m3u', picked]]);
+    expect(dialogs.track.value).toBeUndefined();
+  });
 });

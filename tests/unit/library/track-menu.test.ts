@@ -141,6 +141,19 @@ describe('all-tracks menu', () => {
     await entry(items, 'Replace tracklist').click?.();
     expect(fakes.calls).toEqual([['replace', tracks.value]]);
   });
+
+  it('offers "Select" when the screen can pick tracks, and it starts the picking', async () => {
+    const select = vi.fn();
+    const tracks = ref<Item[]>([]);
+    libraryMenuController(tracks, {}, select);
+    const items = fakes.menus.at(-1)!.items;
+    expect(labels(items).at(-1)).toBe('Select');
+    expect(toValue(entry(items, 'Select').disabled)).toBe(true);
+    tracks.value = [track];
+    expect(toValue(entry(items, 'Select').disabled)).toBe(false);
+    await entry(items, 'Select').click?.();
+    expect(select).toHaveBeenCalledOnce();
+  });
 });
 
 describe('playback header menu', () => {

@@ -73,9 +73,9 @@ describe('the catalogs', () => {
     // The 95 texts of the interface, then nine of the form checks and the connection help, two
     // of the confirmation before a playlist is replaced, seven of why a server is unreachable,
     // twelve of the keyboard shortcuts sheet, two of the About screen, three of the history
-    // screen, two of the playlist editor's unsaved edits and twenty accessible names of controls
-    // (Stop is the keyboard sheet's too).
-    expect(englishKeys).toHaveLength(152);
+    // screen, two of the playlist editor's unsaved edits, twenty accessible names of controls
+    // (Stop is the keyboard sheet's too) and three of picking many tracks.
+    expect(englishKeys).toHaveLength(155);
     const differing = englishKeys.filter(
       (key) => en.messages[key as keyof typeof en.messages] !== key,
     );
@@ -85,6 +85,7 @@ describe('the catalogs', () => {
       'TimeoutError',
       '{count} seconds',
       '{count} tracks',
+      '{count} selected',
     ]);
   });
 
@@ -114,10 +115,11 @@ describe('the catalogs', () => {
     expect(wrong).toEqual([]);
   });
 
-  it('every catalog has its two plural messages', () => {
+  it('every catalog has its three plural messages', () => {
     const expected = catalogs.flatMap(({ language }) => [
       `${language} {count} seconds`,
       `${language} {count} tracks`,
+      `${language} {count} selected`,
     ]);
     expect(pluralEntries.map(({ id, key }) => `${id} ${key}`)).toEqual(expected);
   });
@@ -154,6 +156,13 @@ describe('plural texts as shown', () => {
     ['fr', '{count} seconds', 0, '0 seconde'],
     ['fr', '{count} seconds', 30, '30 secondes'],
     ['es', '{count} tracks', 0, 'Sin Pistas'],
+    ['pl', '{count} selected', 1, '1 zaznaczony utwór'],
+    ['pl', '{count} selected', 3, '3 zaznaczone utwory'],
+    ['pl', '{count} selected', 12, '12 zaznaczonych utworów'],
+    ['sk', '{count} selected', 1, '1 vybraná skladba'],
+    ['sk', '{count} selected', 4, '4 vybrané skladby'],
+    ['sk', '{count} selected', 5, '5 vybraných skladieb'],
+    ['en', '{count} selected', 2, '2 selected'],
   ])('%s "%s" with %d reads %s', async (id, key, count, text) => {
     await new LocaleService(() => []).set(id);
     expect(t(key, { count })).toBe(text);

@@ -235,6 +235,45 @@ describe('reading the list in slices', () => {
   });
 });
 
+describe('positions for a selection', () => {
+  it('are renewed when a position may name another entry, not when slices arrive', async () => {
+    await create(many(1000));
+    const first = ctrl.positions;
+    expect(first).toHaveLength(1000);
+    ctrl.viewer().show(600, 616);
+    await settle();
+    expect(ctrl.positions).toBe(first);
+    await ctrl.move(0, 1);
+    const moved = ctrl.positions;
+    expect(moved).not.toBe(first);
+    await ctrl.remove(list.entries[605] as TlTrack);
+    expect(ctrl.positions).not.toBe(moved);
+    expect(ctrl.positions).toHaveLength(999);
+    const removed = ctrl.positions;
+    await changed(many(1000, 7));
+    expect(ctrl.positions).not.toBe(removed);
+  });
+
+  it('give their entries in order, reading only the slices of rows not read', async () => {
+    await create(many(5000));
+    server.calls.length = 0;
+    const picked = await ctrl.entries([4100, 3, 2999, 4999]);
+    expect(picked.map((entry) => entry.tlid)).toEqual([4101, 4, 3000, 5000]);
+    // Row 3 was read; the others lie in the slices from 2000 and from 4000.
+    expect(slices()).toEqual([
+      { start: 2000, end: 2000 + SAVE_SLICE },
+      { start: 4000, end: 4000 + SAVE_SLICE },
+    ]);
+  });
+
+  it('leave out an entry that could not be read', async () => {
+    const [a, b] = entries('A', 'B');
+    await create([a, null, b]);
+    expect((await ctrl.entries([0, 1, 2])).map((entry) => entry.track.name)).toEqual(['A', 'B']);
+    expect(slices()).toHaveLength(1);
+  });
+});
+
 describe('changes on the server', () => {
   it('an event while scrolled to the middle reads again only the rows in view', async () => {
     await create(many(10_000));

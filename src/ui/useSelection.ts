@@ -1,0 +1,80 @@
+import { onIonViewWillLeave } from '@ionic/vue';
+import { onUnmounted, shallowRef, toValue, watch, type MaybeRefOrGetter } from 'vue';
+import { createSelection, rowGestures, type RowGestures, type Selection } from './selection';
+
+/** A screen's selection as its templates read it: every change redraws what depends on it. */
+export interface ScreenSelection<T> extends Selection<T> {
+  /** What the rows' pointer events go to. */
+  readonly rows: RowGestures;
+  /** A row's look and pointer listeners: `v-bind="selection.row(index)"`. */
+  row(index: number): RowBindings;
+}
+
+export interface RowBindings {
+  class: { selected: boolean };
+  'aria-selected': 'true' | 'false' | undefined;
+  onPointerdown(): void;
+  onPointerup(): void;
+  onPointerleave(): void;
+  onPointercancel(): void;
+  onContextmenu(event: Event): void;
+}
+
+/**
+ * The screen's selection over its rows; it ends when the screen is left, and when the list is
+ * replaced (a reload, another client's change), as its indexes then name other rows.
+ */
+export function useSelection<R, T>(
+  rows: MaybeRefOrGetter<readonly R[]>,
+  pick: (row: R) => T | undefined,
+): ScreenSelection<T> {
+  const selection = createSelection(() => toValue(rows), pick);
+  const version = shallowRef(0);
+  const stop = selection.subscribe(() => version.value++);
+  onIonViewWillLeave(() => selection.end());
+  watch(
+    () => toValue(rows),
+    () => selection.end(),
+  );
+  onUnmounted(() => {
+    selection.end();
+    stop();
+  });
+  // Every read goes through the version, so templates follow the plain controller.
+  const gestures = rowGestures(selection);
+  return {
+    rows: gestures,
+    row(index) {
+      void version.value;
+      const picked = selection.has(index);
+      return {
+        class: { selected: picked },
+        'aria-selected': selection.active ? (picked ? 'true' : 'false') : undefined,
+        onPointerdown: () => gestures.down(index),
+        onPointerup: gestures.cancel,
+        onPointerleave: gestures.cancel,
+        onPointercancel: gestures.cancel,
+        onContextmenu: (event) => gestures.contextmenu(event, index),
+      };
+    },
+    get active() {
+      void version.value;
+      return selection.active;
+    },
+    get count() {
+      void version.value;
+      return selection.count;
+    },
+    has(index) {
+      void version.value;
+      return selection.has(index);
+    },
+    start: () => selection.start(),
+    press: (index) => selection.press(index),
+    tap: (index) => selection.tap(index),
+    selectAll: () => selection.selectAll(),
+    items: () => selection.items(),
+    end: () => selection.end(),
+    subscribe: (listener) => selection.subscribe(listener),
+  };
+}

@@ -1,0 +1,290 @@
+import { link, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import type { Playlist, Ref, Track } from '@/services/mopidy/models';
+import { LONG_PRESS_MS } from '@/ui/selection';
+import { launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
+import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
+
+const SHOWN = 'ion-tabs .ion-page:not(.ion-page-hidden)';
+const BAR = `${SHOWN} .selection-bar`;
+const FOLDER_TRACKS = 2_000;
+
+let browser: Browser;
+let app: AppPage | undefined;
+
+const call = <T = unknown>(server: MopidyServer, method: string, params = {}, ms?: number) =>
+  rpc<T>(server.wsUrl, `core.${method}`, params, ms);
+
+async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean, ms = 8000) {
+  const end = Date.now() + ms;
+  let value = await read();
+  while (!check(value)) {
+    if (Date.now() > end) throw new Error(`Still ${JSON.stringify(value)} after ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+    value = await read();
+  }
+  return value;
+}
+
+async function shown(page: Page): Promise<void> {
+  await settled(page);
+  await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 1, SHOWN);
+}
+
+async function openLibrary(server: MopidyServer, storage?: Record<string, string>) {
+  app = await openPage(browser, { storage });
+  const { page } = app;
+  await page.goto(`${server.httpUrl}/korvane/#/playback`);
+  await settled(page);
+  await page.click('#tab-button-library');
+  await shown(page);
+  return page;
+}
+
+const row = (page: Page, name: string) =>
+  page.locator(`${SHOWN} .list-row`, { has: page.getByText(name, { exact: true }) }).first();
+
+async function walk(page: Page, ...names: string[]): Promise<void> {
+  for (const name of names) {
+    await row(page, name).click();
+    await shown(page);
+  }
+}
+
+/** Holds the pointer on the row, as a finger would. */
+async function longPress(page: Page, target: Locator): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('The row is not shown');
+  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(LONG_PRESS_MS + 300);
+  await page.mouse.up();
+}
+
+const barButton = (page: Page, text: string) =>
+  page.locator(`${SHOWN} ion-header ion-button`, { hasText: text });
+
+beforeAll(async () => {
+  browser = await launch();
+});
+
+afterEach(async () => {
+  expect(app?.errors ?? []).toEqual([]);
+  await app?.context.close();
+  app = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('picking tracks of an album', () => {
+  let server: MopidyServer;
+  beforeAll(async () => {
+    server = await startMopidy();
+  });
+  afterEach(async () => {
+    await call(server, 'tracklist.clear');
+  });
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  it('a long press and a tap pick two tracks; "Add to tracklist" adds those two in row order', async () => {
+    const page = await openLibrary(server);
+    await walk(page, 'Local media', 'Albums', 'Northern Lines');
+    const names = await page.locator(`${SHOWN} .library-list .list-row .row-name`).allInnerTexts();
+    const [first, , third] = names;
+    if (!first || !third) throw new Error(`Too few tracks: ${names.join()}`);
+
+    await longPress(page, row(page, third));
+    await expect.poll(() => page.locator(BAR).count()).toBe(1);
+    await row(page, first).click();
+    await expect.poll(() => page.locator(`${BAR} ion-title`).innerText()).toBe('2 selected');
+    // A tap while picking toggles the row and plays nothing.
+    expect(await call<string>(server, 'playback.get_state')).toBe('stopped');
+    await screenshot(page, 'selection-light');
+
+    await barButton(page, 'Add to tracklist').click();
+    const added = await eventually(
+      () => call<Track[]>(server, 'tracklist.get_tracks'),
+      (tracks) => tracks.length > 0,
+    );
+    expect(added.map((track) => track.name)).toEqual([first, third]);
+    await expect.poll(() => page.locator(BAR).count()).toBe(0);
+
+    // Out of selection a tap runs the default action again.
+    await row(page, first).click();
+    await eventually(
+      () => call<string>(server, 'playback.get_state'),
+      (state) => state === 'playing',
+    );
+    await call(server, 'playback.stop');
+  });
+
+  it('"Select" in the menu starts it; "Add to playlist…" saves the picked tracks in row order', async () => {
+    const [mix] = (await call<Ref[]>(server, 'playlists.as_list')).filter(
+      (p) => p.name === 'Sample Mix',
+    );
+    if (!mix) throw new Error('No sample playlist');
+    const before =
+      (await call<Playlist>(server, 'playlists.lookup', { uri: mix.uri })).tracks ?? [];
+    const page = await openLibrary(server);
+    await walk(page, 'Local media', 'Albums', 'Northern Lines');
+    const tracks = page.locator(`${SHOWN} .library-list .list-row`);
+    const names = await tracks.locator('.row-name').allInnerTexts();
+    await page.locator(`${SHOWN} ion-button.menu`).click();
+    await page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: 'Select' }).click();
+    await expect.poll(() => page.locator(`${BAR} ion-title`).innerText()).toBe('0 selected');
+    await tracks.nth(3).click();
+    await tracks.nth(1).click();
+    await barButton(page, 'Add to playlist').click();
+    await page.locator('ion-modal ion-item', { hasText: 'Sample Mix' }).click();
+    const saved = await eventually(
+      () => call<Playlist>(server, 'playlists.lookup', { uri: mix.uri }),
+      (playlist) => (playlist.tracks?.length ?? 0) === before.length + 2,
+    );
+    expect(saved.tracks?.slice(before.length).map((track) => track.name)).toEqual([
+      names[1],
+      names[3],
+    ]);
+    await expect.poll(() => page.locator(BAR).count()).toBe(0);
+  });
+
+  it("a playlist's view picks its entries the same way", async () => {
+    const [mix] = (await call<Ref[]>(server, 'playlists.as_list')).filter(
+      (p) => p.name === 'Sample Mix',
+    );
+    if (!mix) throw new Error('No sample playlist');
+    const stored = (await call<Playlist>(server, 'playlists.lookup', { uri: mix.uri })).tracks;
+    app = await openPage(browser);
+    const { page } = app;
+    await page.goto(`${server.httpUrl}/korvane/#/playback`);
+    await settled(page);
+    await page.click('#tab-button-playlists');
+    await shown(page);
+    await page.locator(`${SHOWN} ion-item.playlist`, { hasText: 'Sample Mix' }).click();
+    await shown(page);
+    const entries = page.locator(`${SHOWN} .entries .list-row`);
+    await expect.poll(() => entries.count()).toBe(stored?.length);
+    await longPress(page, entries.nth(2));
+    await entries.nth(0).click();
+    await expect.poll(() => page.locator(`${BAR} ion-title`).innerText()).toBe('2 selected');
+    await barButton(page, 'Add to tracklist').click();
+    const added = await eventually(
+      () => call<Track[]>(server, 'tracklist.get_tracks'),
+      (tracks) => tracks.length > 0,
+    );
+    expect(added.map((track) => track.uri)).toEqual([stored?.[0]?.uri, stored?.[2]?.uri]);
+  });
+
+  it('the tracklist removes the picked entries with "Remove"', async () => {
+    const albums = await call<Ref[]>(server, 'library.browse', {
+      uri: 'local:directory?type=album',
+    });
+    const album = albums.find((ref) => ref.name === 'Northern Lines');
+    if (!album) throw new Error('No album Northern Lines');
+    await call(server, 'tracklist.add', { uris: [album.uri] });
+    const before = await call<Track[]>(server, 'tracklist.get_tracks');
+    app = await openPage(browser);
+    const { page } = app;
+    await page.goto(`${server.httpUrl}/korvane/#/playback`);
+    await settled(page);
+    await page.click('#tab-button-tracklist');
+    await shown(page);
+    const entries = page.locator(`${SHOWN} .tracklist .list-row`);
+    await expect.poll(() => entries.count()).toBe(before.length);
+    await longPress(page, entries.nth(1));
+    await entries.nth(3).click();
+    await expect.poll(() => page.locator(`${BAR} ion-title`).innerText()).toBe('2 selected');
+    await barButton(page, 'Remove').click();
+    const left = await eventually(
+      () => call<Track[]>(server, 'tracklist.get_tracks'),
+      (tracks) => tracks.length === before.length - 2,
+    );
+    expect(left.map((track) => track.uri)).toEqual(
+      before.filter((_, i) => i !== 1 && i !== 3).map((track) => track.uri),
+    );
+    await expect.poll(() => entries.count()).toBe(before.length - 2);
+    expect(await call<string>(server, 'playback.get_state')).toBe('stopped');
+  });
+
+  it('"Cancel" and leaving the screen end it', async () => {
+    const page = await openLibrary(server, {
+      korvane: JSON.stringify({ stylesheet: '/korvane/theme/dark.css' }),
+    });
+    await walk(page, 'Local media', 'Albums', 'Northern Lines');
+    const tracks = page.locator(`${SHOWN} .library-list .list-row`);
+    await longPress(page, tracks.first());
+    await expect.poll(() => page.locator(`${BAR} ion-title`).innerText()).toBe('1 selected');
+    await screenshot(page, 'selection-dark');
+    await barButton(page, 'Cancel').click();
+    await expect.poll(() => page.locator(BAR).count()).toBe(0);
+
+    await longPress(page, tracks.first());
+    await expect.poll(() => page.locator(BAR).count()).toBe(1);
+    // Another tab and back: the same album screen, its selection gone.
+    await page.click('#tab-button-playback');
+    await settled(page);
+    await page.click('#tab-button-library');
+    await shown(page);
+    expect(await page.locator(`${SHOWN} ion-title`).innerText()).toBe('Northern Lines');
+    expect(await page.locator(BAR).count()).toBe(0);
+    expect(await call<Track[]>(server, 'tracklist.get_tracks')).toEqual([]);
+  });
+});
+
+describe('picking a large folder', () => {
+  let server: MopidyServer;
+  let media: string;
+  beforeAll(async () => {
+    // Hard links to one sample file, each its own track for the local library.
+    const { music, manifest } = await sampleLibrary();
+    const source = manifest.tracks[0];
+    if (!source) throw new Error('The sample library has no tracks');
+    media = await mkdtemp(join(tmpdir(), 'korvane-selection-'));
+    await mkdir(join(media, 'Many'));
+    for (let i = 0; i < FOLDER_TRACKS; i++) {
+      await link(
+        join(music, source.path),
+        join(media, 'Many', `${String(i).padStart(4, '0')}.ogg`),
+      );
+    }
+    server = await startMopidy({ media });
+  }, 300_000);
+  afterAll(async () => {
+    await server?.stop();
+    if (media) await rm(media, { recursive: true, force: true });
+  });
+
+  it('"Select all" then "Add to tracklist" adds every track in order, without a timeout', async () => {
+    const [tracksFolder] = (
+      await call<Ref[]>(server, 'library.browse', { uri: 'local:directory' })
+    ).filter((ref) => ref.name === 'Tracks');
+    if (!tracksFolder) throw new Error('No "Tracks" folder');
+    const listed = await call<Ref[]>(server, 'library.browse', { uri: tracksFolder.uri });
+    expect(listed).toHaveLength(FOLDER_TRACKS);
+
+    const page = await openLibrary(server);
+    await walk(page, 'Local media', 'Tracks');
+    await longPress(page, page.locator(`${SHOWN} .library-list .list-row`).first());
+    await barButton(page, 'Select all').click();
+    await expect
+      .poll(() => page.locator(`${BAR} ion-title`).innerText())
+      .toBe(`${FOLDER_TRACKS.toLocaleString('en')} selected`);
+    await barButton(page, 'Add to tracklist').click();
+
+    const added = await eventually(
+      () => call<Track[]>(server, 'tracklist.get_tracks', {}, 60_000),
+      (tracks) => tracks.length >= FOLDER_TRACKS,
+      120_000,
+    );
+    expect(added.map((track) => track.uri)).toEqual(listed.map((ref) => ref.uri));
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(app?.logs.filter((text) => /timeout/i.test(text)) ?? []).toEqual([]);
+    await call(server, 'tracklist.clear');
+  }, 240_000);
+});
