@@ -1,0 +1,129 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, openPage, settled, type AppPage } from '../support/browser';
+import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const SHOWN = 'ion-tabs .ion-page:not(.ion-page-hidden)';
+
+let server: MopidyServer;
+let browser: Browser;
+let app: AppPage | undefined;
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  nodes: Array<{ target: string[]; failureSummary?: string }>;
+}
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startMopidy(), launch()]);
+  const { manifest } = await sampleLibrary();
+  await rpc(server.wsUrl, 'core.tracklist.add', {
+    uris: manifest.tracks.slice(0, 4).map((t) => t.uri),
+  });
+});
+
+afterAll(async () => {
+  await app?.context.close();
+  await browser?.close();
+  await server?.stop();
+});
+
+/** The serious and critical WCAG A and AA violations on the page as it is now. */
+async function violations(page: Page): Promise<string[]> {
+  await page.evaluate(AXE);
+  const found = (await page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: { run(context: unknown, options: unknown): Promise<{ violations: unknown[] }> };
+      }
+    ).axe;
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
+    });
+    return result.violations;
+  })) as Violation[];
+  return found
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id}: ${v.nodes
+          .slice(0, 3)
+          .map((n) => `${n.target.join(' ')} (${n.failureSummary ?? ''})`)
+          .join(' | ')}`,
+    );
+}
+
+async function shown(page: Page): Promise<void> {
+  await settled(page);
+  await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 1, SHOWN);
+}
+
+const visible = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true }).first();
+
+// Each screen as a user reaches it, from the one before.
+const SCREENS: Array<[string, (page: Page) => Promise<void>]> = [
+  ['Playback', (page) => page.click('#tab-button-playback')],
+  ['Tracklist', (page) => page.click('#tab-button-tracklist')],
+  ['Library', (page) => page.click('#tab-button-library')],
+  [
+    'an album',
+    async (page) => {
+      for (const name of ['Local media', 'Albums', 'Northern Lines']) {
+        await visible(page, name).click();
+        await shown(page);
+      }
+    },
+  ],
+  ['Playlists', (page) => page.click('#tab-button-playlists')],
+  ['Settings', (page) => page.click('#tab-button-settings')],
+];
+
+describe.each(['light', 'dark'] as const)('accessibility, %s theme', (theme) => {
+  it('has no serious violation on the main screens, their menus and a dialog', async () => {
+    app = await openPage(browser, {
+      colorScheme: theme,
+      storage:
+        theme === 'dark'
+          ? { korvane: JSON.stringify({ stylesheet: '/korvane/theme/dark.css' }) }
+          : {},
+    });
+    const { page } = app;
+    await page.goto(`${server.httpUrl}/korvane/`);
+    await settled(page);
+    const report: Record<string, string[]> = {};
+    for (const [name, reach] of SCREENS) {
+      await reach(page);
+      await shown(page);
+      report[name] = await violations(page);
+      const menu = page.locator(`${SHOWN} ion-button.menu`);
+      if ((await menu.count()) > 0) {
+        await menu.first().click();
+        await page.locator('ion-popover:not(.overlay-hidden) .popover-content').waitFor();
+        await page.waitForTimeout(350);
+        report[`${name} menu`] = await violations(page);
+        await page.keyboard.press('Escape');
+        await page.locator('ion-popover:not(.overlay-hidden)').waitFor({ state: 'detached' });
+      }
+    }
+    // One dialog: a track's info from the tracklist.
+    await page.click('#tab-button-tracklist');
+    await shown(page);
+    await page.locator(`${SHOWN} .row-menu`).first().click();
+    await page
+      .locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: 'Track info' })
+      .click();
+    await page.locator('ion-modal .track-info').waitFor();
+    await page.waitForTimeout(350);
+    report['Track info'] = await violations(page);
+    expect(Object.fromEntries(Object.entries(report).filter(([, found]) => found.length))).toEqual(
+      {},
+    );
+    await app.context.close();
+    app = undefined;
+  });
+});
