@@ -1,11 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { injectAxe } from '../support/axe';
 import { launch, openPage, settled, type AppPage } from '../support/browser';
 import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
 
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const SHOWN = 'ion-tabs .ion-page:not(.ion-page-hidden)';
 
 let server: MopidyServer;
@@ -34,7 +32,7 @@ afterAll(async () => {
 
 /** The serious and critical WCAG A and AA violations on the page as it is now. */
 async function violations(page: Page): Promise<string[]> {
-  await page.evaluate(AXE);
+  await injectAxe(page);
   const found = (await page.evaluate(async () => {
     const axe = (
       window as unknown as {

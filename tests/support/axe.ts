@@ -10,18 +10,24 @@ interface AxeResult {
 }
 
 /**
+ * Puts axe-core into the page, once: by the browser's own evaluation, as the app's content
+ * policy refuses inline scripts.
+ */
+export async function injectAxe(page: Page): Promise<void> {
+  if (await page.evaluate(() => 'axe' in window)) return;
+  await page.evaluate(await (source ??= readFile(AXE, 'utf8')));
+}
+
+/**
  * Runs the named axe-core rules over the first element the selector finds; yields each rule
- * broken with the elements that break it. axe is put into the page when first needed, by the
- * browser's own evaluation: the app's content policy refuses inline scripts.
+ * broken with the elements that break it.
  */
 export async function axeViolations(
   page: Page,
   selector: string,
   rules: string[],
 ): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) {
-    await page.evaluate(await (source ??= readFile(AXE, 'utf8')));
-  }
+  await injectAxe(page);
   return page.evaluate(
     async ([within, values]) => {
       const axe = (window as unknown as { axe: { run(c: Element, o: object): Promise<AxeResult> } })
