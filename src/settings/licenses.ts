@@ -100,13 +100,6 @@ export const COMPONENTS: readonly Component[] = [
     packages: ['tslib'],
   },
   {
-    name: 'TanStack Virtual',
-    homepage: 'https://tanstack.com/virtual',
-    notice: 'Copyright (c) 2021-present Tanner Linsley',
-    license: 'MIT',
-    packages: ['@tanstack/vue-virtual', '@tanstack/virtual-core'],
-  },
-  {
     name: 'Capacitor',
     homepage: 'https://capacitorjs.com/',
     notice: 'Copyright (c) 2017-present Drifty Co.',
