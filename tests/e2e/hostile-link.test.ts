@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, openPage, settled, waitForLog, type AppPage } from '../support/browser';
-import { LinkBreaker } from '../support/link-breaker';
 import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
 import { FaultProxy } from '../support/proxy';
 import { serveBrowserBuild, type BrowserBuild } from './browser-build';
@@ -9,7 +8,6 @@ import { serveBrowserBuild, type BrowserBuild } from './browser-build';
 let server: MopidyServer;
 let browser: Browser;
 let proxy: FaultProxy;
-let breaker: LinkBreaker;
 let trackUri: string;
 let trackName: string;
 let app: AppPage | undefined;
@@ -138,7 +136,7 @@ const cases: HostileCase[] = [
     name: 'a link dropped on every request',
     online: true,
     act: () => {
-      breaker.breakOn((method) => method !== 'core.describe');
+      proxy.breakOn((method) => method !== 'core.describe');
       proxy.drop();
     },
     noticeText: /Connection error/,
@@ -155,7 +153,6 @@ const cases: HostileCase[] = [
 beforeAll(async () => {
   [server, browser] = await Promise.all([startMopidy(), launch()]);
   proxy = await FaultProxy.start(server.httpUrl);
-  breaker = await LinkBreaker.start(proxy.httpUrl);
   const { manifest } = await sampleLibrary();
   const track = manifest.tracks.find((t) => t.seconds >= 60 && !t.path.endsWith('.mp3'))!;
   [trackUri, trackName] = [track.uri, track.name];
@@ -163,13 +160,11 @@ beforeAll(async () => {
 
 afterEach(async () => {
   proxy.heal();
-  breaker.heal();
   await app?.context.close();
   app = undefined;
 });
 
 afterAll(async () => {
-  await breaker?.stop();
   await proxy?.stop();
   await browser?.close();
   await server?.stop();
@@ -181,15 +176,15 @@ describe('a hostile server link', () => {
     hostile.arrange?.();
     app = await openPage(browser);
     await app.context.addInitScript(countOverlays);
-    await app.page.goto(`${breaker.httpUrl}/korvane/`);
+    await app.page.goto(`${proxy.httpUrl}/korvane/`);
     if (hostile.online) await waitForLog(app, 'Connected');
     await settled(app.page);
     hostile.act?.();
-    const before = breaker.calls();
-    const described = breaker.seen.get('core.describe') ?? 0;
+    const before = proxy.calls();
+    const described = proxy.seen.get('core.describe') ?? 0;
     await app.page.waitForTimeout(5000);
-    const calls = breaker.calls() - before;
-    const returns = (breaker.seen.get('core.describe') ?? 0) - described;
+    const calls = proxy.calls() - before;
+    const returns = (proxy.seen.get('core.describe') ?? 0) - described;
     expect(app.errors).toEqual([]);
     expect(calls).toBeLessThanOrEqual(hostile.maxCalls);
     expect(returns).toBeLessThanOrEqual(hostile.maxReturns);
@@ -213,7 +208,6 @@ describe('a hostile server link', () => {
     expect(await pageFunctionsNative(app.page)).toBe(true);
     if (hostile.logged) await waitForLog(app, hostile.logged);
     proxy.heal();
-    breaker.heal();
     if (hostile.online && hostile.retries) await linkHolds(app);
     // Once the server behaves, the notice's Retry repeats everything it folded, and it goes.
     const retries = hostile.retries ?? 0;
@@ -252,7 +246,7 @@ describe('a link dropped on every request, in the browser build', () => {
   });
 
   it('keeps Settings, Mopidy servers reachable, and another server can be chosen', async () => {
-    const flaky = { name: 'Flaky', url: `${breaker.httpUrl.replace(/^http/, 'ws')}/mopidy/ws/` };
+    const flaky = { name: 'Flaky', url: `${proxy.httpUrl.replace(/^http/, 'ws')}/mopidy/ws/` };
     const healthy = { name: 'Den', url: `${den.wsUrl}/` };
     app = await openPage(browser, {
       storage: { korvane: JSON.stringify({ servers: [flaky, healthy], server: flaky }) },
@@ -260,7 +254,7 @@ describe('a link dropped on every request, in the browser build', () => {
     await app.context.addInitScript(countOverlays);
     await app.page.goto(site.url);
     await waitForLog(app, 'Connected');
-    breaker.breakOn((method) => method !== 'core.describe');
+    proxy.breakOn((method) => method !== 'core.describe');
     proxy.drop();
     await app.page.waitForTimeout(3000);
     await expect.poll(() => notice(app!.page).count()).toBe(1);
@@ -280,9 +274,9 @@ describe('a link dropped on every request, in the browser build', () => {
     await waitForLog(app, `Connecting to ${healthy.url}`);
     await expect.poll(() => app!.logs.slice(from).some((line) => line === 'Connected')).toBe(true);
     // The flaky server's client is closed for good: it stops reconnecting and calling.
-    const calls = breaker.calls();
+    const calls = proxy.calls();
     await app.page.waitForTimeout(2000);
-    expect(breaker.calls()).toBe(calls);
+    expect(proxy.calls()).toBe(calls);
     expect(await presented(app.page)).toEqual({ alerts: 0, notices: 1 });
 
     await rpc(den.wsUrl, 'core.tracklist.add', { uris: [trackUri] });

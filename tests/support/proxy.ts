@@ -22,9 +22,9 @@ interface RpcRequest {
 /**
  * A local HTTP and WebSocket proxy in front of a real Mopidy that forwards everything and, on
  * command, delays or stalls a named method, answers it with a server error or a result of its
- * own, rewrites the server's answer, sends frames of its own, or drops the link: a server that
- * misbehaves while speaking the real wire format. Methods are named as on the wire
- * ("core.playback.get_state").
+ * own, rewrites the server's answer, sends frames of its own, drops the link, or drops it on
+ * every call of chosen methods: a server that misbehaves while speaking the real wire format.
+ * Methods are named as on the wire ("core.playback.get_state").
  */
 export class FaultProxy {
   private readonly rules = new Map<string, Rule>();
@@ -32,6 +32,7 @@ export class FaultProxy {
   private readonly links = new Set<WebSocket>();
   private down = false;
   private cutOn?: RegExp;
+  private breaks?: (method: string) => boolean;
   /** Calls seen per method, forwarded or not. */
   readonly seen = new Map<string, number>();
 
@@ -40,7 +41,8 @@ export class FaultProxy {
     private readonly upstreamHttp: string,
     private readonly upstreamWs: string,
   ) {
-    const sockets = new WebSocketServer({ noServer: true, path: '/mopidy/ws' });
+    // Any path: the app names the socket "/mopidy/ws/", with the slash, as users type it.
+    const sockets = new WebSocketServer({ noServer: true });
     sockets.on('connection', (client) => this.link(client));
     server.on('upgrade', (req, socket, head) => {
       if (this.down) socket.destroy();
@@ -110,10 +112,16 @@ export class FaultProxy {
     for (const client of this.links) if (client.readyState === WebSocket.OPEN) client.send(frame);
   }
 
-  /** Lifts every rule and any cut; stalled calls go on to the server. */
+  /** From now on every link that sends a call `when` picks is dropped at once. */
+  breakOn(when: (method: string) => boolean): void {
+    this.breaks = when;
+  }
+
+  /** Lifts every rule, cut and break; stalled calls go on to the server. */
   heal(): void {
     this.restore();
     this.rules.clear();
+    this.breaks = undefined;
     for (const { upstream, text } of this.held.splice(0)) {
       if (upstream.readyState === WebSocket.OPEN) upstream.send(text);
     }
@@ -147,6 +155,11 @@ export class FaultProxy {
 
   linkCount(): number {
     return this.links.size;
+  }
+
+  /** Calls seen so far, all methods together. */
+  calls(): number {
+    return [...this.seen.values()].reduce((sum, n) => sum + n, 0);
   }
 
   async stop(): Promise<void> {
@@ -189,6 +202,10 @@ export class FaultProxy {
       }
       const method = call.method ?? '';
       this.seen.set(method, (this.seen.get(method) ?? 0) + 1);
+      if (this.breaks?.(method)) {
+        close();
+        return;
+      }
       const rule = this.rules.get(method);
       const reply = (body: object) =>
         client.send(JSON.stringify({ jsonrpc: '2.0', id: call.id, ...body }));
