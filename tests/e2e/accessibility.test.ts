@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { injectAxe } from '../support/axe';
 import { launch, openPage, settled, type AppPage } from '../support/browser';
+import { closeMenu, menuEntry, openedMenu } from '../support/menu';
 import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
-
-const SHOWN = 'ion-tabs .ion-page:not(.ion-page-hidden)';
+import { SHOWN, shown } from '../support/screen';
 
 let server: MopidyServer;
 let browser: Browser;
@@ -55,11 +55,6 @@ async function violations(page: Page): Promise<string[]> {
     );
 }
 
-async function shown(page: Page): Promise<void> {
-  await settled(page);
-  await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 1, SHOWN);
-}
-
 const visible = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true }).first();
 
@@ -101,20 +96,16 @@ describe.each(['light', 'dark'] as const)('accessibility, %s theme', (theme) => 
       const menu = page.locator(`${SHOWN} ion-button.menu`);
       if ((await menu.count()) > 0) {
         await menu.first().click();
-        await page.locator('ion-popover:not(.overlay-hidden) .popover-content').waitFor();
-        await page.waitForTimeout(350);
+        await openedMenu(page);
         report[`${name} menu`] = await violations(page);
-        await page.keyboard.press('Escape');
-        await page.locator('ion-popover:not(.overlay-hidden)').waitFor({ state: 'detached' });
+        await closeMenu(page);
       }
     }
     // One dialog: a track's info from the tracklist.
     await page.click('#tab-button-tracklist');
     await shown(page);
     await page.locator(`${SHOWN} .row-menu`).first().click();
-    await page
-      .locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: 'Track info' })
-      .click();
+    await menuEntry(page, 'Track info');
     await page.locator('ion-modal .track-info').waitFor();
     await page.waitForTimeout(350);
     report['Track info'] = await violations(page);

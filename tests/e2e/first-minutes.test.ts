@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
+import { closeMenu, openedMenu } from '../support/menu';
 import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
+import { SHOWN, shown } from '../support/screen';
 import { serveBrowserBuild } from './browser-build';
 
 let server: MopidyServer;
 let browser: Browser;
 let app: AppPage | undefined;
-
-const SHOWN = 'ion-tabs .ion-page:not(.ion-page-hidden)';
 
 beforeAll(async () => {
   [server, browser] = await Promise.all([startMopidy(), launch()]);
@@ -36,20 +36,6 @@ async function start(viewport?: { width: number; height: number }): Promise<Page
   return app.page;
 }
 
-/** Waits for one page of the tab to be left showing. */
-async function shown(page: Page): Promise<void> {
-  await settled(page);
-  await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 1, SHOWN);
-}
-
-/** The open popover's content box, once its enter animation has ended. */
-async function openMenuBox(page: Page) {
-  const content = page.locator('ion-popover:not(.overlay-hidden) .popover-content');
-  await content.waitFor();
-  await page.waitForTimeout(400);
-  return content.boundingBox();
-}
-
 describe('menus', () => {
   const sizes: Array<[string, { width: number; height: number } | undefined]> = [
     ['portrait', undefined],
@@ -60,15 +46,14 @@ describe('menus', () => {
     const page = await start(viewport);
     const { width, height } = page.viewportSize()!;
     const expectOnScreen = async (what: string) => {
-      const box = await openMenuBox(page);
+      const box = await (await openedMenu(page)).boundingBox();
       expect(box, what).not.toBeNull();
       expect(box!.x, what).toBeGreaterThanOrEqual(0);
       expect(box!.y, what).toBeGreaterThanOrEqual(0);
       expect(box!.x + box!.width, what).toBeLessThanOrEqual(width);
       expect(box!.y + box!.height, what).toBeLessThanOrEqual(height);
       await screenshot(page, `menu-first-open-${what}-${name}`);
-      await page.keyboard.press('Escape');
-      await page.locator('ion-popover:not(.overlay-hidden)').waitFor({ state: 'detached' });
+      await closeMenu(page);
     };
     await page.click('#tab-button-tracklist');
     await shown(page);

@@ -2,7 +2,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { TlTrack, Track } from '@/services/mopidy/models';
 import { launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
+import { fromMenu, POPOVER } from '../support/menu';
 import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
+import { SHOWN } from '../support/screen';
 import type { SampleTrack } from '../../scripts/mopidy/sample-library';
 
 let server: MopidyServer;
@@ -10,9 +12,6 @@ let browser: Browser;
 let tracks: SampleTrack[];
 let app: AppPage | undefined;
 
-// The tab's own page on show; the tab shell around it is a page too.
-const SHOWN = 'ion-tabs .ion-page:not(.ion-page-hidden)';
-const POPOVER = 'ion-popover:not(.overlay-hidden)';
 const POLISH = { korvane: JSON.stringify({ locale: 'pl' }) };
 // The hosted build's themes live under its base path.
 const DARK_THEME = '/korvane/theme/dark.css';
@@ -66,8 +65,7 @@ async function openHistory(
   const { page } = app;
   await page.goto(`${server.httpUrl}/korvane/`);
   await settled(page);
-  await page.locator(`${SHOWN} ion-button.menu`).click();
-  await page.locator(`${POPOVER} ion-item`, { hasText: entry }).click();
+  await fromMenu(page, entry);
   await page.waitForURL(/#\/playback\/history$/);
   await settled(page);
   return page;

@@ -8,6 +8,7 @@ import {
   waitForLog,
   type AppPage,
 } from '../support/browser';
+import { menuEntry } from '../support/menu';
 import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
 import type { SampleTrack } from '../../scripts/mopidy/sample-library';
 import { FaultProxy } from '../support/proxy';
@@ -337,9 +338,7 @@ describe('long server texts in the playlist screens', () => {
   async function openPicker(page: Page): Promise<void> {
     await page.click('#tab-button-tracklist');
     await shown(page, '.tracklist .list-row .row-menu').click();
-    await page
-      .locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: 'Add to playlist' })
-      .click();
+    await menuEntry(page, 'Add to playlist');
     await page.locator('.playlist-picker ion-item').first().waitFor();
   }
 

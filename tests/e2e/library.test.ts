@@ -2,39 +2,19 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Ref, Track } from '@/services/mopidy/models';
 import { launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
+import { eventually } from '../support/eventually';
+import { menuEntry, POPOVER } from '../support/menu';
 import { rpc, startMopidy, type MopidyServer } from '../support/mopidy';
+import { SHOWN, shown } from '../support/screen';
 
 let server: MopidyServer;
 let browser: Browser;
 let app: AppPage | undefined;
 
-// The tab's own page on show; the tab shell around it is a page too.
-const SHOWN = 'ion-tabs .ion-page:not(.ion-page-hidden)';
-const POPOVER = 'ion-popover:not(.overlay-hidden)';
-
 const call = <T = unknown>(method: string, params: Record<string, unknown> = {}) =>
   rpc<T>(server.wsUrl, `core.${method}`, params);
 
 const trackNames = async () => (await call<Track[]>('tracklist.get_tracks')).map((t) => t.name);
-
-async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean, ms = 8000) {
-  const end = Date.now() + ms;
-  let value = await read();
-  while (!check(value)) {
-    if (Date.now() > end) throw new Error(`Still ${JSON.stringify(value)} after ${ms} ms`);
-    await new Promise((r) => setTimeout(r, 100));
-    value = await read();
-  }
-  return value;
-}
-
-/** Waits for a screen change inside the tab to end: one page of the tab is left showing. */
-async function shown(page: Page): Promise<void> {
-  await settled(page);
-  await page.waitForFunction(
-    () => document.querySelectorAll('ion-tabs .ion-page:not(.ion-page-hidden)').length === 1,
-  );
-}
 
 async function openLibrary(
   theme: 'light' | 'dark' = 'light',
@@ -63,10 +43,6 @@ async function walk(page: Page, ...names: string[]): Promise<void> {
     await row(page, name).click();
     await shown(page);
   }
-}
-
-async function popoverEntry(page: Page, text: string): Promise<void> {
-  await page.locator(`${POPOVER} ion-item`, { hasText: text }).click();
 }
 
 /**
@@ -142,7 +118,7 @@ describe('browsing', () => {
       ['Open Water', 'Play next'],
     ] as const) {
       await row(page, track).locator('.row-menu').click();
-      await popoverEntry(page, entry);
+      await menuEntry(page, entry);
       await eventually(
         () => page.locator(POPOVER).count(),
         (count) => count === 0,
@@ -212,7 +188,7 @@ describe('searching', () => {
     expect(await submit.getAttribute('disabled')).not.toBeNull();
 
     await page.locator(`${SHOWN} ion-select.field`).first().click();
-    await popoverEntry(page, 'Track');
+    await menuEntry(page, 'Track');
     await page.waitForTimeout(300);
     await page.locator(`${SHOWN} ion-input.value input`).first().fill(value);
     // Typing opened an empty second term; the form is complete.

@@ -4,7 +4,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { TlTrack } from '@/services/mopidy/models';
 import { launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
+import { eventually } from '../support/eventually';
 import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
+import { onShow } from '../support/screen';
 import type { SampleTrack } from '../../scripts/mopidy/sample-library';
 
 let server: MopidyServer;
@@ -41,11 +43,7 @@ async function open(options: Parameters<typeof openPage>[1] = {}): Promise<Page>
   return app.page;
 }
 
-/** An element of the page on show (during a transition the other page is still there). */
-const shown = (page: Page, selector: string) =>
-  page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`).first();
-
-const text = (page: Page, selector: string) => shown(page, selector).innerText();
+const text = (page: Page, selector: string) => onShow(page, selector).innerText();
 
 /** The seconds of a position text such as "1:05". */
 const seconds = (shown: string) => {
@@ -53,22 +51,11 @@ const seconds = (shown: string) => {
   return (m ?? 0) * 60 + (s ?? 0);
 };
 
-async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean, ms = 8000) {
-  const end = Date.now() + ms;
-  let value = await read();
-  while (!check(value)) {
-    if (Date.now() > end) throw new Error(`Still ${JSON.stringify(value)} after ${ms} ms`);
-    await new Promise((r) => setTimeout(r, 100));
-    value = await read();
-  }
-  return value;
-}
-
-const control = (page: Page, name: string) => shown(page, `.controls [data-control="${name}"]`);
+const control = (page: Page, name: string) => onShow(page, `.controls [data-control="${name}"]`);
 
 /** Drags a range's knob from its start to the given fraction of its bar. */
 async function drag(page: Page, range: string, fraction: number): Promise<void> {
-  const bar = await shown(page, `${range} [part~="bar"]`).boundingBox();
+  const bar = await onShow(page, `${range} [part~="bar"]`).boundingBox();
   if (!bar) throw new Error(`No bar in ${range}`);
   const y = bar.y + bar.height / 2;
   await page.mouse.move(bar.x + bar.width * 0.05, y);
@@ -109,7 +96,7 @@ describe('playback screen', () => {
     expect(await text(page, '.seek .position')).toBe('0:00');
     expect(await text(page, '.seek .length')).toBe('n/a');
     const disabled = (selector: string) =>
-      shown(page, selector).evaluate((e) => (e as HTMLIonButtonElement).disabled);
+      onShow(page, selector).evaluate((e) => (e as HTMLIonButtonElement).disabled);
     expect(await disabled('ion-range.slider')).toBe(true);
     expect(await disabled('.controls [data-control="next"]')).toBe(true);
     expect(await disabled('.controls [data-control="previous"]')).toBe(true);
@@ -129,7 +116,7 @@ describe('playback screen', () => {
     expect(await text(page, '.artists')).toBe('Aurora Fields');
     expect(await text(page, '.detail')).toBe('Northern Lines');
     expect(await text(page, '.seek .length')).toBe('2:00');
-    const cover = shown(page, '.cover img');
+    const cover = onShow(page, '.cover img');
     await cover.waitFor();
     expect(await cover.getAttribute('src')).toMatch(/\/local\/.+\.png$/);
     await eventually(
@@ -158,7 +145,7 @@ describe('playback screen', () => {
       () => text(page, '.title'),
       (t) => t === 'Long Shadows',
     );
-    await shown(page, '.cover img').waitFor();
+    await onShow(page, '.cover img').waitFor();
     await page.waitForTimeout(500);
     await screenshot(page, `playback-portrait-${theme}`);
     await page.setViewportSize({ width: 844, height: 390 });
@@ -276,7 +263,7 @@ describe('playback screen', () => {
     await call('mixer.setVolume', { volume: 10 });
     await call('mixer.setMute', { mute: false });
     const page = await open();
-    const slider = shown(page, 'ion-range.volume');
+    const slider = onShow(page, 'ion-range.volume');
     const value = () => slider.evaluate((r) => Number((r as HTMLIonRangeElement).value));
     await eventually(value, (v) => v === 10);
     await drag(page, 'ion-range.volume', 0.8);
@@ -285,16 +272,16 @@ describe('playback screen', () => {
       (v) => v >= 70 && v <= 90,
     );
     expect(await value()).toBe(volume);
-    await shown(page, 'ion-button.mute').click();
+    await onShow(page, 'ion-button.mute').click();
     await eventually(
       () => call<boolean>('mixer.getMute'),
       (m) => m,
     );
     await eventually(
-      () => shown(page, 'ion-button.mute').getAttribute('class'),
+      () => onShow(page, 'ion-button.mute').getAttribute('class'),
       (c) => !!c?.includes('ion-color-warning'),
     );
-    await shown(page, 'ion-button.mute').click();
+    await onShow(page, 'ion-button.mute').click();
     await eventually(
       () => call<boolean>('mixer.getMute'),
       (m) => !m,
@@ -359,7 +346,7 @@ describe('playback screen', () => {
       () => text(page, '.title'),
       (t) => t === 'Long Shadows',
     );
-    await shown(page, 'ion-button.menu').click();
+    await onShow(page, 'ion-button.menu').click();
     await page.getByText('Show track info…').click();
     const sheet = page.locator('ion-modal');
     await sheet.locator('.value').first().waitFor();
@@ -380,7 +367,7 @@ describe('playback screen', () => {
 
     const file = join(server.playlistsDir, 'Sample Mix.m3u');
     const before = await readFile(file, 'utf8');
-    await shown(page, 'ion-button.menu').click();
+    await onShow(page, 'ion-button.menu').click();
     await page.getByText('Add to playlist…').click();
     const picker = page.locator('ion-modal');
     await picker.getByText('Sample Mix').waitFor();

@@ -3,7 +3,9 @@ import type { Browser, Page } from 'playwright-core';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
+import { tickInMenu } from '../support/menu';
 import { rpc, startMopidy, type MopidyServer } from '../support/mopidy';
+import { SHOWN, shown } from '../support/screen';
 import { serveBrowserBuild, type BrowserBuild } from './browser-build';
 
 let site: BrowserBuild;
@@ -12,7 +14,6 @@ let browser: Browser;
 let app: AppPage;
 let page: Page;
 
-const SHOWN = 'ion-tabs .ion-page:not(.ion-page-hidden)';
 // Each server has the sample playlist and two of its own; M3U lists them by file name.
 const OWN = [
   ['Mike', 'alpha'],
@@ -47,17 +48,12 @@ afterAll(async () => {
   await Promise.all([...(servers ?? []).map((server) => server.stop()), site?.close()]);
 });
 
-async function shown(): Promise<void> {
-  await settled(page);
-  await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 1, SHOWN);
-}
-
 async function connectTo(name: string): Promise<void> {
   await page
     .locator('.ion-page:not(.ion-page-hidden) ion-list.servers ion-item', { hasText: name })
     .click();
   await page.waitForURL(/#\/playback$/);
-  await shown();
+  await shown(page);
 }
 
 const names = () => page.locator(`${SHOWN} ion-item.playlist h2`).allInnerTexts();
@@ -83,20 +79,18 @@ describe('the Playlists tab after a server switch', () => {
     await settled(page);
     await connectTo('Server 1');
     await page.click('#tab-button-playlists');
-    await shown();
+    await shown(page);
     expect(await names()).toEqual(['Mike', 'Sample Mix', 'alpha']);
-    await page.click(`${SHOWN} ion-button.menu`);
-    await page.click('ion-popover ion-checkbox:has-text("Sort by name")');
-    await page.waitForSelector('ion-popover', { state: 'hidden' });
+    await tickInMenu(page, 'Sort by name');
     await expect.poll(names).toEqual(['alpha', 'Mike', 'Sample Mix']);
 
     await page.click('#tab-button-settings');
-    await shown();
+    await shown(page);
     await page.getByText('Mopidy servers', { exact: true }).filter({ visible: true }).click();
-    await shown();
+    await shown(page);
     await connectTo('Server 2');
     await page.click('#tab-button-playlists');
-    await shown();
+    await shown(page);
     // As first shown: the list the tab resolved on opening, not one kept from the other server.
     expect(await names()).toEqual(['Oscar', 'Sample Mix', 'bravo']);
     expect(await ticks()).toEqual({ 'Sort by name': false, 'Sort by scheme': false });

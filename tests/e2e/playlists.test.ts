@@ -11,6 +11,7 @@ import {
   waitForLog,
   type AppPage,
 } from '../support/browser';
+import { fromMenu as pickFromMenu, tickInMenu } from '../support/menu';
 import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
 
 let server: MopidyServer;
@@ -64,8 +65,7 @@ const tap = (selector: string) => page.click(`${visible} ${selector}`);
 
 /** Chooses the entry labelled `label` from the menu of the screen on show. */
 async function fromMenu(label: string): Promise<void> {
-  await tap('ion-button.menu');
-  await page.click(`ion-popover:not(.overlay-hidden) ion-item:has-text("${label}")`);
+  await pickFromMenu(page, label);
   await page.waitForSelector('ion-popover', { state: 'hidden' });
 }
 
@@ -119,12 +119,6 @@ async function bothThemes(name: string): Promise<void> {
   await dark.evaluate((node) => (node as Element).remove());
 }
 
-async function sortBy(label: string): Promise<void> {
-  await tap('ion-button.menu');
-  await page.click(`ion-popover ion-checkbox:has-text("${label}")`);
-  await page.waitForSelector('ion-popover', { state: 'hidden' });
-}
-
 /** Drags the reorder handle of row `from` onto row `to` of the visible list. */
 async function drag(from: number, to: number): Promise<void> {
   const handles = page.locator(`${visible} .list-row.entry ion-reorder`);
@@ -151,13 +145,13 @@ describe('playlists tab', () => {
     expect(names).toEqual(['Sample Mix', 'Zebra Songs', 'alpha']);
     await untilTexts('ion-item.playlist h2', names);
     await bothThemes('playlists');
-    await sortBy('Sort by name');
+    await tickInMenu(page, 'Sort by name');
     await untilTexts('ion-item.playlist h2', ['alpha', 'Sample Mix', 'Zebra Songs']);
     // All three are m3u: by scheme the server order holds within it.
-    await sortBy('Sort by name');
-    await sortBy('Sort by scheme');
+    await tickInMenu(page, 'Sort by name');
+    await tickInMenu(page, 'Sort by scheme');
     await untilTexts('ion-item.playlist h2', names);
-    await sortBy('Sort by scheme');
+    await tickInMenu(page, 'Sort by scheme');
   });
 
   it('opens a playlist with its tracks and their covers', async () => {

@@ -6,9 +6,11 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import type { Playlist, Ref, Track } from '@/services/mopidy/models';
 import { LONG_PRESS_MS } from '@/ui/selection';
 import { launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
+import { eventually } from '../support/eventually';
+import { menuEntry } from '../support/menu';
 import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
+import { SHOWN, shown } from '../support/screen';
 
-const SHOWN = 'ion-tabs .ion-page:not(.ion-page-hidden)';
 const BAR = `${SHOWN} .selection-bar`;
 const FOLDER_TRACKS = 2_000;
 
@@ -17,22 +19,6 @@ let app: AppPage | undefined;
 
 const call = <T = unknown>(server: MopidyServer, method: string, params = {}, ms?: number) =>
   rpc<T>(server.wsUrl, `core.${method}`, params, ms);
-
-async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean, ms = 8000) {
-  const end = Date.now() + ms;
-  let value = await read();
-  while (!check(value)) {
-    if (Date.now() > end) throw new Error(`Still ${JSON.stringify(value)} after ${ms} ms`);
-    await new Promise((r) => setTimeout(r, 100));
-    value = await read();
-  }
-  return value;
-}
-
-async function shown(page: Page): Promise<void> {
-  await settled(page);
-  await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 1, SHOWN);
-}
 
 async function openLibrary(server: MopidyServer, storage?: Record<string, string>) {
   app = await openPage(browser, { storage });
@@ -137,7 +123,7 @@ describe('picking tracks of an album', () => {
     const tracks = page.locator(`${SHOWN} .library-list .list-row`);
     const names = await tracks.locator('.row-name').allInnerTexts();
     await page.locator(`${SHOWN} ion-button.menu`).click();
-    await page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: 'Select' }).click();
+    await menuEntry(page, 'Select');
     await expect.poll(() => page.locator(`${BAR} ion-title`).innerText()).toBe('0 selected');
     await tracks.nth(3).click();
     await tracks.nth(1).click();

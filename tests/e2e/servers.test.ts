@@ -12,6 +12,7 @@ import {
   type AppPage,
 } from '../support/browser';
 import { freePort, REPO, startMopidy, type MopidyServer } from '../support/mopidy';
+import { onShow } from '../support/screen';
 import { serveBrowserBuild, type BrowserBuild } from './browser-build';
 
 let site: BrowserBuild;
@@ -34,10 +35,6 @@ afterAll(async () => {
   await site?.close();
 });
 
-/** An element of the page on show (during a transition the other page is still there). */
-const shown = (page: Page, selector: string) =>
-  page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`).first();
-
 const stored = (page: Page) =>
   page.evaluate(
     () => JSON.parse(localStorage.getItem('korvane') ?? '{}') as Record<string, unknown>,
@@ -46,13 +43,13 @@ const stored = (page: Page) =>
 const hash = (page: Page) => new URL(page.url()).hash;
 
 async function addServer(page: Page, name: string, port: number): Promise<void> {
-  await shown(page, 'ion-button.add').click();
+  await onShow(page, 'ion-button.add').click();
   await settled(page);
-  await shown(page, 'input[name=name]').fill(name);
-  await shown(page, 'input[name=host]').fill('127.0.0.1');
-  await shown(page, 'input[name=port]').fill(String(port));
-  await shown(page, 'input[name=path]').fill('/mopidy/ws/');
-  await shown(page, 'ion-button.submit').click();
+  await onShow(page, 'input[name=name]').fill(name);
+  await onShow(page, 'input[name=host]').fill('127.0.0.1');
+  await onShow(page, 'input[name=port]').fill(String(port));
+  await onShow(page, 'input[name=path]').fill('/mopidy/ws/');
+  await onShow(page, 'ion-button.submit').click();
   await settled(page);
 }
 
@@ -72,7 +69,7 @@ describe('servers screens in the browser build', () => {
     await page.goto(site.url);
     await settled(page);
     expect(hash(page)).toBe('#/servers');
-    const empty = shown(page, '.empty');
+    const empty = onShow(page, '.empty');
     await expect(empty.locator('h2').innerText()).resolves.toBe('No servers found');
     const paragraphs = await empty.locator('p').allInnerTexts();
     expect(paragraphs).toEqual([
@@ -85,23 +82,23 @@ describe('servers screens in the browser build', () => {
 
   it('lists a server added by the form', async () => {
     const { page } = app;
-    await shown(page, 'ion-button.add').click();
+    await onShow(page, 'ion-button.add').click();
     await settled(page);
-    const submit = shown(page, 'ion-button.submit');
+    const submit = onShow(page, 'ion-button.submit');
     await expect(submit.getAttribute('disabled')).resolves.not.toBeNull();
-    await shown(page, 'input[name=host]').fill('http://127.0.0.1');
-    await shown(page, 'input[name=name]').fill('Den');
+    await onShow(page, 'input[name=host]').fill('http://127.0.0.1');
+    await onShow(page, 'input[name=name]').fill('Den');
     // The message appears once the input has been drawn again.
     await expect
-      .poll(() => shown(page, 'ion-item.field-host').innerText())
+      .poll(() => onShow(page, 'ion-item.field-host').innerText())
       .toContain('Enter a host name or an IP address');
-    await shown(page, 'input[name=path]').fill('/mopidy/ws/#top');
+    await onShow(page, 'input[name=path]').fill('/mopidy/ws/#top');
     await expect
-      .poll(() => shown(page, 'ion-item.field-path').innerText())
+      .poll(() => onShow(page, 'ion-item.field-path').innerText())
       .toContain('Enter a path starting with /');
     await expect(submit.getAttribute('disabled')).resolves.not.toBeNull();
     await screenshot(page, 'servers-add-invalid-light');
-    await shown(page, 'ion-button.cancel').click();
+    await onShow(page, 'ion-button.cancel').click();
     await settled(page);
 
     await addServer(page, 'Den', server.port);
@@ -118,14 +115,14 @@ describe('servers screens in the browser build', () => {
   it('tells where nothing answers, without the allowed_origins advice', async () => {
     const { page } = app;
     const closed = await freePort();
-    await shown(page, 'ion-button.edit').click();
+    await onShow(page, 'ion-button.edit').click();
     await settled(page);
     await addServer(page, 'Nowhere', closed);
-    await shown(page, 'ion-button.done').click();
+    await onShow(page, 'ion-button.done').click();
     await settled(page);
     await row(page, 'Nowhere').click();
     await alertButton(page, 'Connection error', 'Ignore');
-    const help = shown(page, '.connection-help.silent');
+    const help = onShow(page, '.connection-help.silent');
     await help.waitFor();
     const text = await help.innerText();
     expect(text).toContain(`Nothing answers at 127.0.0.1:${closed}.`);
@@ -152,7 +149,7 @@ describe('servers screens in the browser build', () => {
       await settled(page);
       await row(page, 'Strict').click();
       await alertButton(page, 'Connection error', 'Ignore');
-      const help = shown(page, '.connection-help.refused');
+      const help = onShow(page, '.connection-help.refused');
       await help.waitFor();
       const text = await help.innerText();
       expect(text).toContain(`127.0.0.1:${strict.port} answers, but refused the connection.`);
@@ -177,7 +174,7 @@ describe('servers screens in the browser build', () => {
     await expect(page.locator('.ion-page.can-go-back:not(.ion-page-hidden)').count()).resolves.toBe(
       0,
     );
-    await expect(shown(page, 'ion-back-button').isVisible()).resolves.toBe(false);
+    await expect(onShow(page, 'ion-back-button').isVisible()).resolves.toBe(false);
     expect((await stored(page)).server).toEqual({ name: 'Den', url, auto: false });
   });
 
@@ -217,7 +214,7 @@ describe('servers screens in the browser build', () => {
 
   it('asks before removing a server', async () => {
     const { page } = app;
-    await shown(page, 'ion-button.edit').click();
+    await onShow(page, 'ion-button.edit').click();
     await settled(page);
     const remove = () =>
       page
@@ -265,7 +262,7 @@ describe('servers screens in the browser build', () => {
       await alertButton(page, 'Connection error', 'Ignore');
       // Only a policy that lets the page fetch plain HTTP from any host allows the check.
       const asks = /connect-src[^;]*\s(\*|http:)[\s;]/.test(`${policy};`);
-      const help = shown(page, `.connection-help.${asks ? 'silent' : 'unchecked'}`);
+      const help = onShow(page, `.connection-help.${asks ? 'silent' : 'unchecked'}`);
       await help.waitFor();
       const text = await help.innerText();
       expect(text).toContain('hostname = 0.0.0.0');
@@ -289,7 +286,7 @@ describe('servers screens in the browser build', () => {
       await dark.page.goto(site.url);
       await settled(dark.page);
       await screenshot(dark.page, 'servers-empty-dark');
-      await shown(dark.page, 'ion-button.add').click();
+      await onShow(dark.page, 'ion-button.add').click();
       await settled(dark.page);
       await screenshot(dark.page, 'servers-add-dark');
     } finally {

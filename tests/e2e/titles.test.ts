@@ -6,23 +6,14 @@ import sk from '@/locale/sk';
 import type { Catalog } from '@/services/locale';
 import { launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
 import { startMopidy, type MopidyServer } from '../support/mopidy';
+import { SHOWN, shown } from '../support/screen';
 
 let server: MopidyServer;
 let browser: Browser;
 let app: AppPage | undefined;
 
-// The tab's own page on show; the tab shell around it is a page too.
-const SHOWN = 'ion-tabs .ion-page:not(.ion-page-hidden)';
 // The hosted build's themes live under its base path.
 const DARK_THEME = '/korvane/theme/dark.css';
-
-/** Waits for a screen change inside the tab to end: one page of the tab is left showing. */
-async function shown(page: Page): Promise<void> {
-  await settled(page);
-  await page.waitForFunction(
-    () => document.querySelectorAll('ion-tabs .ion-page:not(.ion-page-hidden)').length === 1,
-  );
-}
 
 async function tap(page: Page, selector: string): Promise<void> {
   await page.locator(`${SHOWN} ${selector}`).first().click();

@@ -4,8 +4,11 @@ import type { Browser, Page } from 'playwright-core';
 import type { Ref, TlTrack, Track } from '@/services/mopidy/models';
 import { axeViolations } from '../support/axe';
 import { launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
+import { eventually } from '../support/eventually';
+import { fromMenu, POPOVER } from '../support/menu';
 import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
 import { FaultProxy } from '../support/proxy';
+import { SHOWN, shown } from '../support/screen';
 import type { SampleTrack } from '../../scripts/mopidy/sample-library';
 
 let server: MopidyServer;
@@ -13,9 +16,6 @@ let browser: Browser;
 let tracks: SampleTrack[];
 let app: AppPage | undefined;
 
-// The tab's own page on show; the tab shell around it is a page too.
-const SHOWN = 'ion-tabs .ion-page:not(.ion-page-hidden)';
-const POPOVER = 'ion-popover:not(.overlay-hidden)';
 const STREAM = 'http://127.0.0.1:9/live.mp3';
 
 const call = <T = unknown>(method: string, params: Record<string, unknown> = {}) =>
@@ -34,25 +34,6 @@ async function queue(...names: string[]): Promise<TlTrack[]> {
   await call('playback.stop');
   await call('tracklist.clear');
   return call<TlTrack[]>('tracklist.add', { uris: names.map(uri) });
-}
-
-async function eventually<T>(read: () => Promise<T>, check: (value: T) => boolean, ms = 8000) {
-  const end = Date.now() + ms;
-  let value = await read();
-  while (!check(value)) {
-    if (Date.now() > end) throw new Error(`Still ${JSON.stringify(value)} after ${ms} ms`);
-    await new Promise((r) => setTimeout(r, 100));
-    value = await read();
-  }
-  return value;
-}
-
-/** Waits for a screen change inside the tab to end: one page of the tab is left showing. */
-async function shown(page: Page): Promise<void> {
-  await settled(page);
-  await page.waitForFunction(
-    () => document.querySelectorAll('ion-tabs .ion-page:not(.ion-page-hidden)').length === 1,
-  );
 }
 
 async function openTracklist(theme: 'light' | 'dark' = 'light'): Promise<Page> {
@@ -76,11 +57,6 @@ const row = (page: Page, name: string) =>
 async function openEditor(page: Page): Promise<void> {
   await page.locator(`${SHOWN} ion-button.edit`).click();
   await shown(page);
-}
-
-async function fromMenu(page: Page, entry: string): Promise<void> {
-  await page.locator(`${SHOWN} ion-button.menu`).click();
-  await page.locator(`${POPOVER} ion-item`, { hasText: entry }).click();
 }
 
 /** Drags a row by its reorder handle onto the row now at the target position. */

@@ -1,0 +1,15 @@
+import type { Locator, Page } from 'playwright-core';
+import { settled } from './browser';
+
+// The tab's own page on show; the tab shell around it is a page too.
+export const SHOWN = 'ion-tabs .ion-page:not(.ion-page-hidden)';
+
+/** Waits for a screen change inside the tab to end: one page of the tab is left showing. */
+export async function shown(page: Page): Promise<void> {
+  await settled(page);
+  await page.waitForFunction((selector) => document.querySelectorAll(selector).length === 1, SHOWN);
+}
+
+/** An element of the page on show (during a transition the other page is still there). */
+export const onShow = (page: Page, selector: string): Locator =>
+  page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`).first();
