@@ -23,12 +23,16 @@ const keys = new Set(Object.keys(en.messages));
 const translated = (expression: string) =>
   [...expression.matchAll(/\bt\('([^']*)'\)/g)].map((m) => m[1]);
 
-// A back button without its own name is called "back" by the toolkit, in English.
+// A back button without its own name is called "back" by the toolkit, in English. Screens use
+// the shared one, which holds the toolkit's.
 const backButtons = files.flatMap((file) =>
   [
-    ...readFileSync(join(SRC, file), 'utf8').matchAll(/<(IonBackButton|ion-back-button)\b[^>]*>/g),
+    ...readFileSync(join(SRC, file), 'utf8').matchAll(
+      /<(IonBackButton|ion-back-button|BackButton)\b[^>]*>/g,
+    ),
   ].map(([tag]) => ({ file, tag })),
 );
+const toolkitBackButtons = backButtons.filter(({ tag }) => !tag.startsWith('<BackButton'));
 
 describe('accessible names in the templates', () => {
   it('are found in the templates', () => {
@@ -52,7 +56,10 @@ describe('accessible names in the templates', () => {
 
   it('are given to every back button', () => {
     expect(backButtons.length).toBeGreaterThan(10);
-    expect(backButtons.filter(({ tag }) => !tag.includes(`:aria-label="t('Back')"`))).toEqual([]);
+    expect(toolkitBackButtons.length).toBeGreaterThan(0);
+    expect(
+      toolkitBackButtons.filter(({ tag }) => !tag.includes(`:aria-label="t('Back')"`)),
+    ).toEqual([]);
   });
 
   it('name keys that the catalogs have', () => {
