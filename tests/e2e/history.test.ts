@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { TlTrack, Track } from '@/services/mopidy/models';
-import { launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
+import { closePage, launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
 import { fromMenu, POPOVER } from '../support/menu';
 import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
 import { SHOWN } from '../support/screen';
@@ -32,8 +32,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  expect(app?.errors ?? []).toEqual([]);
-  await app?.context.close();
+  await closePage(app);
   app = undefined;
 });
 

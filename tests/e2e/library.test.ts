@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Ref, Track } from '@/services/mopidy/models';
-import { launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
+import { closePage, launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
 import { eventually } from '../support/eventually';
 import { menuEntry, POPOVER } from '../support/menu';
 import { rpc, startMopidy, type MopidyServer } from '../support/mopidy';
@@ -76,8 +76,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  expect(app?.errors ?? []).toEqual([]);
-  await app?.context.close();
+  await closePage(app);
   app = undefined;
   await call('playback.stop');
   await call('tracklist.clear');

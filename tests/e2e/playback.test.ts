@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { TlTrack } from '@/services/mopidy/models';
-import { launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
+import { closePage, launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
 import { eventually } from '../support/eventually';
 import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
 import { onShow } from '../support/screen';
@@ -77,8 +77,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  expect(app?.errors ?? []).toEqual([]);
-  await app?.context.close();
+  await closePage(app);
   app = undefined;
 });
 

@@ -4,7 +4,7 @@ import en from '@/locale/en';
 import fr from '@/locale/fr';
 import sk from '@/locale/sk';
 import type { Catalog } from '@/services/locale';
-import { launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
+import { closePage, launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
 import { startMopidy, type MopidyServer } from '../support/mopidy';
 import { SHOWN, shown } from '../support/screen';
 
@@ -125,8 +125,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
-  expect(app?.errors ?? []).toEqual([]);
-  await app?.context.close();
+  await closePage(app);
   app = undefined;
 });
 

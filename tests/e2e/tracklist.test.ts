@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, Page } from 'playwright-core';
 import type { Ref, TlTrack, Track } from '@/services/mopidy/models';
 import { axeViolations } from '../support/axe';
-import { launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
+import { closePage, launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
 import { eventually } from '../support/eventually';
 import { fromMenu, POPOVER } from '../support/menu';
 import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
@@ -86,8 +86,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  expect(app?.errors ?? []).toEqual([]);
-  await app?.context.close();
+  await closePage(app);
   app = undefined;
 });
 

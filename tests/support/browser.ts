@@ -59,6 +59,15 @@ export async function openPage(
   return { context, page, logs, errors };
 }
 
+/** Closes a page that openPage opened; fails when the page threw meanwhile. */
+export async function closePage(app: AppPage | undefined): Promise<void> {
+  if (!app) return;
+  await app.context.close();
+  if (app.errors.length > 0) {
+    throw new Error(`The page threw:\n${app.errors.map((e) => e.stack ?? e.message).join('\n')}`);
+  }
+}
+
 /** Waits until one page of the app is shown: during a transition two pages are visible. */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
