@@ -12,6 +12,7 @@ import { menuEntry } from '../support/menu';
 import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
 import type { SampleTrack } from '../../scripts/mopidy/sample-library';
 import { FaultProxy } from '../support/proxy';
+import { SHOWN, visible } from '../support/screen';
 
 let server: MopidyServer;
 let browser: Browser;
@@ -60,10 +61,7 @@ async function openThroughProxy(): Promise<AppPage> {
 
 /** An element of the page on show (cached pages of other tabs stay in the document). */
 const shown = (page: Page, selector: string, hasText?: string) =>
-  page
-    .locator(`ion-tabs .ion-page:not(.ion-page-hidden) ${selector}`, { hasText })
-    .filter({ visible: true })
-    .first();
+  visible(page, `${SHOWN} ${selector}`, hasText);
 
 /** The calls of the methods named that the app makes while `during` runs. */
 async function callsDuring(

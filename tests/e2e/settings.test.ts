@@ -9,6 +9,7 @@ import {
   type AppPage,
 } from '../support/browser';
 import { startMopidy, type MopidyServer } from '../support/mopidy';
+import { visible } from '../support/screen';
 import { serveBrowserBuild, type BrowserBuild } from './browser-build';
 
 let site: BrowserBuild;
@@ -33,14 +34,10 @@ afterAll(async () => {
   await site?.close();
 });
 
-/** The matching element on show: Ionic keeps the pages of a stack, hiding all but one. */
-const shown = (page: Page, selector: string, text?: string) =>
-  page.locator(selector, { hasText: text }).filter({ visible: true }).first();
-
 const stored = (page: Page) =>
   page.evaluate(() => JSON.parse(localStorage.getItem('korvane') ?? 'null') as unknown);
 
-const title = (page: Page) => shown(page, 'ion-title').innerText();
+const title = (page: Page) => visible(page, 'ion-title').innerText();
 
 async function start(page: Page): Promise<void> {
   await page.goto(site.url);
@@ -53,19 +50,19 @@ async function openSettings(page: Page, entry?: string): Promise<void> {
   await page.locator('#tab-button-settings').click();
   await page.waitForURL(/#\/settings/);
   await settled(page);
-  const back = shown(page, 'ion-back-button');
+  const back = visible(page, 'ion-back-button');
   while (await back.isVisible()) {
     await back.click();
     await settled(page);
   }
   if (!entry) return;
-  await shown(page, 'ion-list.settings ion-item', entry).click();
+  await visible(page, 'ion-list.settings ion-item', entry).click();
   await settled(page);
 }
 
 /** Picks an option of a select: its popover lists the options by label. */
 async function choose(page: Page, select: string, option: string): Promise<void> {
-  await shown(page, `ion-select.${select}`).click();
+  await visible(page, `ion-select.${select}`).click();
   const popover = page.locator('ion-popover.select-popover');
   await popover.locator('ion-radio', { hasText: option }).first().click();
   await popover.waitFor({ state: 'detached' });
@@ -76,7 +73,7 @@ async function choose(page: Page, select: string, option: string): Promise<void>
 const openMenu = (page: Page) => page.locator('ion-popover:not(.overlay-hidden) .korvane-menu');
 
 async function menu(page: Page, entry: string): Promise<void> {
-  await shown(page, 'ion-button.menu').click();
+  await visible(page, 'ion-button.menu').click();
   await openMenu(page).locator('ion-item', { hasText: entry }).click();
   await openMenu(page).waitFor({ state: 'detached' });
 }
@@ -86,14 +83,14 @@ const background = (page: Page) =>
 
 /** The text a select shows for its value (inside its shadow root). */
 const selected = (page: Page, select: string) =>
-  shown(page, `ion-select.${select} [part~="text"]`).innerText();
+  visible(page, `ion-select.${select} [part~="text"]`).innerText();
 
 describe('settings tab in the browser build', () => {
   it('lists its screens and shows each of them', async () => {
     const { page } = app;
     await start(page);
     await openSettings(page);
-    const entries = await shown(page, 'ion-list.settings').locator('ion-item').allInnerTexts();
+    const entries = await visible(page, 'ion-list.settings').locator('ion-item').allInnerTexts();
     expect(entries).toEqual([
       'Mopidy servers',
       'Look and feel',
@@ -112,11 +109,11 @@ describe('settings tab in the browser build', () => {
       await expect.poll(() => title(page)).toBe(entry);
       await screenshot(page, `settings-${name}-light`);
     }
-    await expect(shown(page, '.about h1').innerText()).resolves.toBe('Korvane 0.1.0');
-    const home = shown(page, '.about a.home-page');
+    await expect(visible(page, '.about h1').innerText()).resolves.toBe('Korvane 0.1.0');
+    const home = visible(page, '.about a.home-page');
     await expect(home.innerText()).resolves.toBe('Project home page');
     await expect(home.getAttribute('href')).resolves.toBe('https://github.com/korvane/korvane');
-    const credits = shown(page, '.about dl.credits');
+    const credits = visible(page, '.about dl.credits');
     // Each catalog is fetched for its credits.
     await expect
       .poll(() => credits.locator('dt').allInnerTexts())
@@ -182,9 +179,9 @@ describe('settings tab in the browser build', () => {
   it('shows the log and empties it with Clear', async () => {
     const { page } = app;
     await openSettings(page, 'Logging');
-    const records = () => shown(page, 'ion-list.log').locator('ion-item').count();
+    const records = () => visible(page, 'ion-list.log').locator('ion-item').count();
     await expect.poll(records).toBeGreaterThan(2);
-    const first = shown(page, 'ion-list.log ion-item');
+    const first = visible(page, 'ion-list.log ion-item');
     await expect(first.innerText()).resolves.toMatch(/^\d\d:\d\d:\d\d\.\d\d\d: /);
     await first.click();
     await expect.poll(() => first.getAttribute('class')).toContain('json');
@@ -207,7 +204,7 @@ describe('settings tab in the browser build', () => {
     await settled(page);
     await waitForLog(app, 'Zeroconf not available');
     expect(await stored(page)).toBeNull();
-    await expect(shown(page, '.empty h2').innerText()).resolves.toBe('No servers found');
+    await expect(visible(page, '.empty h2').innerText()).resolves.toBe('No servers found');
     expect(app.errors).toEqual([]);
   });
 
@@ -219,7 +216,7 @@ describe('settings tab in the browser build', () => {
       await page.goto(site.url);
       await page.waitForURL(/#\/servers$/, { timeout: 10_000 });
       await settled(page);
-      await expect(shown(page, '.empty h2').innerText()).resolves.toBe('No servers found');
+      await expect(visible(page, '.empty h2').innerText()).resolves.toBe('No servers found');
       await waitForLog(broken, 'Stored settings under "korvane" are unreadable');
       const kept = await page.evaluate(() => ({
         record: localStorage.getItem('korvane'),

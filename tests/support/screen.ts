@@ -13,3 +13,7 @@ export async function shown(page: Page): Promise<void> {
 /** An element of the page on show (during a transition the other page is still there). */
 export const onShow = (page: Page, selector: string): Locator =>
   page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`).first();
+
+/** The first matching element on show, holding `text` if given: Ionic keeps hidden pages. */
+export const visible = (page: Page, selector: string, text?: string): Locator =>
+  page.locator(selector, { hasText: text }).filter({ visible: true }).first();
