@@ -21,7 +21,7 @@ export async function closeMenu(page: Page): Promise<void> {
   await page.locator(POPOVER).waitFor({ state: 'detached' });
 }
 
-/** The open menu's content box, once its enter animation has ended. */
+/** The open menu's content, once its enter animation has ended. */
 export async function openedMenu(page: Page): Promise<Locator> {
   const content = page.locator(`${POPOVER} .popover-content`);
   await content.waitFor();
