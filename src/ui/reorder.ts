@@ -1,0 +1,114 @@
+/** Where the rows of a list lie, in px from the list's top. */
+export interface RowLayout {
+  readonly count: number;
+  /** Where a row starts; `count` gives the list's end. */
+  start(index: number): number;
+  size(index: number): number;
+}
+
+/** What a drag needs of a long list: where its rows lie now, and the element that scrolls them. */
+export interface ListView {
+  readonly layout: RowLayout;
+  scrollElement(): HTMLElement | null;
+}
+
+/** The edge band (px) where a held row scrolls the list, and the speed (px per frame) at the edge. */
+export const EDGE = 72;
+export const FASTEST = 24;
+
+/**
+ * How far to scroll the view in one frame while a row is held `y` px below the view's top, in
+ * a view `height` px tall: up (negative) near the top, down near the bottom, faster the closer
+ * to the edge, fastest at or beyond it. A short view keeps a still band in its middle.
+ */
+export function edgeSpeed(y: number, height: number, edge = EDGE, fastest = FASTEST): number {
+  const band = Math.min(edge, height / 4);
+  if (band <= 0) return 0;
+  const depth = (into: number) => Math.min(1, Math.max(0, into / band));
+  const up = depth(band - y);
+  const down = depth(y - (height - band));
+  return Math.round(fastest * (down - up));
+}
+
+/**
+ * The position the row taken from `from` goes to when its middle is at `middle`: the number of
+ * the other rows whose middles lie above it, so it takes a row's place once past its half.
+ */
+export function dropIndex(layout: RowLayout, from: number, middle: number): number {
+  const { count } = layout;
+  if (count === 0) return 0;
+  // The first row whose middle lies below `middle`; middles grow with the index.
+  let low = 0;
+  let high = count;
+  while (low < high) {
+    const row = (low + high) >> 1;
+    if (layout.start(row) + layout.size(row) / 2 > middle) high = row;
+    else low = row + 1;
+  }
+  const to = low > from ? low - 1 : low;
+  return Math.max(0, Math.min(count - 1, to));
+}
+
+/** How far a row moves aside (px) while the row from `from`, `height` px tall, hovers at `to`. */
+export function shiftOf(index: number, from: number, to: number, height: number): number {
+  if (index > from && index <= to) return -height;
+  if (index < from && index >= to) return height;
+  return 0;
+}
+
+/** What a drag knows at its start, read once from the page. */
+export interface DragStart {
+  from: number;
+  /** The pointer's distance from the view's top. */
+  pointer: number;
+  /** The view's top within the list (the scroll offset less the content above the list). */
+  viewTop: number;
+  /** The held row's top within the list. */
+  rowTop: number;
+  height: number;
+}
+
+/**
+ * One drag of a row through a long list, in numbers: where the held row is drawn, the position
+ * it would drop at, and how fast the view scrolls. The page feeds it the pointer and the view's
+ * offset each frame; rows scrolled into view are laid out in `layout` meanwhile.
+ */
+export class RowDrag {
+  readonly from: number;
+  readonly height: number;
+  private readonly grab: number;
+  private pointer: number;
+  /** The held row's top within the list. */
+  top: number;
+  /** The position the row drops at now. */
+  to: number;
+
+  constructor(
+    private readonly layout: RowLayout,
+    start: DragStart,
+  ) {
+    this.from = start.from;
+    this.height = start.height;
+    this.pointer = start.pointer;
+    this.grab = start.viewTop + start.pointer - start.rowTop;
+    this.top = start.rowTop;
+    this.to = start.from;
+  }
+
+  /** The pointer moved to `pointer` px below the view's top. */
+  point(pointer: number): void {
+    this.pointer = pointer;
+  }
+
+  /** The scroll the view wants this frame, in px, for a view `height` px tall. */
+  speed(height: number): number {
+    return edgeSpeed(this.pointer, height);
+  }
+
+  /** The view's top within the list now: places the held row and its drop position. */
+  follow(viewTop: number): void {
+    const end = Math.max(0, this.layout.start(this.layout.count) - this.height);
+    this.top = Math.max(0, Math.min(end, viewTop + this.pointer - this.grab));
+    this.to = dropIndex(this.layout, this.from, this.top + this.height / 2);
+  }
+}
