@@ -31,22 +31,26 @@ export function edgeSpeed(y: number, height: number, edge = EDGE, fastest = FAST
 }
 
 /**
- * The position the row taken from `from` goes to when its middle is at `middle`: the number of
- * the other rows whose middles lie above it, so it takes a row's place once past its half.
+ * The position the row taken from `from` goes to when its middle is at `middle`: it has passed
+ * each other row whose middle it reached, so it takes a row's place once at its half, and the
+ * first or last place once it lies at the list's top or end.
  */
 export function dropIndex(layout: RowLayout, from: number, middle: number): number {
   const { count } = layout;
   if (count === 0) return 0;
-  // The first row whose middle lies below `middle`; middles grow with the index.
+  const middleOf = (row: number) => layout.start(row) + layout.size(row) / 2;
+  const down = middle >= middleOf(from);
+  // The first row whose middle lies below the held one (moving down: not reached by it; moving
+  // up: reached by it); middles grow with the index.
+  const below = (row: number) => (down ? middleOf(row) > middle : middleOf(row) >= middle);
   let low = 0;
   let high = count;
   while (low < high) {
     const row = (low + high) >> 1;
-    if (layout.start(row) + layout.size(row) / 2 > middle) high = row;
+    if (below(row)) high = row;
     else low = row + 1;
   }
-  const to = low > from ? low - 1 : low;
-  return Math.max(0, Math.min(count - 1, to));
+  return Math.max(0, Math.min(count - 1, down ? low - 1 : low));
 }
 
 /** How far a row moves aside (px) while the row from `from`, `height` px tall, hovers at `to`. */
