@@ -85,7 +85,7 @@ async function fromMenu(page: Page, entry: string): Promise<void> {
 
 /** Drags a row by its reorder handle onto the row now at the target position. */
 async function drag(page: Page, name: string, onto: string): Promise<void> {
-  const handle = await row(page, name).locator('ion-reorder').boundingBox();
+  const handle = await row(page, name).locator('.reorder-handle').boundingBox();
   const target = await row(page, onto).boundingBox();
   if (!handle || !target) throw new Error('Rows not on screen');
   const x = handle.x + handle.width / 2;
@@ -170,7 +170,7 @@ describe('the tracklist', () => {
   it('adds a stream by URL, refusing a malformed one without asking the server', async () => {
     const page = await openTracklist();
     await openEditor(page);
-    await page.locator(`${SHOWN} ion-button.add`).click();
+    await fromMenu(page, 'Add stream');
     await shown(page);
     expect(await title(page)).toBe('Add stream');
 
@@ -241,7 +241,7 @@ describe.each(['light', 'dark'] as const)('the %s theme', (theme) => {
 
     await openEditor(page);
     await screenshot(page, `tracklist-editor-${theme}`);
-    await page.locator(`${SHOWN} ion-button.add`).click();
+    await fromMenu(page, 'Add stream');
     await shown(page);
     await screenshot(page, `tracklist-add-stream-${theme}`);
     await call('playback.stop');
