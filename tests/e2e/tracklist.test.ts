@@ -241,7 +241,10 @@ describe.each(['light', 'dark'] as const)('the %s theme', (theme) => {
 
     await openEditor(page);
     await screenshot(page, `tracklist-editor-${theme}`);
-    await fromMenu(page, 'Add stream');
+    await page.locator(`${SHOWN} ion-button.menu`).click();
+    await page.waitForTimeout(400);
+    await screenshot(page, `tracklist-editor-menu-${theme}`);
+    await page.locator(`${POPOVER} ion-item`, { hasText: 'Add stream' }).click();
     await shown(page);
     await screenshot(page, `tracklist-add-stream-${theme}`);
     await call('playback.stop');
