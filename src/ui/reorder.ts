@@ -16,6 +16,11 @@ export interface ListView {
 export const EDGE = 72;
 export const FASTEST = 24;
 
+/** Held in an edge band, the scrolling speeds up by the base speed every this many frames... */
+export const BOOST_FRAMES = 60;
+/** ...up to this many times the base speed: a long list is crossed in seconds. */
+export const MOST_BOOST = 4;
+
 /**
  * How far to scroll the view in one frame while a row is held `y` px below the view's top, in
  * a view `height` px tall: up (negative) near the top, down near the bottom, faster the closer
@@ -82,6 +87,8 @@ export class RowDrag {
   readonly height: number;
   private readonly grab: number;
   private pointer: number;
+  // Frames the row has been held in an edge band without a break.
+  private edgeFrames = 0;
   /** The held row's top within the list. */
   top: number;
   /** The position the row drops at now. */
@@ -104,9 +111,14 @@ export class RowDrag {
     this.pointer = pointer;
   }
 
-  /** The scroll the view wants this frame, in px, for a view `height` px tall. */
+  /**
+   * The scroll the view wants this frame, in px, for a view `height` px tall: faster the longer
+   * the row stays in the band. Called once per frame.
+   */
   speed(height: number): number {
-    return edgeSpeed(this.pointer, height);
+    const speed = edgeSpeed(this.pointer, height);
+    this.edgeFrames = speed === 0 ? 0 : this.edgeFrames + 1;
+    return Math.round(speed * Math.min(MOST_BOOST, 1 + (this.edgeFrames - 1) / BOOST_FRAMES));
   }
 
   /** The view's top within the list now: places the held row and its drop position. */

@@ -58,8 +58,8 @@ async function tap(page: Page, selector: string): Promise<void> {
   await shown(page);
 }
 
-async function openTracklistEditor(): Promise<Page> {
-  app = await openPage(browser);
+async function openTracklistEditor(options: { hasTouch?: boolean } = {}): Promise<Page> {
+  app = await openPage(browser, options);
   const { page } = app;
   await page.goto(`${server.httpUrl}/korvane/#/playback`);
   await settled(page);
@@ -202,6 +202,7 @@ describe('a drag in the tracklist editor', () => {
       page.evaluate(
         () => document.activeElement?.closest('.list-row')?.querySelector('.row-name')?.textContent,
       );
+    const volume = await call<number>('mixer.get_volume');
     const handle = row(page, 'Queued 1').locator('.reorder-handle');
     expect(await handle.getAttribute('aria-label')).toBe('Move');
     await handle.focus();
@@ -212,6 +213,37 @@ describe('a drag in the tracklist editor', () => {
     await page.keyboard.press('ArrowUp');
     await expect.poll(queuedNames).toEqual(moved(names, 1, 0));
     expect(await focusedRow()).toBe('Queued 1');
+    // Moving up from the top changes nothing; the arrows on a handle never set the volume.
+    await page.keyboard.press('ArrowUp');
+    await page.waitForTimeout(300);
+    expect(await queuedNames()).toEqual(moved(names, 1, 0));
+    expect(await call<number>('mixer.get_volume')).toBe(volume);
+  });
+
+  it('follows a finger on the handle without scrolling the list', async () => {
+    const names = await queue();
+    const page = await openTracklistEditor({ hasTouch: true });
+    const handle = await row(page, 'Queued 1').locator('.reorder-handle').boundingBox();
+    if (!handle) throw new Error('Row not on screen');
+    const touch = await page.context().newCDPSession(page);
+    const at = (y: number) => [
+      { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 + y },
+    ];
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+    // Two rows and a bit down: past the middles of the rows below it.
+    for (let step = 1; step <= 10; step++) {
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: at(step * 14),
+      });
+      await page.waitForTimeout(20);
+    }
+    const ghost = page.locator(`${SHOWN} .reorder-ghost .row-name`);
+    expect(await ghost.innerText()).toBe('Queued 1');
+    await page.waitForTimeout(100);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(queuedNames).toEqual(moved(names, 1, 3));
+    expect(await scrollTop(page)).toBe(0);
   });
 });
 

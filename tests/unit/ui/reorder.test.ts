@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { EDGE, FASTEST, RowDrag, dropIndex, edgeSpeed, shiftOf } from '@/ui/reorder';
+import {
+  BOOST_FRAMES,
+  EDGE,
+  FASTEST,
+  MOST_BOOST,
+  RowDrag,
+  dropIndex,
+  edgeSpeed,
+  shiftOf,
+} from '@/ui/reorder';
 import { RowSizes } from '@/ui/rowSizes';
 
 const laidOut = (...sizes: number[]) => {
@@ -137,6 +146,22 @@ describe('a drag through a long list', () => {
     drag.point(210);
     drag.follow(0);
     expect(drag.to).toBe(4);
+  });
+
+  it('scrolls faster the longer the row is held at an edge, up to a limit, anew after a break', () => {
+    const drag = start(even(), 5, 100);
+    const frames = (count: number) => Array.from({ length: count }, () => drag.speed(400));
+    drag.point(0);
+    const held = frames(MOST_BOOST * BOOST_FRAMES + 10);
+    expect(held[0]).toBe(-FASTEST);
+    expect(held[BOOST_FRAMES]).toBe(-2 * FASTEST);
+    expect(held.at(-1)).toBe(-MOST_BOOST * FASTEST);
+    expect(held.every((speed, i) => i === 0 || speed <= held[i - 1]!)).toBe(true);
+    // Out of the band for one frame: the next hold starts slow again.
+    drag.point(200);
+    expect(frames(1)).toEqual([0]);
+    drag.point(400);
+    expect(frames(2)).toEqual([FASTEST, Math.round(FASTEST * (1 + 1 / BOOST_FRAMES))]);
   });
 
   it('keeps the held row within the list', () => {
