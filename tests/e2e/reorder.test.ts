@@ -5,14 +5,16 @@ import type { Browser, Page } from 'playwright-core';
 import type { Ref, Track } from '@/services/mopidy/models';
 import { launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
 import { rpc, startMopidy, type MopidyServer } from '../support/mopidy';
+import { FaultProxy } from '../support/proxy';
 
 let server: MopidyServer;
 let browser: Browser;
 let app: AppPage | undefined;
+// Between the page and the server, counting the requests.
+let proxy: FaultProxy;
 
 // The tab's own page on show; the tab shell around it is a page too.
 const SHOWN = 'ion-tabs .ion-page:not(.ion-page-hidden)';
-const LENGTH = 250;
 // The row dragged to the top: far below the rows built when the drag starts.
 const FROM = 200;
 const PLAYLIST = 'Long Mix';
@@ -21,8 +23,8 @@ const call = <T = unknown>(method: string, params: Record<string, unknown> = {})
   rpc<T>(server.wsUrl, `core.${method}`, params);
 
 // Streams are taken as they are: nothing is fetched from them.
-const streams = (prefix: string) =>
-  Array.from({ length: LENGTH }, (_, i) => ({
+const streams = (prefix: string, length: number) =>
+  Array.from({ length }, (_, i) => ({
     uri: `http://127.0.0.1:9/${prefix.toLowerCase()}/${i}`,
     name: `${prefix} ${i}`,
   }));
@@ -38,9 +40,9 @@ function moved(names: readonly string[], from: number, to: number): string[] {
 const queuedNames = async () =>
   (await call<Track[]>('tracklist.get_tracks')).map((t) => t.name ?? t.uri);
 
-async function queue(): Promise<string[]> {
+async function queue(length = 250): Promise<string[]> {
   await call('tracklist.clear');
-  const tracks = streams('Queued');
+  const tracks = streams('Queued', length);
   await call('tracklist.add', { tracks: tracks.map((t) => ({ __model__: 'Track', ...t })) });
   return tracks.map((t) => t.name);
 }
@@ -61,7 +63,7 @@ async function tap(page: Page, selector: string): Promise<void> {
 async function openTracklistEditor(options: { hasTouch?: boolean } = {}): Promise<Page> {
   app = await openPage(browser, options);
   const { page } = app;
-  await page.goto(`${server.httpUrl}/korvane/#/playback`);
+  await page.goto(`${proxy.httpUrl}/korvane/#/playback`);
   await settled(page);
   await page.click('#tab-button-tracklist');
   await shown(page);
@@ -83,24 +85,36 @@ const scrollTop = (page: Page) =>
     return (await content.getScrollElement()).scrollTop;
   }, SHOWN);
 
-/** Scrolls the list until the row at `index` is built, then brings it to the view's middle. */
+/**
+ * Scrolls the list until the row at `index` is built and read, then brings it to the view's
+ * middle; `rowHeight` is about a row's height.
+ */
 async function reveal(page: Page, index: number, rowHeight: number): Promise<void> {
   await expect
-    .poll(() =>
-      page.evaluate(
-        async ({ shownPage, index, top }) => {
-          type Scrollable = Element & { getScrollElement(): Promise<HTMLElement> };
-          const content = document.querySelector(`${shownPage} ion-content`) as Scrollable;
-          const built = content.querySelector(`[data-index="${index}"] .row-name`);
-          if (built?.textContent) {
-            built.scrollIntoView({ block: 'center' });
-            return true;
-          }
-          (await content.getScrollElement()).scrollTop = top;
-          return false;
-        },
-        { shownPage: SHOWN, index, top: index * rowHeight - 300 },
-      ),
+    .poll(
+      () =>
+        page.evaluate(
+          async ({ shownPage, index, height }) => {
+            type Scrollable = Element & { getScrollElement(): Promise<HTMLElement> };
+            const content = document.querySelector(`${shownPage} ion-content`) as Scrollable;
+            const shown = content.querySelector(`[data-index="${index}"] .row-name`);
+            if (shown?.textContent) {
+              shown.scrollIntoView({ block: 'center' });
+              return true;
+            }
+            // Rows not read yet may be laid out taller or shorter: step towards the row.
+            const built = [...content.querySelectorAll<HTMLElement>('[data-index]')].map((row) =>
+              Number(row.dataset.index),
+            );
+            const first = built.length ? Math.min(...built) : 0;
+            const last = built.length ? Math.max(...built) : 0;
+            const rows = index < first ? index - first : index > last ? index - last : 0;
+            (await content.getScrollElement()).scrollTop += rows * height;
+            return false;
+          },
+          { shownPage: SHOWN, index, height: rowHeight },
+        ),
+      { timeout: 10_000 },
     )
     .toBe(true);
 }
@@ -108,7 +122,7 @@ async function reveal(page: Page, index: number, rowHeight: number): Promise<voi
 /** The light and the dark theme of the screen as it is now. */
 async function bothThemes(page: Page, name: string): Promise<void> {
   await screenshot(page, `${name}-light`);
-  const dark = await page.addStyleTag({ url: `${server.httpUrl}/korvane/theme/dark.css` });
+  const dark = await page.addStyleTag({ url: new URL('theme/dark.css', page.url()).href });
   await page.waitForTimeout(200);
   await screenshot(page, `${name}-dark`);
   await dark.evaluate((node) => (node as Element).remove());
@@ -118,7 +132,12 @@ async function bothThemes(page: Page, name: string): Promise<void> {
  * Takes the row named `name` by its handle with the mouse and holds it near the top edge of
  * the list until the list has scrolled to its start; then drops it there.
  */
-async function dragToTop(page: Page, name: string, shots: string): Promise<void> {
+async function dragToTop(
+  page: Page,
+  name: string,
+  shots: string,
+  whileHeld: () => void = () => undefined,
+): Promise<void> {
   const handle = await row(page, name).locator('.reorder-handle').boundingBox();
   const content = await page.locator(`${SHOWN} ion-content`).boundingBox();
   if (!handle || !content) throw new Error(`Row ${name} not on screen`);
@@ -132,6 +151,7 @@ async function dragToTop(page: Page, name: string, shots: string): Promise<void>
   const ghost = page.locator(`${SHOWN} .reorder-ghost .row-name`);
   expect(await ghost.innerText()).toBe(name);
   await bothThemes(page, `${shots}-dragging`);
+  whileHeld();
   await page.mouse.up();
   expect(await ghost.count()).toBe(0);
 }
@@ -141,11 +161,12 @@ beforeAll(async () => {
     startMopidy({ extraConfig: '[stream]\nmetadata_blacklist = *\n' }),
     launch(),
   ]);
-  const entries = streams('Entry')
+  const entries = streams('Entry', 250)
     .map(({ uri, name }) => `#EXTINF:-1,${name}\n${uri}\n`)
     .join('');
   await writeFile(join(server.playlistsDir, `${PLAYLIST}.m3u8`), `#EXTM3U\n${entries}`);
   await call('playlists.refresh', { uri_scheme: 'm3u' });
+  proxy = await FaultProxy.start(server.httpUrl);
 });
 
 afterEach(async () => {
@@ -156,6 +177,7 @@ afterEach(async () => {
 
 afterAll(async () => {
   await call('tracklist.clear').catch(() => undefined);
+  await proxy?.stop();
   await browser?.close();
   await server?.stop();
 });
@@ -171,6 +193,20 @@ describe('a drag in the tracklist editor', () => {
       .poll(async () => (await rowNames(page)).slice(0, 2))
       .toEqual([`Queued ${FROM}`, 'Queued 0']);
     await bothThemes(page, 'reorder-tracklist-dropped');
+  });
+
+  it('reads the rows it passes on the way, and still drops where it is held', async () => {
+    const far = 900;
+    const names = await queue(1000);
+    const page = await openTracklistEditor();
+    await reveal(page, far, 64);
+    const slices = () => proxy.seen.get('core.tracklist.slice') ?? 0;
+    const before = slices();
+    // Rows not read when the drag began are read on the way.
+    await dragToTop(page, `Queued ${far}`, 'reorder-tracklist-far', () =>
+      expect(slices()).toBeGreaterThan(before),
+    );
+    await expect.poll(queuedNames, { timeout: 10_000 }).toEqual(moved(names, far, 0));
   });
 
   it('is cancelled when another client changes the list meanwhile', async () => {
@@ -208,11 +244,12 @@ describe('a drag in the tracklist editor', () => {
     await handle.focus();
     await page.keyboard.press('ArrowDown');
     await expect.poll(queuedNames).toEqual(moved(names, 1, 2));
-    expect(await focusedRow()).toBe('Queued 1');
+    await expect.poll(focusedRow).toBe('Queued 1');
+    // Two moves in a row: the list may show the server's answer to the first for a moment.
     await page.keyboard.press('ArrowUp');
     await page.keyboard.press('ArrowUp');
     await expect.poll(queuedNames).toEqual(moved(names, 1, 0));
-    expect(await focusedRow()).toBe('Queued 1');
+    await expect.poll(focusedRow).toBe('Queued 1');
     // Moving up from the top changes nothing; the arrows on a handle never set the volume.
     await page.keyboard.press('ArrowUp');
     await page.waitForTimeout(300);
@@ -249,7 +286,7 @@ describe('a drag in the tracklist editor', () => {
 
 describe('a drag in the playlist editor', () => {
   it('takes row 200 to the top in one drag, and Save stores that order', async () => {
-    const names = streams('Entry').map((entry) => entry.name);
+    const names = streams('Entry', 250).map((entry) => entry.name);
     app = await openPage(browser);
     const { page } = app;
     await page.goto(`${server.httpUrl}/korvane/#/playback`);
