@@ -312,6 +312,7 @@ describe('a tracklist of 10,000 entries', () => {
     await call('playback.stop');
     await call('tracklist.clear');
     await call('tracklist.add', { tracks: streams(0, LENGTH) });
+    proxy.heal();
     proxy.seen.clear();
   });
 
@@ -396,6 +397,32 @@ describe('a tracklist of 10,000 entries', () => {
     expect(last && last.y + last.height).toBeLessThanOrEqual(844);
     await followsServer(page);
     expect(called('core.tracklist.get_tl_tracks')).toBe(0);
+  });
+
+  it('keeps the rows in view still while the rows above them are read', async () => {
+    const page = await openLong();
+    await expect.poll(() => shownNames(page)).toContain('Track 0');
+    // Slow slices: the rows in view come first, the rows above them a slice later.
+    proxy.delay('core.tracklist.slice', 500);
+    await scrollTo(page, 'middle');
+    // The name shown at the view's top, under the toolbar, and the room the rows above take.
+    const atTop = () =>
+      page.evaluate(
+        () =>
+          document.elementFromPoint(200, 70)?.closest('.list-row')?.querySelector('.row-name')
+            ?.textContent,
+      );
+    const above = () =>
+      page.$eval(
+        `${SHOWN} .virtual-list`,
+        (list) => (list.firstElementChild as HTMLElement).style.height,
+      );
+    await expect.poll(atTop, { timeout: 10_000 }).toMatch(/^Track \d+$/);
+    const [first, room] = [await atTop(), await above()];
+    // Rows laid out at a guessed height until read: the rows above the view shrink now.
+    await expect.poll(above, { timeout: 10_000 }).not.toBe(room);
+    expect(await atTop()).toBe(first);
+    await followsServer(page);
   });
 
   it('follows another client while scrolled to the middle', async () => {
