@@ -158,6 +158,7 @@ const messages: CatalogMessages = {
   Close: 'Tanca',
   Edit: 'Edita',
   Menu: 'Menú',
+  Move: 'Mou',
   'Track menu': 'Menú de la pista',
   Remove: 'Treu',
   Play: 'Reprodueix',

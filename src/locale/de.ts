@@ -158,6 +158,7 @@ const messages: CatalogMessages = {
   Close: 'Schließen',
   Edit: 'Bearbeiten',
   Menu: 'Menü',
+  Move: 'Verschieben',
   'Track menu': 'Titelmenü',
   Remove: 'Entfernen',
   Play: 'Abspielen',

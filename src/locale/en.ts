@@ -156,6 +156,7 @@ const messages = {
   Close: 'Close',
   Edit: 'Edit',
   Menu: 'Menu',
+  Move: 'Move',
   'Track menu': 'Track menu',
   Remove: 'Remove',
   Play: 'Play',

@@ -158,6 +158,7 @@ const messages: CatalogMessages = {
   Close: 'Cerrar',
   Edit: 'Editar',
   Menu: 'Menú',
+  Move: 'Mover',
   'Track menu': 'Menú de la pista',
   Remove: 'Quitar',
   Play: 'Reproducir',

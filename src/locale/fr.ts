@@ -157,6 +157,7 @@ const messages: CatalogMessages = {
   Close: 'Fermer',
   Edit: 'Modifier',
   Menu: 'Menu',
+  Move: 'Déplacer',
   'Track menu': 'Menu du titre',
   Remove: 'Retirer',
   Play: 'Lire',

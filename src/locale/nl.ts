@@ -158,6 +158,7 @@ const messages: CatalogMessages = {
   Close: 'Sluiten',
   Edit: 'Bewerken',
   Menu: 'Menu',
+  Move: 'Verplaatsen',
   'Track menu': 'Trackmenu',
   Remove: 'Verwijderen',
   Play: 'Afspelen',

@@ -160,6 +160,7 @@ const messages: CatalogMessages = {
   Close: 'Zamknij',
   Edit: 'Edytuj',
   Menu: 'Menu',
+  Move: 'Przenieś',
   'Track menu': 'Menu utworu',
   Remove: 'Usuń',
   Play: 'Odtwórz',

@@ -160,6 +160,7 @@ const messages: CatalogMessages = {
   Close: 'Zavrieť',
   Edit: 'Upraviť',
   Menu: 'Ponuka',
+  Move: 'Presunúť',
   'Track menu': 'Ponuka skladby',
   Remove: 'Odobrať',
   Play: 'Prehrať',

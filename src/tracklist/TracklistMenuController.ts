@@ -6,12 +6,14 @@ import TracklistMenu from './TracklistMenu.vue';
 export type TracklistMenuController = Pick<PopoverWrapper, 'show' | 'hide'>;
 
 /**
- * The tracklist menu behind one screen's menu button: the four modes, "Save as" and "Clear".
+ * The tracklist menu behind one screen's menu button: the four modes, "Save as" and "Clear";
+ * the editor's also opens the add-stream form, so that its title has the toolbar's room.
  * It lives as long as the screen that creates it, and is built when first opened: a screen
  * with a long list has enough to build before it is first shown.
  */
 export function tracklistMenuController(
   ctrl: () => TracklistController,
+  addStream?: () => unknown,
   options: PopoverOptions = {},
 ): TracklistMenuController {
   const owner = options.owner ?? getCurrentScope();
@@ -19,7 +21,11 @@ export function tracklistMenuController(
     options.appContext === undefined ? getCurrentInstance()?.appContext : options.appContext;
   let built: PopoverWrapper | undefined;
   const menu = () =>
-    (built ??= popover.fromTemplate(TracklistMenu, { owner, appContext, props: { ctrl } }));
+    (built ??= popover.fromTemplate(TracklistMenu, {
+      owner,
+      appContext,
+      props: { ctrl, addStream },
+    }));
   return {
     show: (event) => menu().show(event),
     hide: () => built?.hide() ?? Promise.resolve(false),

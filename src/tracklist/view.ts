@@ -1,6 +1,10 @@
 import { onUnmounted, watch } from 'vue';
 import { trackRowHeight } from '@/library/rowHeights';
+import { log } from '@/services/logging';
 import type { Slot, TracklistController, TracklistViewer } from './TracklistController';
+
+/** Ends a screen's request that failed: the connection's error handler has logged it and offered a retry. */
+export const ended = (what: string) => (error: unknown) => log.debug(`${what} ended`, error);
 
 /** A row's key: its entry's tlid, none while the entry is not read. */
 export const slotKey = (slot: Slot): number | undefined => slot?.tlid;

@@ -74,6 +74,24 @@ const SCREENS: Array<[string, (page: Page) => Promise<void>]> = [
   ],
   ['Playlists', (page) => page.click('#tab-button-playlists')],
   ['Settings', (page) => page.click('#tab-button-settings')],
+  [
+    'the tracklist editor',
+    async (page) => {
+      await page.click('#tab-button-tracklist');
+      await shown(page);
+      await page.locator(`${SHOWN} ion-button.edit`).click();
+    },
+  ],
+  [
+    'the playlist editor',
+    async (page) => {
+      await page.click('#tab-button-playlists');
+      await shown(page);
+      await page.locator(`${SHOWN} ion-item.playlist`).first().click();
+      await shown(page);
+      await page.locator(`${SHOWN} ion-button.edit`).click();
+    },
+  ],
 ];
 
 describe.each(['light', 'dark'] as const)('accessibility, %s theme', (theme) => {
@@ -101,9 +119,12 @@ describe.each(['light', 'dark'] as const)('accessibility, %s theme', (theme) => 
         await closeMenu(page);
       }
     }
-    // One dialog: a track's info from the tracklist.
-    await page.click('#tab-button-tracklist');
-    await shown(page);
+    // One dialog: a track's info from the tracklist, the tab's first screen (a tab tapped
+    // while shown goes back to its first screen).
+    for (let tap = 0; tap < 2; tap++) {
+      await page.click('#tab-button-tracklist');
+      await shown(page);
+    }
     await page.locator(`${SHOWN} .row-menu`).first().click();
     await menuEntry(page, 'Track info');
     await page.locator('ion-modal .track-info').waitFor();

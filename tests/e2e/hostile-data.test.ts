@@ -351,7 +351,7 @@ describe('long server texts in the playlist screens', () => {
       },
       open: openEditor,
       rows: '.entries .list-row.entry',
-      controls: 'button.delete, ion-reorder',
+      controls: 'button.delete, .reorder-handle',
     },
     picker: {
       fault(name: string) {

@@ -121,7 +121,7 @@ async function bothThemes(name: string): Promise<void> {
 
 /** Drags the reorder handle of row `from` onto row `to` of the visible list. */
 async function drag(from: number, to: number): Promise<void> {
-  const handles = page.locator(`${visible} .list-row.entry ion-reorder`);
+  const handles = page.locator(`${visible} .list-row.entry .reorder-handle`);
   const start = await handles.nth(from).boundingBox();
   const end = await handles.nth(to).boundingBox();
   if (!start || !end) throw new Error('reorder handles not shown');

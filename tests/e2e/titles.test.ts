@@ -140,13 +140,9 @@ const languages: Array<[string, Catalog]> = [
   ['fr', fr],
 ];
 const themes = ['light', 'dark'] as const;
-// Toolbars whose buttons still leave the title too little room: their extra buttons belong in
-// the screen's menu. Each is expected to fail until then, so a fix shows up here.
-const CUT = new Set(['tracklist-editor sk']);
 const cases = languages.flatMap(([language, catalog]) =>
   themes.flatMap((theme) => screens.map((screen) => ({ language, catalog, theme, screen }))),
 );
-const isCut = (c: (typeof cases)[number]) => CUT.has(`${c.screen.name} ${c.language}`);
 
 async function expectReadable({ language, catalog, theme, screen }: (typeof cases)[number]) {
   const stored =
@@ -169,12 +165,5 @@ async function expectReadable({ language, catalog, theme, screen }: (typeof case
 }
 
 describe('titles of pushed screens at phone width', () => {
-  it.each(cases.filter((c) => !isCut(c)))(
-    '$screen.name in $language, $theme: the whole title is readable',
-    expectReadable,
-  );
-  it.fails.each(cases.filter(isCut))(
-    '$screen.name in $language, $theme: the title is still cut',
-    expectReadable,
-  );
+  it.each(cases)('$screen.name in $language, $theme: the whole title is readable', expectReadable);
 });

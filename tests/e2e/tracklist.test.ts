@@ -61,7 +61,7 @@ async function openEditor(page: Page): Promise<void> {
 
 /** Drags a row by its reorder handle onto the row now at the target position. */
 async function drag(page: Page, name: string, onto: string): Promise<void> {
-  const handle = await row(page, name).locator('ion-reorder').boundingBox();
+  const handle = await row(page, name).locator('.reorder-handle').boundingBox();
   const target = await row(page, onto).boundingBox();
   if (!handle || !target) throw new Error('Rows not on screen');
   const x = handle.x + handle.width / 2;
@@ -145,7 +145,7 @@ describe('the tracklist', () => {
   it('adds a stream by URL, refusing a malformed one without asking the server', async () => {
     const page = await openTracklist();
     await openEditor(page);
-    await page.locator(`${SHOWN} ion-button.add`).click();
+    await fromMenu(page, 'Add stream');
     await shown(page);
     expect(await title(page)).toBe('Add stream');
 
@@ -216,7 +216,10 @@ describe.each(['light', 'dark'] as const)('the %s theme', (theme) => {
 
     await openEditor(page);
     await screenshot(page, `tracklist-editor-${theme}`);
-    await page.locator(`${SHOWN} ion-button.add`).click();
+    await page.locator(`${SHOWN} ion-button.menu`).click();
+    await page.waitForTimeout(400);
+    await screenshot(page, `tracklist-editor-menu-${theme}`);
+    await page.locator(`${POPOVER} ion-item`, { hasText: 'Add stream' }).click();
     await shown(page);
     await screenshot(page, `tracklist-add-stream-${theme}`);
     await call('playback.stop');
@@ -284,6 +287,7 @@ describe('a tracklist of 10,000 entries', () => {
     await call('playback.stop');
     await call('tracklist.clear');
     await call('tracklist.add', { tracks: streams(0, LENGTH) });
+    proxy.heal();
     proxy.seen.clear();
   });
 
@@ -368,6 +372,32 @@ describe('a tracklist of 10,000 entries', () => {
     expect(last && last.y + last.height).toBeLessThanOrEqual(844);
     await followsServer(page);
     expect(called('core.tracklist.get_tl_tracks')).toBe(0);
+  });
+
+  it('keeps the rows in view still while the rows above them are read', async () => {
+    const page = await openLong();
+    await expect.poll(() => shownNames(page)).toContain('Track 0');
+    // Slow slices: the rows in view come first, the rows above them a slice later.
+    proxy.delay('core.tracklist.slice', 500);
+    await scrollTo(page, 'middle');
+    // The name shown at the view's top, under the toolbar, and the room the rows above take.
+    const atTop = () =>
+      page.evaluate(
+        () =>
+          document.elementFromPoint(200, 70)?.closest('.list-row')?.querySelector('.row-name')
+            ?.textContent,
+      );
+    const above = () =>
+      page.$eval(
+        `${SHOWN} .virtual-list`,
+        (list) => (list.firstElementChild as HTMLElement).style.height,
+      );
+    await expect.poll(atTop, { timeout: 10_000 }).toMatch(/^Track \d+$/);
+    const [first, room] = [await atTop(), await above()];
+    // Rows laid out at a guessed height until read: the rows above the view shrink now.
+    await expect.poll(above, { timeout: 10_000 }).not.toBe(room);
+    expect(await atTop()).toBe(first);
+    await followsServer(page);
   });
 
   it('follows another client while scrolled to the middle', async () => {

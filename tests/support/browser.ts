@@ -37,12 +37,18 @@ export interface AppPage {
 /** A fresh phone-sized page with its own storage, recording the app's log output. */
 export async function openPage(
   browser: Browser,
-  options: { storage?: Record<string, string>; colorScheme?: 'light' | 'dark' } = {},
+  options: {
+    storage?: Record<string, string>;
+    colorScheme?: 'light' | 'dark';
+    /** A touch screen, as a phone has. */
+    hasTouch?: boolean;
+  } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
     colorScheme: options.colorScheme ?? 'light',
+    hasTouch: options.hasTouch ?? false,
   });
   if (options.storage) {
     await context.addInitScript((entries: Record<string, string>) => {

@@ -73,9 +73,9 @@ describe('the catalogs', () => {
     // The 95 texts of the interface, then nine of the form checks and the connection help, two
     // of the confirmation before a playlist is replaced, seven of why a server is unreachable,
     // twelve of the keyboard shortcuts sheet, two of the About screen, three of the history
-    // screen, two of the playlist editor's unsaved edits, twenty accessible names of controls
-    // (Stop is the keyboard sheet's too) and three of picking many tracks.
-    expect(englishKeys).toHaveLength(155);
+    // screen, two of the playlist editor's unsaved edits, twenty-one accessible names of
+    // controls (Stop is the keyboard sheet's too) and three of picking many tracks.
+    expect(englishKeys).toHaveLength(156);
     const differing = englishKeys.filter(
       (key) => en.messages[key as keyof typeof en.messages] !== key,
     );
