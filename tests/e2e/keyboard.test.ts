@@ -2,12 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
 import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
+import { SHOWN } from '../support/screen';
 
 let server: MopidyServer;
 let browser: Browser;
 let app: AppPage;
 
-const SHOWN = 'ion-tabs .ion-page:not(.ion-page-hidden)';
 const call = <T = unknown>(method: string, params: Record<string, unknown> = {}) =>
   rpc<T>(server.wsUrl, `core.${method}`, params);
 

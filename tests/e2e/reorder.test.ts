@@ -6,6 +6,7 @@ import type { Ref, Track } from '@/services/mopidy/models';
 import { launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
 import { rpc, startMopidy, type MopidyServer } from '../support/mopidy';
 import { FaultProxy } from '../support/proxy';
+import { SHOWN, shown } from '../support/screen';
 
 let server: MopidyServer;
 let browser: Browser;
@@ -13,8 +14,6 @@ let app: AppPage | undefined;
 // Between the page and the server, counting the requests.
 let proxy: FaultProxy;
 
-// The tab's own page on show; the tab shell around it is a page too.
-const SHOWN = 'ion-tabs .ion-page:not(.ion-page-hidden)';
 // The row dragged to the top: far below the rows built when the drag starts.
 const FROM = 200;
 const PLAYLIST = 'Long Mix';
@@ -45,14 +44,6 @@ async function queue(length = 250): Promise<string[]> {
   const tracks = streams('Queued', length);
   await call('tracklist.add', { tracks: tracks.map((t) => ({ __model__: 'Track', ...t })) });
   return tracks.map((t) => t.name);
-}
-
-/** Waits for a screen change inside the tab to end: one page of the tab is left showing. */
-async function shown(page: Page): Promise<void> {
-  await settled(page);
-  await page.waitForFunction(
-    () => document.querySelectorAll('ion-tabs .ion-page:not(.ion-page-hidden)').length === 1,
-  );
 }
 
 async function tap(page: Page, selector: string): Promise<void> {
