@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url';
 import pkg from './package.json' with { type: 'json' };
 import { CATALOG_MODULE, compiledCatalogs, WITHOUT_PARSER } from './scripts/build/catalogs.js';
 import { iconModules } from './scripts/build/icons.js';
+import { startChunk } from './scripts/build/startChunk.js';
 
 type Build = 'hosted' | 'phone' | 'browser';
 
@@ -180,12 +181,16 @@ const catalogChunk = (id: string) => {
   return language ? `locale-${language}` : null;
 };
 
+// The app's code that the first screen asks for lazily: its menu's content.
+const APP_START_MODULES = [fileURLToPath(new URL('./src/ui/MenuPanel.vue', import.meta.url))];
+
 function base(build: Build): string {
   return build === 'hosted' ? '/korvane/' : build === 'phone' ? './' : '/';
 }
 
 export default defineConfig(({ mode, command }) => {
   const build = buildOf(mode);
+  const start = startChunk(eagerIonic(build), APP_START_MODULES);
   return {
     base: base(build),
     define: {
@@ -201,6 +206,7 @@ export default defineConfig(({ mode, command }) => {
       lazyIonic(command === 'build', eagerIonic(build)),
       compiledCatalogs(),
       iconModules(),
+      start.plugin,
       restartProofChunks(),
       plainDynamicImports(),
     ],
@@ -235,6 +241,8 @@ export default defineConfig(({ mode, command }) => {
                 test: CATALOG_MODULE,
                 priority: 2,
               },
+              // Asked for while the first screen comes up: small, and apart from the screens.
+              { name: (id) => start.chunkOf(id), debugName: 'start', priority: 2 },
               { name: 'later', priority: 1 },
             ],
           },

@@ -24,6 +24,7 @@ import { configureLibrary } from './library/area';
 import { configureLocales } from './locale';
 import { configurePlayback } from './playback/area';
 import { bindVolumeKeys } from './playback/volumeKeys';
+import { bindKeyboard, serverCommands } from './app/keyboard';
 import { configurePlaylist } from './playlist/area';
 import { configurePlaylists } from './playlists/area';
 import { configureServers } from './servers/area';
@@ -92,26 +93,21 @@ Promise.all([vueRouter.isReady(), languageApplied]).then(
 );
 
 // Browsers have keyboards; the phone build has the notification's controls and volume keys.
-// The keys' code is not needed for the first frame: it comes once the first screen is up.
 function bindKeys(): void {
   if (__KORVANE_BUILD__ === 'phone') return;
-  import('./app/keyboard').then(
-    ({ bindKeyboard, serverCommands }) =>
-      bindKeyboard(
-        document,
-        serverCommands({
-          openSearch: () => router().go('library.query'),
-          showKeys: async () => {
-            const [{ default: body }, { popup }] = await Promise.all([
-              import('./app/KeysSheet.vue'),
-              import('./ui/popup'),
-            ]);
-            return popup.fromTemplateUrl('Keyboard shortcuts', body, {}, [
-              { text: 'OK', type: 'primary' },
-            ]);
-          },
-        }),
-      ),
-    failed('Binding the keyboard'),
+  bindKeyboard(
+    document,
+    serverCommands({
+      openSearch: () => router().go('library.query'),
+      showKeys: async () => {
+        const [{ default: body }, { popup }] = await Promise.all([
+          import('./app/KeysSheet.vue'),
+          import('./ui/popup'),
+        ]);
+        return popup.fromTemplateUrl('Keyboard shortcuts', body, {}, [
+          { text: 'OK', type: 'primary' },
+        ]);
+      },
+    }),
   );
 }
