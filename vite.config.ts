@@ -213,6 +213,12 @@ export default defineConfig(({ mode, command }) => {
     resolve: {
       alias: [
         { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+        // ionicons' own icon element brings a second copy of the toolkit's component runtime;
+        // the toolkit ships the same element built on the runtime it loads anyway.
+        {
+          find: /^ionicons\/components\/ion-icon\.js$/,
+          replacement: '@ionic/core/components/ion-icon.js',
+        },
         // The development server serves the catalogs as written; it keeps the parser.
         ...(command === 'build' ? [WITHOUT_PARSER] : []),
       ],
