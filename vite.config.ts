@@ -72,6 +72,9 @@ function eagerIonic(build: Build): Set<string> {
   return new Set(names.map((name) => `ion-${name}`));
 }
 const IONIC_READY = 'virtual:korvane-ionic';
+// The loading overlay comes with the rest: on a slow link, fetching it sooner would only hold
+// up the answers that it is shown for.
+const WAIT_FOR_THE_REST = ['ion-loading'];
 
 /**
  * @ionic/vue is one module that imports every component's definition; any component used by
@@ -86,18 +89,31 @@ function lazyIonic(build: boolean, eager: ReadonlySet<string>): Plugin {
     load(id) {
       if (id !== resolved) return undefined;
       return [
+        "import { log } from '@/services/logging';",
         'const loads = [];',
+        'const byTag = new Map();',
         'const define = (entry) =>',
         '  (entry.done = entry.load().then((module) => module.defineCustomElement(), (error) => {',
         '    entry.done = undefined;',
         '    throw error;',
         '  }));',
         '// Loading starts with the first ionicReady(), once the first screen is up.',
-        'export const lazyDefine = (load) => () => {',
-        '  loads.push({ load });',
+        'export const lazyDefine = (tag, load) => () => {',
+        '  const entry = { load };',
+        '  loads.push(entry);',
+        '  byTag.set(tag, entry);',
         '};',
         '// A definition that failed to load (a server restarting then) is fetched again.',
         'export const ionicReady = () => Promise.all(loads.map((entry) => entry.done ?? define(entry)));',
+        '// Whoever waits for a lazily defined element before then (an error dialog, a menu) has',
+        '// it loaded at once.',
+        'const whenDefined = customElements.whenDefined.bind(customElements);',
+        'customElements.whenDefined = (tag) => {',
+        '  const entry = byTag.get(tag);',
+        `  if (entry && !entry.done && !${JSON.stringify(WAIT_FOR_THE_REST)}.includes(tag))`,
+        '    define(entry).catch((error) => log.error(`Loading ${tag} failed`, error));',
+        '  return whenDefined(tag);',
+        '};',
       ].join('\n');
     },
     transform(code, id) {
@@ -107,7 +123,7 @@ function lazyIonic(build: boolean, eager: ReadonlySet<string>): Plugin {
         (line, local: string, path: string, tag: string) =>
           eager.has(tag)
             ? line
-            : `const ${local} = /*@__PURE__*/ lazyDefine(() => import('${path}'));`,
+            : `const ${local} = /*@__PURE__*/ lazyDefine('${tag}', () => import('${path}'));`,
       );
       return { code: `import { lazyDefine } from '${IONIC_READY}';\n${rewritten}`, map: null };
     },

@@ -14,7 +14,7 @@ import App from './app/App.vue';
 import TabsPage from './app/TabsPage.vue';
 import PlaceholderPage from './app/PlaceholderPage.vue';
 import { configureMain, connectFromStartPage, startRootContext } from './app/area';
-import { installErrorDialog } from './app/errorDialog';
+import { installErrorDialog, prefetchOfflineNotice } from './app/errorDialog';
 import { root } from './app/context';
 import { followBackButtonText } from './app/backButton';
 import { followDocumentLanguage } from './app/documentLanguage';
@@ -84,13 +84,29 @@ Promise.all([vueRouter.isReady(), languageApplied]).then(
     app.mount('#app');
     started = true;
     bindKeys();
-    setTimeout(() => {
-      ionicReady().catch(failed('Loading components'));
-      void prefetchPages();
-    }, 500);
+    loadTheRestSoon();
   },
   (error: unknown) => log.error('Navigation failed at start', error),
 );
+
+// The rest (the toolkit's other components, every other screen, the offline notice) is not
+// needed for the first screen, whose cover and server answers come first on a slow link. It
+// loads when the user first reaches for the app, or once the first screen has had the link
+// to itself for a while.
+const REST_AFTER_MS = 5_000;
+const FIRST_TOUCH = ['pointerdown', 'keydown'] as const;
+
+function loadTheRestSoon(): void {
+  const load = () => {
+    clearTimeout(timer);
+    for (const type of FIRST_TOUCH) window.removeEventListener(type, load, true);
+    ionicReady().catch(failed('Loading components'));
+    void prefetchPages();
+    prefetchOfflineNotice();
+  };
+  const timer = setTimeout(load, REST_AFTER_MS);
+  for (const type of FIRST_TOUCH) window.addEventListener(type, load, { capture: true });
+}
 
 // Browsers have keyboards; the phone build has the notification's controls and volume keys.
 function bindKeys(): void {
