@@ -47,9 +47,8 @@ function startPage(build: Build): Plugin {
   };
 }
 
-// What the shell and the first screens need; every other Ionic component is defined from a
-// chunk of its own, loaded right after start, so that it does not weigh on the first screen.
-// Overlays made by controllers wait for their definition themselves.
+// What the shell and the first screens need; every other Ionic component is defined from the
+// chunk of lazily loaded code, so that it does not weigh on the first screen.
 const SHELL_AND_PLAYBACK = [
   'app',
   'router-outlet',
@@ -71,53 +70,19 @@ function eagerIonic(build: Build): Set<string> {
   const names = build === 'hosted' ? SHELL_AND_PLAYBACK : [...SHELL_AND_PLAYBACK, ...SERVER_LIST];
   return new Set(names.map((name) => `ion-${name}`));
 }
-const IONIC_READY = 'virtual:korvane-ionic';
-// The loading overlay comes with the rest: on a slow link, fetching it sooner would only hold
-// up the answers that it is shown for.
-const WAIT_FOR_THE_REST = ['ion-loading'];
+const LAZY_COMPONENTS = fileURLToPath(new URL('./src/app/lazyComponents.ts', import.meta.url));
 
 /**
  * @ionic/vue is one module that imports every component's definition; any component used by
  * any screen would land in the first chunk. Rewrite its imports of the other components into
- * dynamic ones, and offer `ionicReady()` so that screens are shown only once they are defined.
+ * lazy ones (src/app/lazyComponents.ts), which load with the rest of the app.
  */
-function lazyIonic(build: boolean, eager: ReadonlySet<string>): Plugin {
-  const resolved = `\0${IONIC_READY}`;
+function lazyIonic(eager: ReadonlySet<string>): Plugin {
   return {
     name: 'korvane-lazy-ionic',
-    resolveId: (id) => (id === IONIC_READY ? resolved : undefined),
-    load(id) {
-      if (id !== resolved) return undefined;
-      return [
-        "import { log } from '@/services/logging';",
-        'const loads = [];',
-        'const byTag = new Map();',
-        'const define = (entry) =>',
-        '  (entry.done = entry.load().then((module) => module.defineCustomElement(), (error) => {',
-        '    entry.done = undefined;',
-        '    throw error;',
-        '  }));',
-        '// Loading starts with the first ionicReady(), once the first screen is up.',
-        'export const lazyDefine = (tag, load) => () => {',
-        '  const entry = { load };',
-        '  loads.push(entry);',
-        '  byTag.set(tag, entry);',
-        '};',
-        '// A definition that failed to load (a server restarting then) is fetched again.',
-        'export const ionicReady = () => Promise.all(loads.map((entry) => entry.done ?? define(entry)));',
-        '// Whoever waits for a lazily defined element before then (an error dialog, a menu) has',
-        '// it loaded at once.',
-        'const whenDefined = customElements.whenDefined.bind(customElements);',
-        'customElements.whenDefined = (tag) => {',
-        '  const entry = byTag.get(tag);',
-        `  if (entry && !entry.done && !${JSON.stringify(WAIT_FOR_THE_REST)}.includes(tag))`,
-        '    define(entry).catch((error) => log.error(`Loading ${tag} failed`, error));',
-        '  return whenDefined(tag);',
-        '};',
-      ].join('\n');
-    },
+    apply: 'build',
     transform(code, id) {
-      if (!build || !/[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id)) return undefined;
+      if (!/[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id)) return undefined;
       const rewritten = code.replace(
         /^import \{ defineCustomElement as (\w+\$?\w*) \} from '(@ionic\/core\/components\/(ion-[a-z-]+)\.js)';$/gm,
         (line, local: string, path: string, tag: string) =>
@@ -125,7 +90,7 @@ function lazyIonic(build: boolean, eager: ReadonlySet<string>): Plugin {
             ? line
             : `const ${local} = /*@__PURE__*/ lazyDefine('${tag}', () => import('${path}'));`,
       );
-      return { code: `import { lazyDefine } from '${IONIC_READY}';\n${rewritten}`, map: null };
+      return { code: `import { lazyDefine } from '${LAZY_COMPONENTS}';\n${rewritten}`, map: null };
     },
   };
 }
@@ -136,8 +101,8 @@ const CHUNK_LOADER = '__korvaneImport';
  * A server restart must not break lazily loaded code for good: browsers remember a failed
  * dynamic import for the page's life. Every dynamic import goes through the app's chunk loader
  * (src/app/chunks.ts), which retries under a fresh URL; that is enough only when no lazily
- * loaded chunk imports another lazy chunk statically, so all of them form one chunk that
- * imports only from what the page loaded at start, and the build checks that it stays so.
+ * loaded chunk imports another lazy chunk statically, so lazily loaded chunks import only from
+ * what the page loaded at start, and the build checks that it stays so.
  */
 function restartProofChunks(): Plugin {
   return {
@@ -219,7 +184,7 @@ export default defineConfig(({ mode, command }) => {
     plugins: [
       vue(),
       startPage(build),
-      lazyIonic(command === 'build', eagerIonic(build)),
+      lazyIonic(eagerIonic(build)),
       compiledCatalogs(),
       iconModules(),
       start.plugin,

@@ -15,6 +15,7 @@ import TabsPage from './app/TabsPage.vue';
 import PlaceholderPage from './app/PlaceholderPage.vue';
 import { configureMain, connectFromStartPage, startRootContext } from './app/area';
 import { installErrorDialog, prefetchOfflineNotice } from './app/errorDialog';
+import { ionicReady } from './app/lazyComponents';
 import { root } from './app/context';
 import { followBackButtonText } from './app/backButton';
 import { followDocumentLanguage } from './app/documentLanguage';
@@ -37,7 +38,6 @@ import { stylesheet, THEMES } from './ui/stylesheet';
 import { coverart } from './services/coverart';
 import { platform } from './services/platform';
 import { failed, log } from './services/logging';
-import { ionicReady } from 'virtual:korvane-ionic';
 import { pagesWaitFor, prefetchPages, redirectAtStart, router, routes } from './services/router';
 
 // Configuration phase: every area registers what it contributes; nothing runs yet.
