@@ -12,8 +12,3 @@ interface ImportMetaEnv {
 
 declare const __KORVANE_BUILD__: 'hosted' | 'phone' | 'browser';
 declare const __KORVANE_VERSION__: string;
-
-declare module 'virtual:korvane-ionic' {
-  /** Settles once every lazily defined Ionic component is defined. */
-  export function ionicReady(): Promise<unknown>;
-}

@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url';
 import pkg from './package.json' with { type: 'json' };
 import { CATALOG_MODULE, compiledCatalogs, WITHOUT_PARSER } from './scripts/build/catalogs.js';
 import { iconModules } from './scripts/build/icons.js';
+import { startChunk } from './scripts/build/startChunk.js';
 
 type Build = 'hosted' | 'phone' | 'browser';
 
@@ -46,9 +47,8 @@ function startPage(build: Build): Plugin {
   };
 }
 
-// What the shell and the first screens need; every other Ionic component is defined from a
-// chunk of its own, loaded right after start, so that it does not weigh on the first screen.
-// Overlays made by controllers wait for their definition themselves.
+// What the shell and the first screens need; every other Ionic component is defined from the
+// chunk of lazily loaded code, so that it does not weigh on the first screen.
 const SHELL_AND_PLAYBACK = [
   'app',
   'router-outlet',
@@ -70,45 +70,27 @@ function eagerIonic(build: Build): Set<string> {
   const names = build === 'hosted' ? SHELL_AND_PLAYBACK : [...SHELL_AND_PLAYBACK, ...SERVER_LIST];
   return new Set(names.map((name) => `ion-${name}`));
 }
-const IONIC_READY = 'virtual:korvane-ionic';
+const LAZY_COMPONENTS = fileURLToPath(new URL('./src/app/lazyComponents.ts', import.meta.url));
 
 /**
  * @ionic/vue is one module that imports every component's definition; any component used by
  * any screen would land in the first chunk. Rewrite its imports of the other components into
- * dynamic ones, and offer `ionicReady()` so that screens are shown only once they are defined.
+ * lazy ones (src/app/lazyComponents.ts), which load with the rest of the app.
  */
-function lazyIonic(build: boolean, eager: ReadonlySet<string>): Plugin {
-  const resolved = `\0${IONIC_READY}`;
+function lazyIonic(eager: ReadonlySet<string>): Plugin {
   return {
     name: 'korvane-lazy-ionic',
-    resolveId: (id) => (id === IONIC_READY ? resolved : undefined),
-    load(id) {
-      if (id !== resolved) return undefined;
-      return [
-        'const loads = [];',
-        'const define = (entry) =>',
-        '  (entry.done = entry.load().then((module) => module.defineCustomElement(), (error) => {',
-        '    entry.done = undefined;',
-        '    throw error;',
-        '  }));',
-        '// Loading starts with the first ionicReady(), once the first screen is up.',
-        'export const lazyDefine = (load) => () => {',
-        '  loads.push({ load });',
-        '};',
-        '// A definition that failed to load (a server restarting then) is fetched again.',
-        'export const ionicReady = () => Promise.all(loads.map((entry) => entry.done ?? define(entry)));',
-      ].join('\n');
-    },
+    apply: 'build',
     transform(code, id) {
-      if (!build || !/[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id)) return undefined;
+      if (!/[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id)) return undefined;
       const rewritten = code.replace(
         /^import \{ defineCustomElement as (\w+\$?\w*) \} from '(@ionic\/core\/components\/(ion-[a-z-]+)\.js)';$/gm,
         (line, local: string, path: string, tag: string) =>
           eager.has(tag)
             ? line
-            : `const ${local} = /*@__PURE__*/ lazyDefine(() => import('${path}'));`,
+            : `const ${local} = /*@__PURE__*/ lazyDefine('${tag}', () => import('${path}'));`,
       );
-      return { code: `import { lazyDefine } from '${IONIC_READY}';\n${rewritten}`, map: null };
+      return { code: `import { lazyDefine } from '${LAZY_COMPONENTS}';\n${rewritten}`, map: null };
     },
   };
 }
@@ -119,8 +101,8 @@ const CHUNK_LOADER = '__korvaneImport';
  * A server restart must not break lazily loaded code for good: browsers remember a failed
  * dynamic import for the page's life. Every dynamic import goes through the app's chunk loader
  * (src/app/chunks.ts), which retries under a fresh URL; that is enough only when no lazily
- * loaded chunk imports another lazy chunk statically, so all of them form one chunk that
- * imports only from what the page loaded at start, and the build checks that it stays so.
+ * loaded chunk imports another lazy chunk statically, so lazily loaded chunks import only from
+ * what the page loaded at start, and the build checks that it stays so.
  */
 function restartProofChunks(): Plugin {
   return {
@@ -180,12 +162,16 @@ const catalogChunk = (id: string) => {
   return language ? `locale-${language}` : null;
 };
 
+// The app's code that the first screen asks for lazily: its menu's content.
+const APP_START_MODULES = [fileURLToPath(new URL('./src/ui/MenuPanel.vue', import.meta.url))];
+
 function base(build: Build): string {
   return build === 'hosted' ? '/korvane/' : build === 'phone' ? './' : '/';
 }
 
 export default defineConfig(({ mode, command }) => {
   const build = buildOf(mode);
+  const start = startChunk(eagerIonic(build), APP_START_MODULES);
   return {
     base: base(build),
     define: {
@@ -198,15 +184,22 @@ export default defineConfig(({ mode, command }) => {
     plugins: [
       vue(),
       startPage(build),
-      lazyIonic(command === 'build', eagerIonic(build)),
+      lazyIonic(eagerIonic(build)),
       compiledCatalogs(),
       iconModules(),
+      start.plugin,
       restartProofChunks(),
       plainDynamicImports(),
     ],
     resolve: {
       alias: [
         { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+        // ionicons' own icon element brings a second copy of the toolkit's component runtime;
+        // the toolkit ships the same element built on the runtime it loads anyway.
+        {
+          find: /^ionicons\/components\/ion-icon\.js$/,
+          replacement: '@ionic/core/components/ion-icon.js',
+        },
         // The development server serves the catalogs as written; it keeps the parser.
         ...(command === 'build' ? [WITHOUT_PARSER] : []),
       ],
@@ -235,6 +228,8 @@ export default defineConfig(({ mode, command }) => {
                 test: CATALOG_MODULE,
                 priority: 2,
               },
+              // Asked for while the first screen comes up: small, and apart from the screens.
+              { name: (id) => start.chunkOf(id), debugName: 'start', priority: 2 },
               { name: 'later', priority: 1 },
             ],
           },

@@ -14,7 +14,8 @@ import App from './app/App.vue';
 import TabsPage from './app/TabsPage.vue';
 import PlaceholderPage from './app/PlaceholderPage.vue';
 import { configureMain, connectFromStartPage, startRootContext } from './app/area';
-import { installErrorDialog } from './app/errorDialog';
+import { installErrorDialog, prefetchOfflineNotice } from './app/errorDialog';
+import { ionicReady } from './app/lazyComponents';
 import { root } from './app/context';
 import { followBackButtonText } from './app/backButton';
 import { followDocumentLanguage } from './app/documentLanguage';
@@ -24,6 +25,7 @@ import { configureLibrary } from './library/area';
 import { configureLocales } from './locale';
 import { configurePlayback } from './playback/area';
 import { bindVolumeKeys } from './playback/volumeKeys';
+import { bindKeyboard, serverCommands } from './app/keyboard';
 import { configurePlaylist } from './playlist/area';
 import { configurePlaylists } from './playlists/area';
 import { configureServers } from './servers/area';
@@ -36,7 +38,6 @@ import { stylesheet, THEMES } from './ui/stylesheet';
 import { coverart } from './services/coverart';
 import { platform } from './services/platform';
 import { failed, log } from './services/logging';
-import { ionicReady } from 'virtual:korvane-ionic';
 import { pagesWaitFor, prefetchPages, redirectAtStart, router, routes } from './services/router';
 
 // Configuration phase: every area registers what it contributes; nothing runs yet.
@@ -83,35 +84,46 @@ Promise.all([vueRouter.isReady(), languageApplied]).then(
     app.mount('#app');
     started = true;
     bindKeys();
-    setTimeout(() => {
-      ionicReady().catch(failed('Loading components'));
-      void prefetchPages();
-    }, 500);
+    loadTheRestSoon();
   },
   (error: unknown) => log.error('Navigation failed at start', error),
 );
 
+// The rest (the toolkit's other components, every other screen, the offline notice) is not
+// needed for the first screen, whose cover and server answers come first on a slow link. It
+// loads when the user first reaches for the app, or once the first screen has had the link
+// to itself for a while.
+const REST_AFTER_MS = 5_000;
+const FIRST_TOUCH = ['pointerdown', 'keydown'] as const;
+
+function loadTheRestSoon(): void {
+  const load = () => {
+    clearTimeout(timer);
+    for (const type of FIRST_TOUCH) window.removeEventListener(type, load, true);
+    ionicReady().catch(failed('Loading components'));
+    void prefetchPages();
+    prefetchOfflineNotice();
+  };
+  const timer = setTimeout(load, REST_AFTER_MS);
+  for (const type of FIRST_TOUCH) window.addEventListener(type, load, { capture: true });
+}
+
 // Browsers have keyboards; the phone build has the notification's controls and volume keys.
-// The keys' code is not needed for the first frame: it comes once the first screen is up.
 function bindKeys(): void {
   if (__KORVANE_BUILD__ === 'phone') return;
-  import('./app/keyboard').then(
-    ({ bindKeyboard, serverCommands }) =>
-      bindKeyboard(
-        document,
-        serverCommands({
-          openSearch: () => router().go('library.query'),
-          showKeys: async () => {
-            const [{ default: body }, { popup }] = await Promise.all([
-              import('./app/KeysSheet.vue'),
-              import('./ui/popup'),
-            ]);
-            return popup.fromTemplateUrl('Keyboard shortcuts', body, {}, [
-              { text: 'OK', type: 'primary' },
-            ]);
-          },
-        }),
-      ),
-    failed('Binding the keyboard'),
+  bindKeyboard(
+    document,
+    serverCommands({
+      openSearch: () => router().go('library.query'),
+      showKeys: async () => {
+        const [{ default: body }, { popup }] = await Promise.all([
+          import('./app/KeysSheet.vue'),
+          import('./ui/popup'),
+        ]);
+        return popup.fromTemplateUrl('Keyboard shortcuts', body, {}, [
+          { text: 'OK', type: 'primary' },
+        ]);
+      },
+    }),
   );
 }

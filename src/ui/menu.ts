@@ -9,6 +9,7 @@ import {
 } from 'vue';
 import { failed, log } from '@/services/logging';
 import { onLocaleChange, t } from '@/services/locale';
+import { buildPanel } from './panel';
 import { PanelSlot } from './panelSlot';
 
 /** A live condition: re-evaluated whenever the values it reads change. */
@@ -58,17 +59,15 @@ function menuLabel(item: MenuItem): string {
 /** Every live menu, in creation order. */
 const registry: Menu[] = [];
 
-// The panel's code is a lazy chunk: a screen's first frame needs its menu button, not the menu.
-type PanelCode = [typeof import('./panel'), typeof import('./MenuPanel.vue')];
+// The panel's content is a lazy chunk: a screen's first frame needs its menu button, not the menu.
+type PanelCode = typeof import('./MenuPanel.vue');
 let panelCode: Promise<PanelCode> | undefined;
 const loadPanelCode = (): Promise<PanelCode> =>
-  (panelCode ??= Promise.all([import('./panel'), import('./MenuPanel.vue')]).catch(
-    (error: unknown) => {
-      // Asked for again by the next menu built.
-      panelCode = undefined;
-      throw error;
-    },
-  ));
+  (panelCode ??= import('./MenuPanel.vue').catch((error: unknown) => {
+    // Asked for again by the next menu built.
+    panelCode = undefined;
+    throw error;
+  }));
 
 const actionFailed = (error: unknown) => log.error('Menu action failed', error);
 
@@ -81,7 +80,7 @@ class Menu implements PopoverMenu {
     appContext: AppContext | null | undefined,
   ) {
     this.slot = new PanelSlot(async () => {
-      const [{ buildPanel }, { default: MenuPanel }] = await loadPanelCode();
+      const { default: MenuPanel } = await loadPanelCode();
       return buildPanel(
         MenuPanel,
         {

@@ -214,6 +214,9 @@ async function everyTabOpens(target: AppPage): Promise<void> {
   }
 }
 
+/** The rest of the app loads on the first key the user presses (or a few seconds on). */
+const askForTheRest = (target: AppPage) => target.page.keyboard.press('Shift');
+
 describe('a server restart at any moment', () => {
   const laterChunk = /\/korvane\/assets\/later-/;
   const moments: Array<[string, (target: AppPage) => Promise<void>]> = [
@@ -239,6 +242,8 @@ describe('a server restart at any moment', () => {
       async (target) => {
         proxy.cutAt(laterChunk);
         await target.page.goto(`${proxy.httpUrl}/korvane/`);
+        await waitForLog(target, 'Connected');
+        await askForTheRest(target);
         await expect.poll(() => proxy.isCut()).toBe(true);
       },
     ],
@@ -247,6 +252,7 @@ describe('a server restart at any moment', () => {
       async (target) => {
         await target.page.goto(`${proxy.httpUrl}/korvane/`);
         await waitForLog(target, 'Connected');
+        await askForTheRest(target);
         await expect
           .poll(() =>
             target.page.evaluate(() =>

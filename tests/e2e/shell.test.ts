@@ -55,6 +55,14 @@ const fetchedCatalogs = (app: AppPage) =>
       .flatMap((entry) => /\/locale-([a-z-]+)-[\w-]+\.js/.exec(entry.name)?.[1] ?? []),
   );
 
+/** The code chunks the page fetched, by name: index, start, later, locale-xx. */
+const fetchedChunks = (app: AppPage) =>
+  app.page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .flatMap((entry) => /\/assets\/([a-z-]+)-[\w-]+\.js/.exec(entry.name)?.[1] ?? []),
+  );
+
 const tabTitles = (app: AppPage) =>
   app.page.$$eval('ion-tab-button ion-label', (labels) => labels.map((l) => l.textContent?.trim()));
 
@@ -75,6 +83,24 @@ describe('hosted build', () => {
     // English comes with the first chunk.
     expect(await fetchedCatalogs(app)).toEqual([]);
     await screenshot(app.page, 'shell-light');
+    expect(app.errors).toEqual([]);
+    await app.context.close();
+  });
+
+  it.each([
+    ['the first tap', (app: AppPage) => app.page.click('#tab-button-settings')],
+    ['the first key', (app: AppPage) => app.page.keyboard.press('Shift')],
+  ])("fetches only the first screen's code at start, the rest on %s", async (_, reach) => {
+    const app = await open();
+    await waitForLog(app, 'Connected');
+    await settled(app.page);
+    expect((await fetchedChunks(app)).sort()).toEqual(['index', 'start']);
+    await reach(app);
+    await expect.poll(() => fetchedChunks(app)).toContain('later');
+    await app.page.click('#tab-button-settings');
+    await expect
+      .poll(() => app.page.getByText('Look and feel').filter({ visible: true }).count())
+      .toBeGreaterThan(0);
     expect(app.errors).toEqual([]);
     await app.context.close();
   });
