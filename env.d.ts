@@ -12,3 +12,6 @@ interface ImportMetaEnv {
 
 declare const __KORVANE_BUILD__: 'hosted' | 'phone' | 'browser';
 declare const __KORVANE_VERSION__: string;
+
+// The offline notice's toolkit helpers, brought into the first chunk (see scripts/build).
+declare module 'virtual:korvane-notice-helpers';

@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url';
 import pkg from './package.json' with { type: 'json' };
 import { CATALOG_MODULE, compiledCatalogs, WITHOUT_PARSER } from './scripts/build/catalogs.js';
 import { iconModules } from './scripts/build/icons.js';
+import { noticeChunk } from './scripts/build/noticeChunk.js';
 import { startChunk } from './scripts/build/startChunk.js';
 
 type Build = 'hosted' | 'phone' | 'browser';
@@ -164,6 +165,7 @@ const catalogChunk = (id: string) => {
 
 // The app's code that the first screen asks for lazily: its menu's content.
 const APP_START_MODULES = [fileURLToPath(new URL('./src/ui/MenuPanel.vue', import.meta.url))];
+const OFFLINE_NOTICE = fileURLToPath(new URL('./src/app/offlineNotice.ts', import.meta.url));
 
 function base(build: Build): string {
   return build === 'hosted' ? '/korvane/' : build === 'phone' ? './' : '/';
@@ -172,6 +174,7 @@ function base(build: Build): string {
 export default defineConfig(({ mode, command }) => {
   const build = buildOf(mode);
   const start = startChunk(eagerIonic(build), APP_START_MODULES);
+  const notice = noticeChunk(OFFLINE_NOTICE);
   return {
     base: base(build),
     define: {
@@ -188,6 +191,7 @@ export default defineConfig(({ mode, command }) => {
       compiledCatalogs(),
       iconModules(),
       start.plugin,
+      notice.plugin,
       restartProofChunks(),
       plainDynamicImports(),
     ],
@@ -215,7 +219,10 @@ export default defineConfig(({ mode, command }) => {
       modulePreload: false,
       rolldownOptions: {
         treeshake: {
-          moduleSideEffects: [{ test: ionicComponents, sideEffects: false }],
+          moduleSideEffects: [
+            { test: notice.helpers, sideEffects: true },
+            { test: ionicComponents, sideEffects: false },
+          ],
         },
         output: {
           codeSplitting: {
@@ -230,6 +237,7 @@ export default defineConfig(({ mode, command }) => {
               },
               // Asked for while the first screen comes up: small, and apart from the screens.
               { name: (id) => start.chunkOf(id), debugName: 'start', priority: 2 },
+              { name: (id) => notice.chunkOf(id), debugName: 'notice', priority: 2 },
               { name: 'later', priority: 1 },
             ],
           },

@@ -15,6 +15,8 @@ import TabsPage from './app/TabsPage.vue';
 import PlaceholderPage from './app/PlaceholderPage.vue';
 import { configureMain, connectFromStartPage, startRootContext } from './app/area';
 import { installErrorDialog, prefetchOfflineNotice } from './app/errorDialog';
+// The offline notice's chunk may import only from the first chunk.
+import 'virtual:korvane-notice-helpers';
 import { ionicReady } from './app/lazyComponents';
 import { root } from './app/context';
 import { followBackButtonText } from './app/backButton';
@@ -85,11 +87,15 @@ Promise.all([vueRouter.isReady(), languageApplied]).then(
     started = true;
     bindKeys();
     loadTheRestSoon();
+    // Small, and wanted exactly when the server that served this page is gone.
+    setTimeout(prefetchOfflineNotice, NOTICE_AFTER_MS);
   },
   (error: unknown) => log.error('Navigation failed at start', error),
 );
 
-// The rest (the toolkit's other components, every other screen, the offline notice) is not
+const NOTICE_AFTER_MS = 1_000;
+
+// The rest (the toolkit's other components, every other screen) is not
 // needed for the first screen, whose cover and server answers come first on a slow link. It
 // loads when the user first reaches for the app, or once the first screen has had the link
 // to itself for a while.
@@ -102,7 +108,6 @@ function loadTheRestSoon(): void {
     for (const type of FIRST_TOUCH) window.removeEventListener(type, load, true);
     ionicReady().catch(failed('Loading components'));
     void prefetchPages();
-    prefetchOfflineNotice();
   };
   const timer = setTimeout(load, REST_AFTER_MS);
   for (const type of FIRST_TOUCH) window.addEventListener(type, load, { capture: true });

@@ -4,10 +4,14 @@ import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
 
 const LAZY_IMPORT = /\bimport\("\.\/([^"]+\.js)"\)/g;
-const STATIC_IMPORT = /\bfrom\s*"\.\/([^"]+\.js)"/g;
+export const STATIC_IMPORT = /\bfrom\s*"\.\/([^"]+\.js)"/g;
 
-const filesOf = (code: string, pattern: RegExp) =>
+export const filesOf = (code: string, pattern: RegExp) =>
   [...code.matchAll(pattern)].map(([, file]) => file as string);
+
+/** The folder of the toolkit's per-component modules. */
+export const componentsFolder = (): string =>
+  dirname(createRequire(import.meta.url).resolve('@ionic/core/components/ion-app.js'));
 
 export interface StartChunk {
   plugin: Plugin;
@@ -24,8 +28,7 @@ export interface StartChunk {
  * screen's component instead: a lazily loaded chunk may import only from the first chunk.
  */
 export function startChunk(eagerTags: Iterable<string>, ownModules: string[]): StartChunk {
-  const require = createRequire(import.meta.url);
-  const folder = dirname(require.resolve('@ionic/core/components/ion-app.js'));
+  const folder = componentsFolder();
   const read = (file: string) => readFileSync(join(folder, file), 'utf8');
   const importedStatically = new Set(
     readdirSync(folder)

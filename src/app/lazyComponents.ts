@@ -44,13 +44,23 @@ export function lazyComponents(registry?: Pick<CustomElementRegistry, 'whenDefin
       return whenDefined(tag);
     };
   }
+  // Once the rest has been asked for, a component first built later (the back button of a
+  // screen deeper than any shown so far) is defined at once: no navigation may come to do it.
+  let started = false;
   return {
-    /** What the toolkit calls to define a component: here it only registers its loader. */
+    /** What the toolkit calls to define a component: before the rest loads, it only registers. */
     lazyDefine: (tag: string, load: () => Promise<ComponentModule>) => (): void => {
-      if (!entries.has(tag)) entries.set(tag, { tag, load });
+      if (entries.has(tag)) return;
+      const entry: Entry = { tag, load };
+      entries.set(tag, entry);
+      if (started)
+        define(entry).catch((error: unknown) => log.error(`Loading ${tag} failed`, error));
     },
     /** Loads every registered component; settles once all are defined. */
-    ionicReady: (): Promise<unknown> => Promise.all([...entries.values()].map(define)),
+    ionicReady: (): Promise<unknown> => {
+      started = true;
+      return Promise.all([...entries.values()].map(define));
+    },
   };
 }
 

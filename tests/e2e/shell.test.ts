@@ -94,7 +94,9 @@ describe('hosted build', () => {
     const app = await open();
     await waitForLog(app, 'Connected');
     await settled(app.page);
-    expect((await fetchedChunks(app)).sort()).toEqual(['index', 'start']);
+    // The offline notice comes on its own, a second in.
+    const atStart = (await fetchedChunks(app)).filter((chunk) => chunk !== 'notice');
+    expect(atStart.sort()).toEqual(['index', 'start']);
     await reach(app);
     await expect.poll(() => fetchedChunks(app)).toContain('later');
     await app.page.click('#tab-button-settings');
@@ -103,6 +105,26 @@ describe('hosted build', () => {
       .toBeGreaterThan(0);
     expect(app.errors).toEqual([]);
     await app.context.close();
+  });
+
+  it('shows the offline notice when its server goes away before the rest was fetched', async () => {
+    const proxy = await FaultProxy.start(server.httpUrl);
+    try {
+      const app = await openPage(browser);
+      await app.page.goto(`${proxy.httpUrl}/korvane/`);
+      await waitForLog(app, 'Connected');
+      // The notice is ready well before the rest of the app.
+      await app.page.waitForFunction(() => customElements.get('ion-toast') !== undefined);
+      expect(await fetchedChunks(app)).not.toContain('later');
+      proxy.cut();
+      await app.page.click('ion-button[data-control="play"]');
+      const notice = app.page.locator('ion-toast.korvane-offline-notice:not(.overlay-hidden)');
+      await expect.poll(() => notice.count()).toBe(1);
+      expect(await notice.evaluate((el) => el.shadowRoot?.textContent)).toMatch(/Connection error/);
+      await app.context.close();
+    } finally {
+      await proxy.stop();
+    }
   });
 
   it('lands on the fallback screen when opened on an in-app URL', async () => {

@@ -42,6 +42,16 @@ describe('lazily defined toolkit components', () => {
     expect(defined).toEqual(['ion-item', 'ion-list']);
   });
 
+  it('define a component first built after the rest was asked for at once', async () => {
+    const { components, register, loads, defined } = setUp();
+    register('ion-item');
+    await components.ionicReady();
+    register('ion-back-button');
+    await settle();
+    expect(loads).toEqual(['ion-item', 'ion-back-button']);
+    expect(defined).toEqual(['ion-item', 'ion-back-button']);
+  });
+
   it('fetch a component again after its load failed', async () => {
     const { components, register, loads, defined } = setUp({ 'ion-item': [false, true] });
     register('ion-item');
