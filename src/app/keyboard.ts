@@ -49,12 +49,34 @@ export const KEY_BINDINGS: readonly KeyBinding[] = [
 
 const FIELDS = 'input, textarea, select, [contenteditable], ion-input, ion-searchbar, ion-textarea';
 const DIALOGS = 'ion-alert, ion-modal, ion-popover, ion-action-sheet, ion-loading';
+/** Controls that act on Space and Enter themselves: a focused one keeps those keys. */
+const CONTROLS =
+  'button, a[href], summary, [role="button"], [role="option"], [role="checkbox"], ' +
+  '[role="switch"], [role="tab"], [role="menuitem"], [role="radio"]';
+/** Controls that move on the arrow keys themselves. */
+const SLIDERS = '[role="slider"], ion-range';
+const ACTIVATING = new Set([' ', 'Enter']);
+const ARROWS = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown']);
 
-/** Keys belong to the page only while nobody types and no dialog or menu is open. */
+/** The focused element and its ancestors, through the toolkit's shadow roots. */
+const focusPath = (event: KeyboardEvent): Element[] =>
+  event.composedPath().filter((node): node is Element => node instanceof Element);
+
+/** A key the focused control handles itself. */
+function forTheControl(event: KeyboardEvent): boolean {
+  const own = ACTIVATING.has(event.key) ? CONTROLS : ARROWS.has(event.key) ? SLIDERS : undefined;
+  return own !== undefined && focusPath(event).some((element) => element.matches(own));
+}
+
+/**
+ * Keys belong to the page only while nobody types, no dialog or menu is open, and no focused
+ * control takes the key as its own.
+ */
 function forThePage(event: KeyboardEvent, page: Document): boolean {
   if (event.defaultPrevented || event.ctrlKey || event.altKey || event.metaKey) return false;
   const target = event.target;
   if (target instanceof Element && target.closest(FIELDS)) return false;
+  if (forTheControl(event)) return false;
   // The toolkit hides overlays that are built but closed; one not yet set up is not shown.
   return ![...page.querySelectorAll(DIALOGS)].some(
     (overlay) =>

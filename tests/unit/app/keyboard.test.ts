@@ -82,6 +82,45 @@ describe('keyboard control', () => {
     expect(commands.calls).toEqual([]);
   });
 
+  it.each([
+    ['Space', ' ', 'a button', '<button id="t">Play</button>'],
+    [
+      'Space',
+      ' ',
+      "a row's button",
+      '<div class="list-row"><button><span id="t">Name</span></button></div>',
+    ],
+    [
+      'Space',
+      ' ',
+      'an option of a list',
+      '<div role="listbox"><div role="option" tabindex="0" id="t"></div></div>',
+    ],
+    ['Space', ' ', 'a link', '<a href="#/x" id="t">x</a>'],
+    ['Space', ' ', 'a switch', '<div role="switch" tabindex="0" id="t"></div>'],
+    [
+      'ArrowRight',
+      'ArrowRight',
+      'a slider',
+      '<ion-range><div role="slider" tabindex="0" id="t"></div></ion-range>',
+    ],
+  ])('leaves %s on %s to the focused control', (_, key, __, html) => {
+    document.body.innerHTML = html;
+    const event = press(key, {}, document.getElementById('t')!);
+    expect(commands.calls).toEqual([]);
+    expect(event.defaultPrevented).toBe(false);
+  });
+
+  it.each([
+    ['k on a focused button', 'k', '<button id="t"></button>', 'togglePlay'],
+    ['an arrow on a focused button', 'ArrowRight', '<button id="t"></button>', 'seekBy(10000)'],
+    ['Space on a plain text', ' ', '<p id="t">Text</p>', 'togglePlay'],
+  ])('still runs %s', (_, key, html, call) => {
+    document.body.innerHTML = html;
+    press(key, {}, document.getElementById('t')!);
+    expect(commands.calls).toEqual([call]);
+  });
+
   it('does nothing while a dialog or menu is open, until it is hidden', () => {
     document.body.innerHTML =
       '<ion-popover></ion-popover><ion-alert id="a" class="hydrated"></ion-alert>';
