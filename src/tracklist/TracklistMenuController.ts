@@ -6,20 +6,22 @@ import TracklistMenu from './TracklistMenu.vue';
 export type TracklistMenuController = Pick<PopoverWrapper, 'show' | 'hide'>;
 
 /**
- * The tracklist menu behind one screen's menu button: the four modes, "Save as" and "Clear".
+ * The tracklist menu behind one screen's menu button: the four modes, "Save as" and "Clear",
+ * and with `select` the start of picking entries.
  * It lives as long as the screen that creates it, and is built when first opened: a screen
  * with a long list has enough to build before it is first shown.
  */
 export function tracklistMenuController(
   ctrl: () => TracklistController,
   options: PopoverOptions = {},
+  select?: () => void,
 ): TracklistMenuController {
   const owner = options.owner ?? getCurrentScope();
   const appContext =
     options.appContext === undefined ? getCurrentInstance()?.appContext : options.appContext;
   let built: PopoverWrapper | undefined;
   const menu = () =>
-    (built ??= popover.fromTemplate(TracklistMenu, { owner, appContext, props: { ctrl } }));
+    (built ??= popover.fromTemplate(TracklistMenu, { owner, appContext, props: { ctrl, select } }));
   return {
     show: (event) => menu().show(event),
     hide: () => built?.hide() ?? Promise.resolve(false),

@@ -12,7 +12,8 @@ export interface ScreenSelection<T> extends Selection<T> {
 
 export interface RowBindings {
   class: { selected: boolean };
-  'aria-selected': 'true' | 'false' | undefined;
+  /** While picking, the row's button toggles its row: it reads as pressed or not. */
+  pressed: 'true' | 'false' | undefined;
   onPointerdown(): void;
   onPointerup(): void;
   onPointerleave(): void;
@@ -49,7 +50,7 @@ export function useSelection<R, T>(
       const picked = selection.has(index);
       return {
         class: { selected: picked },
-        'aria-selected': selection.active ? (picked ? 'true' : 'false') : undefined,
+        pressed: selection.active ? (picked ? 'true' : 'false') : undefined,
         onPointerdown: () => gestures.down(index),
         onPointerup: gestures.cancel,
         onPointerleave: gestures.cancel,
