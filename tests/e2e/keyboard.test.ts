@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import type { TlTrack } from '@/services/mopidy/models';
 import { launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
 import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
 
@@ -41,6 +42,32 @@ describe('keyboard control', () => {
     await expect.poll(() => call('playback.get_state')).toBe('playing');
     await page.keyboard.press('n');
     await expect.poll(() => call<number>('playback.get_current_tlid')).not.toBe(first);
+  });
+
+  it("Space on a focused row or button is the control's own, not play or pause", async () => {
+    const { page } = app;
+    await call('playback.pause');
+    await page.click('#tab-button-tracklist');
+    await settled(page);
+    const entries = await call<TlTrack[]>('tracklist.get_tl_tracks');
+    const current = await call<number>('playback.get_current_tlid');
+    const other = entries.find((entry) => entry.tlid !== current);
+    if (!other) throw new Error('The tracklist has one entry only');
+    const rows = page.locator(`${SHOWN} .tracklist .list-row .row-main`);
+    await rows.nth(entries.indexOf(other)).focus();
+    await page.keyboard.press('Space');
+    // The row plays its own entry; a toggle would have resumed the paused one.
+    await expect.poll(() => call<number>('playback.get_current_tlid')).toBe(other.tlid);
+    await expect.poll(() => call('playback.get_state')).toBe('playing');
+
+    await call('playback.pause');
+    // The toolkit's button is a native one inside its shadow root.
+    await page.locator(`${SHOWN} ion-button.menu button`).focus();
+    await page.keyboard.press('Space');
+    await page.locator('ion-popover:not(.overlay-hidden) .tracklist-menu').waitFor();
+    expect(await call('playback.get_state')).toBe('paused');
+    await page.keyboard.press('Escape');
+    await page.locator('ion-popover:not(.overlay-hidden)').waitFor({ state: 'detached' });
   });
 
   it('ignores the keys while the user types in the search field', async () => {
