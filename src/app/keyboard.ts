@@ -1,6 +1,7 @@
 import { actions, type Request } from '@/services/actions';
 import { connection } from '@/services/connection';
 import { failed } from '@/services/logging';
+import { overlayShown } from '@/ui/overlays';
 
 /** What the keys do; each command is one request, as a tap on the same control would be. */
 export interface KeyCommands {
@@ -48,7 +49,6 @@ export const KEY_BINDINGS: readonly KeyBinding[] = [
 ];
 
 const FIELDS = 'input, textarea, select, [contenteditable], ion-input, ion-searchbar, ion-textarea';
-const DIALOGS = 'ion-alert, ion-modal, ion-popover, ion-action-sheet, ion-loading';
 /** Controls that act on Space and Enter themselves: a focused one keeps those keys. */
 const CONTROLS =
   'button, a[href], summary, [role="button"], [role="option"], [role="checkbox"], ' +
@@ -77,11 +77,7 @@ function forThePage(event: KeyboardEvent, page: Document): boolean {
   const target = event.target;
   if (target instanceof Element && target.closest(FIELDS)) return false;
   if (forTheControl(event)) return false;
-  // The toolkit hides overlays that are built but closed; one not yet set up is not shown.
-  return ![...page.querySelectorAll(DIALOGS)].some(
-    (overlay) =>
-      overlay.classList.contains('hydrated') && !overlay.classList.contains('overlay-hidden'),
-  );
+  return !overlayShown(page);
 }
 
 /** Binds the keys on the page for the whole run; returns what unbinds them. */

@@ -1,6 +1,10 @@
-import { onIonViewWillLeave } from '@ionic/vue';
+import { onIonViewWillLeave, useBackButton } from '@ionic/vue';
 import { onUnmounted, shallowRef, toValue, watch, type MaybeRefOrGetter } from 'vue';
+import { overlayShown } from './overlays';
 import { createSelection, rowGestures, type RowGestures, type Selection } from './selection';
+
+/** Above the back button's navigation, below the toolkit's menus and dialogs. */
+const BACK_PRIORITY = 50;
 
 /** A screen's selection as its templates read it: every change redraws what depends on it. */
 export interface ScreenSelection<T> extends Selection<T> {
@@ -37,9 +41,22 @@ export function useSelection<R, T>(
     () => toValue(rows),
     () => selection.end(),
   );
+  // The phone's back button and Escape end the selection before they would leave the screen.
+  const back = useBackButton(BACK_PRIORITY, (next) => {
+    if (selection.active) selection.end();
+    else next();
+  });
+  const escape = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || !selection.active) return;
+    if (overlayShown(document)) return;
+    selection.end();
+  };
+  document.addEventListener('keydown', escape);
   onUnmounted(() => {
     selection.end();
     stop();
+    back.unregister();
+    document.removeEventListener('keydown', escape);
   });
   // Every read goes through the version, so templates follow the plain controller.
   const gestures = rowGestures(selection);

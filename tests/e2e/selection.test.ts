@@ -283,7 +283,7 @@ describe('picking tracks of an album', () => {
     );
   });
 
-  it('"Cancel" and leaving the screen end it', async () => {
+  it('"Cancel", Escape and leaving the screen end it', async () => {
     const page = await openLibrary(server, {
       korvane: JSON.stringify({ stylesheet: '/korvane/theme/dark.css' }),
     });
@@ -294,6 +294,12 @@ describe('picking tracks of an album', () => {
     await screenshot(page, 'selection-dark');
     await barButton(page, 'Cancel').click();
     await expect.poll(() => page.locator(BAR).count()).toBe(0);
+    await longPress(page, tracks.first());
+    await expect.poll(() => page.locator(BAR).count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator(BAR).count()).toBe(0);
+    // Escape ended the selection only: the album is still the screen shown.
+    expect(await page.locator(`${SHOWN} ion-title`).innerText()).toBe('Northern Lines');
 
     await longPress(page, tracks.first());
     await expect.poll(() => page.locator(BAR).count()).toBe(1);
