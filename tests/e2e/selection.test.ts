@@ -96,7 +96,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-describe('picking tracks of an album', () => {
+describe('picking tracks of the sample library', () => {
   let server: MopidyServer;
   beforeAll(async () => {
     server = await startMopidy();
@@ -106,6 +106,52 @@ describe('picking tracks of an album', () => {
   });
   afterAll(async () => {
     await server?.stop();
+  });
+
+  it.each<[string, (page: Page) => Promise<void>]>([
+    ['a folder', (page) => walk(page, 'Local media', 'Tracks')],
+    ['an album', (page) => walk(page, 'Local media', 'Albums', 'Northern Lines')],
+    [
+      'search results',
+      async (page) => {
+        await walk(page, 'Local media');
+        const field = page.locator(`${SHOWN} .search-here input`);
+        await field.fill('Harbour');
+        await field.press('Enter');
+        await shown(page);
+      },
+    ],
+    [
+      "a playlist's view",
+      async (page) => {
+        await page.click('#tab-button-playlists');
+        await shown(page);
+        await page.locator(`${SHOWN} ion-item.playlist`, { hasText: 'Sample Mix' }).click();
+        await shown(page);
+      },
+    ],
+    [
+      'the tracklist',
+      async (page) => {
+        const { manifest } = await sampleLibrary();
+        await call(server, 'tracklist.add', {
+          uris: manifest.tracks.slice(0, 3).map((t) => t.uri),
+        });
+        await page.click('#tab-button-tracklist');
+        await shown(page);
+      },
+    ],
+  ])('"Select" in the menu of %s starts picking its tracks', async (_, reach) => {
+    const page = await openLibrary(server);
+    await reach(page);
+    const tracks = page.locator(`${SHOWN} .track-row`);
+    await tracks.first().waitFor();
+    await page.locator(`${SHOWN} ion-button.menu`).click();
+    await page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: 'Select' }).click();
+    await expect.poll(() => page.locator(`${BAR} ion-title`).innerText()).toBe('0 selected');
+    await tracks.first().locator('.row-main').click();
+    await expect.poll(() => page.locator(`${BAR} ion-title`).innerText()).toBe('1 selected');
+    expect(await call<string>(server, 'playback.get_state')).toBe('stopped');
   });
 
   it('a long press and a tap pick two tracks; "Add to tracklist" adds those two in row order', async () => {
