@@ -338,7 +338,10 @@ describe('picking tracks of the sample library', () => {
     await longPress(page, tracks.first());
     await expect.poll(() => page.locator(`${BAR} ion-title`).innerText()).toBe('1 selected');
     await screenshot(page, 'selection-dark');
-    await barButton(page, 'Cancel').click();
+    const cancel = page.locator(`${BAR} ion-button.selection-cancel`);
+    // An icon, named for screen readers.
+    expect(await cancel.locator('button').getAttribute('aria-label')).toBe('Cancel');
+    await cancel.click();
     await expect.poll(() => page.locator(BAR).count()).toBe(0);
     await longPress(page, tracks.first());
     await expect.poll(() => page.locator(BAR).count()).toBe(1);
@@ -394,7 +397,9 @@ describe('picking a large folder', () => {
     const page = await openLibrary(server);
     await walk(page, 'Local media', 'Tracks');
     await longPress(page, page.locator(`${SHOWN} .library-list .list-row`).first());
-    await barButton(page, 'Select all').click();
+    const all = page.locator(`${BAR} ion-button.selection-all`);
+    expect(await all.locator('button').getAttribute('aria-label')).toBe('Select all');
+    await all.click();
     await expect
       .poll(() => page.locator(`${BAR} ion-title`).innerText())
       .toBe(`${FOLDER_TRACKS.toLocaleString('en')} selected`);
