@@ -69,14 +69,15 @@ function forTheControl(event: KeyboardEvent): boolean {
 }
 
 /**
- * Keys belong to the page only while nobody types, no dialog or menu is open, and no focused
- * control takes the key as its own.
+ * Keys belong to the page only while nobody types, no dialog or menu is open, and no control
+ * reached by keyboard takes the key as its own. A row clicked to play keeps the focus: Space
+ * then still pauses rather than playing the row again.
  */
-function forThePage(event: KeyboardEvent, page: Document): boolean {
+function forThePage(event: KeyboardEvent, page: Document, byPointer: boolean): boolean {
   if (event.defaultPrevented || event.ctrlKey || event.altKey || event.metaKey) return false;
   const target = event.target;
   if (target instanceof Element && target.closest(FIELDS)) return false;
-  if (forTheControl(event)) return false;
+  if (!byPointer && forTheControl(event)) return false;
   return !overlayShown(page);
 }
 
@@ -85,14 +86,25 @@ export function bindKeyboard(page: Document, commands: KeyCommands): () => void 
   const byKey = new Map(
     KEY_BINDINGS.flatMap((binding) => binding.keys.map((key) => [key, binding])),
   );
-  const listener = (event: KeyboardEvent) => {
+  // Whether the focus last moved by a pointer (a tap or click) rather than by Tab.
+  let byPointer = false;
+  const pointer = () => {
+    byPointer = true;
+  };
+  const down = (event: KeyboardEvent) => {
+    if (event.key === 'Tab') byPointer = false;
     const binding = byKey.get(event.key);
-    if (!binding || !forThePage(event, page)) return;
+    if (!binding || !forThePage(event, page, byPointer)) return;
     event.preventDefault();
     binding.run(commands).catch(failed(`Key ${event.key}`));
   };
-  page.addEventListener('keydown', listener);
-  return () => page.removeEventListener('keydown', listener);
+  // Seen before any row can stop it; the keys come last, after the controls had their say.
+  page.addEventListener('pointerdown', pointer, true);
+  page.addEventListener('keydown', down);
+  return () => {
+    page.removeEventListener('pointerdown', pointer, true);
+    page.removeEventListener('keydown', down);
+  };
 }
 
 /** The commands on the server, each one request. */

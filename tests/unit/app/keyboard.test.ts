@@ -83,32 +83,43 @@ describe('keyboard control', () => {
   });
 
   it.each([
-    ['Space', ' ', 'a button', '<button id="t">Play</button>'],
+    ['Space', 'a button', ' ', '<button id="t">Play</button>'],
+    ['Space', "a row's button", ' ', '<div class="list-row"><button id="t">Name</button></div>'],
     [
       'Space',
-      ' ',
-      "a row's button",
-      '<div class="list-row"><button><span id="t">Name</span></button></div>',
-    ],
-    [
-      'Space',
-      ' ',
       'an option of a list',
+      ' ',
       '<div role="listbox"><div role="option" tabindex="0" id="t"></div></div>',
     ],
-    ['Space', ' ', 'a link', '<a href="#/x" id="t">x</a>'],
-    ['Space', ' ', 'a switch', '<div role="switch" tabindex="0" id="t"></div>'],
+    ['Space', 'a link', ' ', '<a href="#/x" id="t">x</a>'],
+    ['Space', 'a switch', ' ', '<div role="switch" tabindex="0" id="t"></div>'],
     [
-      'ArrowRight',
-      'ArrowRight',
+      'an arrow',
       'a slider',
+      'ArrowRight',
       '<ion-range><div role="slider" tabindex="0" id="t"></div></ion-range>',
     ],
-  ])('leaves %s on %s to the focused control', (_, key, __, html) => {
+  ])('leaves %s on %s reached by keyboard to it', (_, __, key, html) => {
     document.body.innerHTML = html;
-    const event = press(key, {}, document.getElementById('t')!);
+    // Keys go to the focused element.
+    const focused = document.getElementById('t')!;
+    focused.focus();
+    const event = press(key, {}, focused);
     expect(commands.calls).toEqual([]);
     expect(event.defaultPrevented).toBe(false);
+  });
+
+  it('leaves Space to the page on a control the pointer focused, until Tab moves the focus', () => {
+    document.body.innerHTML = '<button id="a">Play</button><button id="b">Next</button>';
+    const [a, b] = ['a', 'b'].map((id) => document.getElementById(id)!);
+    a.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    a.focus();
+    expect(press(' ', {}, a).defaultPrevented).toBe(true);
+    expect(commands.calls).toEqual(['togglePlay']);
+    press('Tab', {}, a);
+    b!.focus();
+    press(' ', {}, b);
+    expect(commands.calls).toEqual(['togglePlay']);
   });
 
   it.each([
