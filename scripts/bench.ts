@@ -9,6 +9,7 @@ import { shippedBuild } from './bench/build';
 import { folderFigures } from './bench/folder';
 import { LOAD_WINDOW_MS, loadTwice } from './bench/loads';
 import { timed } from './bench/progress';
+import { selectionFigures } from './bench/selection';
 import { byProfile, LIST_RUNS } from './bench/stats';
 import { atMost, both, figureOf, printTable, under, type Figure } from './bench/table';
 import { tracklistFigures } from './bench/tracklist';
@@ -77,6 +78,7 @@ async function measure(staticDir: string, started: number): Promise<void> {
       figureOf(loads, 'CPU check: a fixed loop in the page (ms)', 'cpuMs'),
       ...(await tracklistFigures(browser, server, url, template)),
       ...(await folderFigures(browser, staticDir)),
+      ...(await selectionFigures(browser, staticDir)),
     ];
     const minutes = ((Date.now() - started) / 60_000).toFixed(1);
     printTable(

@@ -1,6 +1,7 @@
 import { actions, type Request } from '@/services/actions';
 import { connection } from '@/services/connection';
 import { failed } from '@/services/logging';
+import { overlayShown } from '@/ui/overlays';
 
 /** What the keys do; each command is one request, as a tap on the same control would be. */
 export interface KeyCommands {
@@ -48,18 +49,36 @@ export const KEY_BINDINGS: readonly KeyBinding[] = [
 ];
 
 const FIELDS = 'input, textarea, select, [contenteditable], ion-input, ion-searchbar, ion-textarea';
-const DIALOGS = 'ion-alert, ion-modal, ion-popover, ion-action-sheet, ion-loading';
+/** Controls that act on Space and Enter themselves: a focused one keeps those keys. */
+const CONTROLS =
+  'button, a[href], summary, [role="button"], [role="option"], [role="checkbox"], ' +
+  '[role="switch"], [role="tab"], [role="menuitem"], [role="radio"]';
+/** Controls that move on the arrow keys themselves. */
+const SLIDERS = '[role="slider"], ion-range';
+const ACTIVATING = new Set([' ', 'Enter']);
+const ARROWS = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown']);
 
-/** Keys belong to the page only while nobody types and no dialog or menu is open. */
-function forThePage(event: KeyboardEvent, page: Document): boolean {
+/** The focused element and its ancestors, through the toolkit's shadow roots. */
+const focusPath = (event: KeyboardEvent): Element[] =>
+  event.composedPath().filter((node): node is Element => node instanceof Element);
+
+/** A key the focused control handles itself. */
+function forTheControl(event: KeyboardEvent): boolean {
+  const own = ACTIVATING.has(event.key) ? CONTROLS : ARROWS.has(event.key) ? SLIDERS : undefined;
+  return own !== undefined && focusPath(event).some((element) => element.matches(own));
+}
+
+/**
+ * Keys belong to the page only while nobody types, no dialog or menu is open, and no control
+ * reached by keyboard takes the key as its own. A row clicked to play keeps the focus: Space
+ * then still pauses rather than playing the row again.
+ */
+function forThePage(event: KeyboardEvent, page: Document, byPointer: boolean): boolean {
   if (event.defaultPrevented || event.ctrlKey || event.altKey || event.metaKey) return false;
   const target = event.target;
   if (target instanceof Element && target.closest(FIELDS)) return false;
-  // The toolkit hides overlays that are built but closed; one not yet set up is not shown.
-  return ![...page.querySelectorAll(DIALOGS)].some(
-    (overlay) =>
-      overlay.classList.contains('hydrated') && !overlay.classList.contains('overlay-hidden'),
-  );
+  if (!byPointer && forTheControl(event)) return false;
+  return !overlayShown(page);
 }
 
 /** Binds the keys on the page for the whole run; returns what unbinds them. */
@@ -67,14 +86,25 @@ export function bindKeyboard(page: Document, commands: KeyCommands): () => void 
   const byKey = new Map(
     KEY_BINDINGS.flatMap((binding) => binding.keys.map((key) => [key, binding])),
   );
-  const listener = (event: KeyboardEvent) => {
+  // Whether the focus last moved by a pointer (a tap or click) rather than by Tab.
+  let byPointer = false;
+  const pointer = () => {
+    byPointer = true;
+  };
+  const down = (event: KeyboardEvent) => {
+    if (event.key === 'Tab') byPointer = false;
     const binding = byKey.get(event.key);
-    if (!binding || !forThePage(event, page)) return;
+    if (!binding || !forThePage(event, page, byPointer)) return;
     event.preventDefault();
     binding.run(commands).catch(failed(`Key ${event.key}`));
   };
-  page.addEventListener('keydown', listener);
-  return () => page.removeEventListener('keydown', listener);
+  // Seen before any row can stop it; the keys come last, after the controls had their say.
+  page.addEventListener('pointerdown', pointer, true);
+  page.addEventListener('keydown', down);
+  return () => {
+    page.removeEventListener('pointerdown', pointer, true);
+    page.removeEventListener('keydown', down);
+  };
 }
 
 /** The commands on the server, each one request. */

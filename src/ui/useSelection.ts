@@ -1,6 +1,10 @@
-import { onIonViewWillLeave } from '@ionic/vue';
+import { onIonViewWillLeave, useBackButton } from '@ionic/vue';
 import { onUnmounted, shallowRef, toValue, watch, type MaybeRefOrGetter } from 'vue';
+import { overlayShown } from './overlays';
 import { createSelection, rowGestures, type RowGestures, type Selection } from './selection';
+
+/** Above the back button's navigation, below the toolkit's menus and dialogs. */
+const BACK_PRIORITY = 50;
 
 /** A screen's selection as its templates read it: every change redraws what depends on it. */
 export interface ScreenSelection<T> extends Selection<T> {
@@ -12,7 +16,8 @@ export interface ScreenSelection<T> extends Selection<T> {
 
 export interface RowBindings {
   class: { selected: boolean };
-  'aria-selected': 'true' | 'false' | undefined;
+  /** While picking, the row's button toggles its row: it reads as pressed or not. */
+  pressed: 'true' | 'false' | undefined;
   onPointerdown(): void;
   onPointerup(): void;
   onPointerleave(): void;
@@ -36,9 +41,22 @@ export function useSelection<R, T>(
     () => toValue(rows),
     () => selection.end(),
   );
+  // The phone's back button and Escape end the selection before they would leave the screen.
+  const back = useBackButton(BACK_PRIORITY, (next) => {
+    if (selection.active) selection.end();
+    else next();
+  });
+  const escape = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || !selection.active) return;
+    if (overlayShown(document)) return;
+    selection.end();
+  };
+  document.addEventListener('keydown', escape);
   onUnmounted(() => {
     selection.end();
     stop();
+    back.unregister();
+    document.removeEventListener('keydown', escape);
   });
   // Every read goes through the version, so templates follow the plain controller.
   const gestures = rowGestures(selection);
@@ -49,7 +67,7 @@ export function useSelection<R, T>(
       const picked = selection.has(index);
       return {
         class: { selected: picked },
-        'aria-selected': selection.active ? (picked ? 'true' : 'false') : undefined,
+        pressed: selection.active ? (picked ? 'true' : 'false') : undefined,
         onPointerdown: () => gestures.down(index),
         onPointerup: gestures.cancel,
         onPointerleave: gestures.cancel,

@@ -72,6 +72,17 @@ const SCREENS: Array<[string, (page: Page) => Promise<void>]> = [
       }
     },
   ],
+  [
+    'an album while picking tracks',
+    async (page) => {
+      await page.locator(`${SHOWN} ion-button.menu`).click();
+      await page
+        .locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: 'Select' })
+        .click();
+      await page.locator(`${SHOWN} .library-list .list-row .row-main`).first().click();
+      await page.locator(`${SHOWN} .selection-bar`).waitFor();
+    },
+  ],
   ['Playlists', (page) => page.click('#tab-button-playlists')],
   ['Settings', (page) => page.click('#tab-button-settings')],
   [

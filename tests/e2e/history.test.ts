@@ -151,4 +151,16 @@ describe('history screen', () => {
     await expect.poll(() => names(page)).toEqual(['Long Shadows', 'Long Shadows', 'One Candle']);
     await shot(page, 'history-dark');
   });
+
+  it('shows its back button, which leads back to the playback screen', async () => {
+    const page = await openHistory();
+    const back = page.locator(`${SHOWN} ion-back-button`);
+    // Its component is first built on this screen: it must be defined all the same.
+    await expect
+      .poll(() => back.evaluate((button) => button.classList.contains('hydrated')))
+      .toBe(true);
+    expect(await back.isVisible()).toBe(true);
+    await back.click();
+    await page.waitForURL(/#\/playback$/);
+  });
 });

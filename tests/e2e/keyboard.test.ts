@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import type { TlTrack } from '@/services/mopidy/models';
 import { launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
 import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
 import { SHOWN } from '../support/screen';
@@ -41,6 +42,53 @@ describe('keyboard control', () => {
     await expect.poll(() => call('playback.get_state')).toBe('playing');
     await page.keyboard.press('n');
     await expect.poll(() => call<number>('playback.get_current_tlid')).not.toBe(first);
+  });
+
+  it("Space on a row or button reached by Tab is the control's own, not play or pause", async () => {
+    const { page } = app;
+    await call('playback.pause');
+    await page.click('#tab-button-tracklist');
+    await settled(page);
+    const entries = await call<TlTrack[]>('tracklist.get_tl_tracks');
+    const current = await call<number>('playback.get_current_tlid');
+    const index = entries.findIndex((entry) => entry.tlid !== current);
+    const other = entries[index];
+    if (!other) throw new Error('The tracklist has one entry only');
+    const row = page.locator(`${SHOWN} .tracklist .list-row`).nth(index);
+    // From the row's menu button, Shift+Tab reaches the row's own button.
+    await row.locator('.row-menu').focus();
+    await page.keyboard.press('Shift+Tab');
+    expect(await row.locator('.row-main').evaluate((b) => b === document.activeElement)).toBe(true);
+    await page.keyboard.press('Space');
+    // The row plays its own entry; a toggle would have resumed the paused one.
+    await expect.poll(() => call<number>('playback.get_current_tlid')).toBe(other.tlid);
+    await expect.poll(() => call('playback.get_state')).toBe('playing');
+
+    await call('playback.pause');
+    // The toolkit's buttons are native ones inside their shadow roots.
+    await page.locator(`${SHOWN} ion-button.edit button`).focus();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Space');
+    await page.locator('ion-popover:not(.overlay-hidden) .tracklist-menu').waitFor();
+    expect(await call('playback.get_state')).toBe('paused');
+    await page.keyboard.press('Escape');
+    await page.locator('ion-popover:not(.overlay-hidden)').waitFor({ state: 'detached' });
+  });
+
+  it('Space after a click on a row pauses, rather than playing the row again', async () => {
+    const { page } = app;
+    const entries = await call<TlTrack[]>('tracklist.get_tl_tracks');
+    const target = entries[0]!;
+    await page.locator(`${SHOWN} .tracklist .list-row .row-main`).first().click();
+    await expect.poll(() => call<number>('playback.get_current_tlid')).toBe(target.tlid);
+    await expect.poll(() => call('playback.get_state')).toBe('playing');
+    // The clicked row keeps the focus, unshown.
+    await page.keyboard.press('Space');
+    await expect.poll(() => call('playback.get_state')).toBe('paused');
+    // A second action of the same key (the row playing again) would come right after.
+    await page.waitForTimeout(500);
+    expect(await call('playback.get_state')).toBe('paused');
+    expect(await call<number>('playback.get_current_tlid')).toBe(target.tlid);
   });
 
   it('ignores the keys while the user types in the search field', async () => {

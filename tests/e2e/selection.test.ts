@@ -13,6 +13,7 @@ import { SHOWN, shown } from '../support/screen';
 
 const BAR = `${SHOWN} .selection-bar`;
 const FOLDER_TRACKS = 2_000;
+const SCROLLED_ENTRIES = 300;
 
 let browser: Browser;
 let app: AppPage | undefined;
@@ -38,6 +39,20 @@ async function walk(page: Page, ...names: string[]): Promise<void> {
     await row(page, name).click();
     await shown(page);
   }
+}
+
+/** Scrolls the shown screen's list to its start or its end. */
+async function scrollList(page: Page, to: 'start' | 'end'): Promise<void> {
+  await page.evaluate(
+    async ([selector, where]) => {
+      type Scrollable = Element & { getScrollElement(): Promise<HTMLElement> };
+      const content = document.querySelector<Scrollable>(`${selector} ion-content`);
+      if (!content) throw new Error('No list on the screen');
+      const scroller = await content.getScrollElement();
+      scroller.scrollTop = where === 'end' ? scroller.scrollHeight : 0;
+    },
+    [SHOWN, to] as const,
+  );
 }
 
 /** Holds the pointer on the row, as a finger would. */
@@ -66,7 +81,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-describe('picking tracks of an album', () => {
+describe('picking tracks of the sample library', () => {
   let server: MopidyServer;
   beforeAll(async () => {
     server = await startMopidy();
@@ -76,6 +91,52 @@ describe('picking tracks of an album', () => {
   });
   afterAll(async () => {
     await server?.stop();
+  });
+
+  it.each<[string, (page: Page) => Promise<void>]>([
+    ['a folder', (page) => walk(page, 'Local media', 'Tracks')],
+    ['an album', (page) => walk(page, 'Local media', 'Albums', 'Northern Lines')],
+    [
+      'search results',
+      async (page) => {
+        await walk(page, 'Local media');
+        const field = page.locator(`${SHOWN} .search-here input`);
+        await field.fill('Harbour');
+        await field.press('Enter');
+        await shown(page);
+      },
+    ],
+    [
+      "a playlist's view",
+      async (page) => {
+        await page.click('#tab-button-playlists');
+        await shown(page);
+        await page.locator(`${SHOWN} ion-item.playlist`, { hasText: 'Sample Mix' }).click();
+        await shown(page);
+      },
+    ],
+    [
+      'the tracklist',
+      async (page) => {
+        const { manifest } = await sampleLibrary();
+        await call(server, 'tracklist.add', {
+          uris: manifest.tracks.slice(0, 3).map((t) => t.uri),
+        });
+        await page.click('#tab-button-tracklist');
+        await shown(page);
+      },
+    ],
+  ])('"Select" in the menu of %s starts picking its tracks', async (_, reach) => {
+    const page = await openLibrary(server);
+    await reach(page);
+    const tracks = page.locator(`${SHOWN} .track-row`);
+    await tracks.first().waitFor();
+    await page.locator(`${SHOWN} ion-button.menu`).click();
+    await page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: 'Select' }).click();
+    await expect.poll(() => page.locator(`${BAR} ion-title`).innerText()).toBe('0 selected');
+    await tracks.first().locator('.row-main').click();
+    await expect.poll(() => page.locator(`${BAR} ion-title`).innerText()).toBe('1 selected');
+    expect(await call<string>(server, 'playback.get_state')).toBe('stopped');
   });
 
   it('a long press and a tap pick two tracks; "Add to tracklist" adds those two in row order', async () => {
@@ -166,14 +227,11 @@ describe('picking tracks of an album', () => {
     expect(added.map((track) => track.uri)).toEqual([stored?.[0]?.uri, stored?.[2]?.uri]);
   });
 
-  it('the tracklist removes the picked entries with "Remove"', async () => {
-    const albums = await call<Ref[]>(server, 'library.browse', {
-      uri: 'local:directory?type=album',
-    });
-    const album = albums.find((ref) => ref.name === 'Northern Lines');
-    if (!album) throw new Error('No album Northern Lines');
-    await call(server, 'tracklist.add', { uris: [album.uri] });
+  it('the tracklist removes exactly the three picked entries with "Remove"', async () => {
+    const { manifest } = await sampleLibrary();
+    await call(server, 'tracklist.add', { uris: manifest.tracks.slice(0, 8).map((t) => t.uri) });
     const before = await call<Track[]>(server, 'tracklist.get_tracks');
+    expect(before).toHaveLength(8);
     app = await openPage(browser);
     const { page } = app;
     await page.goto(`${server.httpUrl}/korvane/#/playback`);
@@ -183,21 +241,80 @@ describe('picking tracks of an album', () => {
     const entries = page.locator(`${SHOWN} .tracklist .list-row`);
     await expect.poll(() => entries.count()).toBe(before.length);
     await longPress(page, entries.nth(1));
+    await entries.nth(6).click();
     await entries.nth(3).click();
-    await expect.poll(() => page.locator(`${BAR} ion-title`).innerText()).toBe('2 selected');
+    await expect.poll(() => page.locator(`${BAR} ion-title`).innerText()).toBe('3 selected');
     await barButton(page, 'Remove').click();
     const left = await eventually(
       () => call<Track[]>(server, 'tracklist.get_tracks'),
-      (tracks) => tracks.length === before.length - 2,
+      (tracks) => tracks.length < before.length,
     );
     expect(left.map((track) => track.uri)).toEqual(
-      before.filter((_, i) => i !== 1 && i !== 3).map((track) => track.uri),
+      before.filter((_, i) => ![1, 3, 6].includes(i)).map((track) => track.uri),
     );
-    await expect.poll(() => entries.count()).toBe(before.length - 2);
+    await expect.poll(() => entries.count()).toBe(before.length - 3);
+    await expect.poll(() => page.locator(BAR).count()).toBe(0);
     expect(await call<string>(server, 'playback.get_state')).toBe('stopped');
   });
 
-  it('"Cancel" and leaving the screen end it', async () => {
+  it('a choice survives scrolling it out of the virtual list and back', async () => {
+    const [uri] = (await sampleLibrary()).manifest.tracks.map((t) => t.uri);
+    if (!uri) throw new Error('The sample library has no tracks');
+    const template = (
+      await call<Record<string, Track[]>>(server, 'library.lookup', { uris: [uri] })
+    )[uri]?.[0];
+    if (!template) throw new Error(`The server does not know ${uri}`);
+    const name = (i: number) => `Entry ${String(i).padStart(3, '0')}`;
+    await call(server, 'tracklist.add', {
+      tracks: Array.from({ length: SCROLLED_ENTRIES }, (_, i) => ({ ...template, name: name(i) })),
+    });
+    app = await openPage(browser);
+    const { page } = app;
+    await page.goto(`${server.httpUrl}/korvane/#/playback`);
+    await settled(page);
+    await page.click('#tab-button-tracklist');
+    await shown(page);
+    const first = row(page, name(1));
+    await first.waitFor();
+    // The list's own menu starts it too.
+    await page.locator(`${SHOWN} ion-button.menu`).click();
+    await page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: 'Select' }).click();
+    await expect.poll(() => page.locator(`${BAR} ion-title`).innerText()).toBe('0 selected');
+    await first.click();
+
+    await scrollList(page, 'end');
+    const last = row(page, name(SCROLLED_ENTRIES - 1));
+    await last.waitFor();
+    // The first rows are no longer built.
+    expect(await first.count()).toBe(0);
+    await last.click();
+    await expect.poll(() => page.locator(`${BAR} ion-title`).innerText()).toBe('2 selected');
+
+    await scrollList(page, 'start');
+    await first.waitFor();
+    const pressed = (entry: string) =>
+      row(page, entry).locator('.row-main').getAttribute('aria-pressed');
+    expect([await pressed(name(0)), await pressed(name(1)), await pressed(name(2))]).toEqual([
+      'false',
+      'true',
+      'false',
+    ]);
+    expect(await first.getAttribute('class')).toContain('selected');
+    await screenshot(page, 'selection-tracklist-light');
+
+    await barButton(page, 'Remove').click();
+    const left = await eventually(
+      () => call<Track[]>(server, 'tracklist.get_tracks'),
+      (tracks) => tracks.length < SCROLLED_ENTRIES,
+    );
+    expect(left.map((track) => track.name)).toEqual(
+      Array.from({ length: SCROLLED_ENTRIES }, (_, i) => name(i)).filter(
+        (_, i) => i !== 1 && i !== SCROLLED_ENTRIES - 1,
+      ),
+    );
+  });
+
+  it('"Cancel", Escape and leaving the screen end it', async () => {
     const page = await openLibrary(server, {
       korvane: JSON.stringify({ stylesheet: '/korvane/theme/dark.css' }),
     });
@@ -206,8 +323,17 @@ describe('picking tracks of an album', () => {
     await longPress(page, tracks.first());
     await expect.poll(() => page.locator(`${BAR} ion-title`).innerText()).toBe('1 selected');
     await screenshot(page, 'selection-dark');
-    await barButton(page, 'Cancel').click();
+    const cancel = page.locator(`${BAR} ion-button.selection-cancel`);
+    // An icon, named for screen readers.
+    expect(await cancel.locator('button').getAttribute('aria-label')).toBe('Cancel');
+    await cancel.click();
     await expect.poll(() => page.locator(BAR).count()).toBe(0);
+    await longPress(page, tracks.first());
+    await expect.poll(() => page.locator(BAR).count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator(BAR).count()).toBe(0);
+    // Escape ended the selection only: the album is still the screen shown.
+    expect(await page.locator(`${SHOWN} ion-title`).innerText()).toBe('Northern Lines');
 
     await longPress(page, tracks.first());
     await expect.poll(() => page.locator(BAR).count()).toBe(1);
@@ -256,7 +382,9 @@ describe('picking a large folder', () => {
     const page = await openLibrary(server);
     await walk(page, 'Local media', 'Tracks');
     await longPress(page, page.locator(`${SHOWN} .library-list .list-row`).first());
-    await barButton(page, 'Select all').click();
+    const all = page.locator(`${BAR} ion-button.selection-all`);
+    expect(await all.locator('button').getAttribute('aria-label')).toBe('Select all');
+    await all.click();
     await expect
       .poll(() => page.locator(`${BAR} ion-title`).innerText())
       .toBe(`${FOLDER_TRACKS.toLocaleString('en')} selected`);

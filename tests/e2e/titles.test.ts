@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import IntlMessageFormat from 'intl-messageformat';
 import en from '@/locale/en';
 import fr from '@/locale/fr';
 import sk from '@/locale/sk';
@@ -32,7 +33,7 @@ const item = (name: string) => `:is(ion-item, .list-row):has(:text-is("${name}")
 interface Screen {
   name: string;
   /** The title shown, in the catalog's language. */
-  title: (catalog: Catalog) => string;
+  title: (catalog: Catalog, language: string) => string;
   /** From the start page, the taps that lead to the screen. */
   open: (page: Page, catalog: Catalog) => Promise<void>;
 }
@@ -65,6 +66,27 @@ const screens: Screen[] = [
       await page.click('#tab-button-tracklist');
       await shown(page);
       await tap(page, 'ion-button.edit');
+    },
+  },
+  {
+    name: 'selection',
+    // The bar over an album while one of its tracks is picked.
+    title: (catalog, language) =>
+      String(
+        new IntlMessageFormat(message(catalog, '{count} selected'), language).format({ count: 1 }),
+      ),
+    open: async (page, catalog) => {
+      await page.click('#tab-button-library');
+      await shown(page);
+      for (const name of ['Local media', 'Albums', 'Northern Lines']) await tap(page, item(name));
+      await tap(page, 'ion-button.menu');
+      await page
+        .locator('ion-popover:not(.overlay-hidden) ion-item', {
+          hasText: message(catalog, 'Select'),
+        })
+        .click();
+      await page.locator(`${SHOWN} .track-row .row-main`).first().click();
+      await page.locator(`${SHOWN} .selection-bar`).waitFor();
     },
   },
   {
@@ -157,7 +179,7 @@ async function expectReadable({ language, catalog, theme, screen }: (typeof case
   await app.page.mouse.move(200, 700);
   await screenshot(app.page, `title-${screen.name}-${language}-${theme}`);
   expect(await titleLayout(app.page)).toMatchObject({
-    text: screen.title(catalog),
+    text: screen.title(catalog, language),
     fits: true,
     wordsWhole: true,
     inside: true,

@@ -82,6 +82,56 @@ describe('keyboard control', () => {
     expect(commands.calls).toEqual([]);
   });
 
+  it.each([
+    ['Space', 'a button', ' ', '<button id="t">Play</button>'],
+    ['Space', "a row's button", ' ', '<div class="list-row"><button id="t">Name</button></div>'],
+    [
+      'Space',
+      'an option of a list',
+      ' ',
+      '<div role="listbox"><div role="option" tabindex="0" id="t"></div></div>',
+    ],
+    ['Space', 'a link', ' ', '<a href="#/x" id="t">x</a>'],
+    ['Space', 'a switch', ' ', '<div role="switch" tabindex="0" id="t"></div>'],
+    [
+      'an arrow',
+      'a slider',
+      'ArrowRight',
+      '<ion-range><div role="slider" tabindex="0" id="t"></div></ion-range>',
+    ],
+  ])('leaves %s on %s reached by keyboard to it', (_, __, key, html) => {
+    document.body.innerHTML = html;
+    // Keys go to the focused element.
+    const focused = document.getElementById('t')!;
+    focused.focus();
+    const event = press(key, {}, focused);
+    expect(commands.calls).toEqual([]);
+    expect(event.defaultPrevented).toBe(false);
+  });
+
+  it('leaves Space to the page on a control the pointer focused, until Tab moves the focus', () => {
+    document.body.innerHTML = '<button id="a">Play</button><button id="b">Next</button>';
+    const [a, b] = ['a', 'b'].map((id) => document.getElementById(id)!);
+    a.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    a.focus();
+    expect(press(' ', {}, a).defaultPrevented).toBe(true);
+    expect(commands.calls).toEqual(['togglePlay']);
+    press('Tab', {}, a);
+    b!.focus();
+    press(' ', {}, b);
+    expect(commands.calls).toEqual(['togglePlay']);
+  });
+
+  it.each([
+    ['k on a focused button', 'k', '<button id="t"></button>', 'togglePlay'],
+    ['an arrow on a focused button', 'ArrowRight', '<button id="t"></button>', 'seekBy(10000)'],
+    ['Space on a plain text', ' ', '<p id="t">Text</p>', 'togglePlay'],
+  ])('still runs %s', (_, key, html, call) => {
+    document.body.innerHTML = html;
+    press(key, {}, document.getElementById('t')!);
+    expect(commands.calls).toEqual([call]);
+  });
+
   it('does nothing while a dialog or menu is open, until it is hidden', () => {
     document.body.innerHTML =
       '<ion-popover></ion-popover><ion-alert id="a" class="hydrated"></ion-alert>';

@@ -34,7 +34,7 @@ const screens: EffectScope[] = [];
 async function open(addStream?: () => unknown): Promise<HTMLElement> {
   const screen = effectScope();
   screens.push(screen);
-  const menu = screen.run(() => tracklistMenuController(() => ctrl, addStream))!;
+  const menu = screen.run(() => tracklistMenuController(() => ctrl, { addStream }))!;
   await menu.show(new MouseEvent('click'));
   return builtPanels.at(-1)!.element;
 }
