@@ -8,14 +8,14 @@ import { link, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { settled } from '../../tests/support/browser';
-import { sampleLibrary, startMopidy } from '../../tests/support/mopidy';
+import { sampleLibrary, startMopidy, type MopidyServer } from '../../tests/support/mopidy';
 import { benchOf, longest, openApp, rowCount, tapUntilRows, type Bench } from './page';
 import type { ProfileName } from './profiles';
 import { timed } from './progress';
 import { byProfile, LIST_RUNS, type Run } from './stats';
 import { figureOf, type Figure } from './table';
 
-const FOLDER_TRACKS = 2_000;
+export const FOLDER_TRACKS = 2_000;
 /** The app asks for details and covers ten references at a time. */
 const PAGES = FOLDER_TRACKS / 10;
 const SHOWN = 'ion-tabs .ion-page:not(.ion-page-hidden)';
@@ -72,6 +72,28 @@ export function folderFigures(browser: Browser, staticDir: string): Promise<Figu
 }
 
 async function measure(browser: Browser, staticDir: string): Promise<Figure[]> {
+  return withBenchFolder(staticDir, async (server, trackName) => {
+    const url = `${server.httpUrl}/korvane/`;
+    const runs = await byProfile(LIST_RUNS, (p) => folderRun(browser, p, url, trackName));
+    const f = `library folder ${FOLDER_TRACKS.toLocaleString('en')}`;
+    return [
+      figureOf(runs, `${f}: tap to first rows (ms)`, 'firstRows'),
+      figureOf(runs, `${f}: tap to all details merged (ms)`, 'merged'),
+      figureOf(runs, `${f}: tap to all covers asked (ms)`, 'covers'),
+      figureOf(runs, `${f}: longest task while opening (ms)`, 'task'),
+      figureOf(runs, `${f}: rows in the DOM`, 'rows'),
+    ];
+  });
+}
+
+/**
+ * Runs `work` against a server of its own whose library is the folder, serving the build in
+ * staticDir; `trackName` is the name every track of the folder has.
+ */
+export async function withBenchFolder<T>(
+  staticDir: string,
+  work: (server: MopidyServer, trackName: string) => Promise<T>,
+): Promise<T> {
   const { music, manifest } = await sampleLibrary();
   const source = manifest.tracks[0];
   if (!source) throw new Error('The sample library has no tracks');
@@ -84,16 +106,7 @@ async function measure(browser: Browser, staticDir: string): Promise<Figure[]> {
     }
     const server = await startMopidy({ media, staticDir });
     try {
-      const url = `${server.httpUrl}/korvane/`;
-      const runs = await byProfile(LIST_RUNS, (p) => folderRun(browser, p, url, source.name));
-      const f = `library folder ${FOLDER_TRACKS.toLocaleString('en')}`;
-      return [
-        figureOf(runs, `${f}: tap to first rows (ms)`, 'firstRows'),
-        figureOf(runs, `${f}: tap to all details merged (ms)`, 'merged'),
-        figureOf(runs, `${f}: tap to all covers asked (ms)`, 'covers'),
-        figureOf(runs, `${f}: longest task while opening (ms)`, 'task'),
-        figureOf(runs, `${f}: rows in the DOM`, 'rows'),
-      ];
+      return await work(server, source.name);
     } finally {
       await server.stop();
     }

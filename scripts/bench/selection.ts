@@ -3,18 +3,15 @@
  * "Select all" until the server's tracklist holds them all, the longest main-thread task.
  */
 import type { Browser, Page } from 'playwright-core';
-import { link, mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { settled } from '../../tests/support/browser';
-import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../../tests/support/mopidy';
+import { rpc, type MopidyServer } from '../../tests/support/mopidy';
+import { FOLDER_TRACKS as TRACKS, withBenchFolder } from './folder';
 import { benchOf, longest, openApp, tapUntilRows, type Bench } from './page';
 import type { ProfileName } from './profiles';
 import { timed } from './progress';
 import { byProfile, LIST_RUNS, type Run } from './stats';
 import { both, figureOf, under, type Figure } from './table';
 
-const TRACKS = 2_000;
 /** The app reads details ten references at a time. */
 const PAGES = TRACKS / 10;
 const SHOWN = 'ion-tabs .ion-page:not(.ion-page-hidden)';
@@ -86,29 +83,13 @@ export function selectionFigures(browser: Browser, staticDir: string): Promise<F
 }
 
 async function measure(browser: Browser, staticDir: string): Promise<Figure[]> {
-  const { music, manifest } = await sampleLibrary();
-  const source = manifest.tracks[0];
-  if (!source) throw new Error('The sample library has no tracks');
-  const media = await mkdtemp(join(tmpdir(), 'korvane-bench-selection-'));
-  try {
-    await mkdir(join(media, 'Bench'));
-    for (let i = 0; i < TRACKS; i++) {
-      const name = `${String(i).padStart(4, '0')}.ogg`;
-      await link(join(music, source.path), join(media, 'Bench', name));
-    }
-    const server = await startMopidy({ media, staticDir });
-    try {
-      const runs = await byProfile(LIST_RUNS, (p) => selectionRun(browser, p, server, source.name));
-      await rpc(server.wsUrl, 'core.tracklist.clear');
-      const s = `select all ${TRACKS.toLocaleString('en')} + add`;
-      return [
-        figureOf(runs, `${s}: longest task (ms)`, 'task', { budgets: both(under(100)) }),
-        figureOf(runs, `${s}: tap to all on the server (ms)`, 'added'),
-      ];
-    } finally {
-      await server.stop();
-    }
-  } finally {
-    await rm(media, { recursive: true, force: true });
-  }
+  return withBenchFolder(staticDir, async (server, trackName) => {
+    const runs = await byProfile(LIST_RUNS, (p) => selectionRun(browser, p, server, trackName));
+    await rpc(server.wsUrl, 'core.tracklist.clear');
+    const s = `select all ${TRACKS.toLocaleString('en')} + add`;
+    return [
+      figureOf(runs, `${s}: longest task (ms)`, 'task', { budgets: both(under(100)) }),
+      figureOf(runs, `${s}: tap to all on the server (ms)`, 'added'),
+    ];
+  });
 }

@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Ref, Track } from '@/services/mopidy/models';
-import { launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
+import { launch, openPage, screenshot, type AppPage } from '../support/browser';
 import { rpc, startMopidy, type MopidyServer } from '../support/mopidy';
 import { FaultProxy } from '../support/proxy';
-import { SHOWN, shown } from '../support/screen';
+import { SHOWN, openTab, shown } from '../support/screen';
 
 let server: MopidyServer;
 let browser: Browser;
@@ -54,10 +54,7 @@ async function tap(page: Page, selector: string): Promise<void> {
 async function openTracklistEditor(options: { hasTouch?: boolean } = {}): Promise<Page> {
   app = await openPage(browser, options);
   const { page } = app;
-  await page.goto(`${proxy.httpUrl}/korvane/#/playback`);
-  await settled(page);
-  await page.click('#tab-button-tracklist');
-  await shown(page);
+  await openTab(page, proxy.httpUrl, 'tracklist');
   await tap(page, 'ion-button.edit');
   await page.locator(`${SHOWN} .list-row .row-name`, { hasText: 'Queued 0' }).waitFor();
   return page;
@@ -280,10 +277,7 @@ describe('a drag in the playlist editor', () => {
     const names = streams('Entry', 250).map((entry) => entry.name);
     app = await openPage(browser);
     const { page } = app;
-    await page.goto(`${server.httpUrl}/korvane/#/playback`);
-    await settled(page);
-    await page.click('#tab-button-playlists');
-    await shown(page);
+    await openTab(page, server.httpUrl, 'playlists');
     await tap(page, `ion-item.playlist:has-text("${PLAYLIST}")`);
     await tap(page, 'ion-button.edit');
     await page.locator(`${SHOWN} .list-row.entry .row-name`, { hasText: 'Entry 0' }).waitFor();

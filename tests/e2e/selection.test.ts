@@ -9,7 +9,7 @@ import { closePage, launch, openPage, screenshot, settled, type AppPage } from '
 import { eventually } from '../support/eventually';
 import { menuEntry } from '../support/menu';
 import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
-import { SHOWN, shown } from '../support/screen';
+import { SHOWN, openTab, shown } from '../support/screen';
 
 const BAR = `${SHOWN} .selection-bar`;
 const FOLDER_TRACKS = 2_000;
@@ -24,10 +24,7 @@ const call = <T = unknown>(server: MopidyServer, method: string, params = {}, ms
 async function openLibrary(server: MopidyServer, storage?: Record<string, string>) {
   app = await openPage(browser, { storage });
   const { page } = app;
-  await page.goto(`${server.httpUrl}/korvane/#/playback`);
-  await settled(page);
-  await page.click('#tab-button-library');
-  await shown(page);
+  await openTab(page, server.httpUrl, 'library');
   return page;
 }
 
@@ -208,10 +205,7 @@ describe('picking tracks of the sample library', () => {
     const stored = (await call<Playlist>(server, 'playlists.lookup', { uri: mix.uri })).tracks;
     app = await openPage(browser);
     const { page } = app;
-    await page.goto(`${server.httpUrl}/korvane/#/playback`);
-    await settled(page);
-    await page.click('#tab-button-playlists');
-    await shown(page);
+    await openTab(page, server.httpUrl, 'playlists');
     await page.locator(`${SHOWN} ion-item.playlist`, { hasText: 'Sample Mix' }).click();
     await shown(page);
     const entries = page.locator(`${SHOWN} .entries .list-row`);
@@ -234,10 +228,7 @@ describe('picking tracks of the sample library', () => {
     expect(before).toHaveLength(8);
     app = await openPage(browser);
     const { page } = app;
-    await page.goto(`${server.httpUrl}/korvane/#/playback`);
-    await settled(page);
-    await page.click('#tab-button-tracklist');
-    await shown(page);
+    await openTab(page, server.httpUrl, 'tracklist');
     const entries = page.locator(`${SHOWN} .tracklist .list-row`);
     await expect.poll(() => entries.count()).toBe(before.length);
     await longPress(page, entries.nth(1));
@@ -270,10 +261,7 @@ describe('picking tracks of the sample library', () => {
     });
     app = await openPage(browser);
     const { page } = app;
-    await page.goto(`${server.httpUrl}/korvane/#/playback`);
-    await settled(page);
-    await page.click('#tab-button-tracklist');
-    await shown(page);
+    await openTab(page, server.httpUrl, 'tracklist');
     const first = row(page, name(1));
     await first.waitFor();
     // The list's own menu starts it too.

@@ -8,6 +8,7 @@ import type { Catalog } from '@/services/locale';
 import { closePage, launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
 import { startMopidy, type MopidyServer } from '../support/mopidy';
 import { SHOWN, shown } from '../support/screen';
+import { fromMenu, POPOVER } from '../support/menu';
 
 let server: MopidyServer;
 let browser: Browser;
@@ -79,14 +80,11 @@ const screens: Screen[] = [
       await page.click('#tab-button-library');
       await shown(page);
       for (const name of ['Local media', 'Albums', 'Northern Lines']) await tap(page, item(name));
-      await tap(page, 'ion-button.menu');
-      await page
-        .locator('ion-popover:not(.overlay-hidden) ion-item', {
-          hasText: message(catalog, 'Select'),
-        })
-        .click();
+      await fromMenu(page, message(catalog, 'Select'));
       await page.locator(`${SHOWN} .track-row .row-main`).first().click();
       await page.locator(`${SHOWN} .selection-bar`).waitFor();
+      // The menu has faded out.
+      await page.locator(POPOVER).waitFor({ state: 'detached' });
     },
   },
   {

@@ -17,3 +17,11 @@ export const onShow = (page: Page, selector: string): Locator =>
 /** The first matching element on show, holding `text` if given: Ionic keeps hidden pages. */
 export const visible = (page: Page, selector: string, text?: string): Locator =>
   page.locator(selector, { hasText: text }).filter({ visible: true }).first();
+
+/** Opens the app served at `base` (its /korvane/ prefix included) and then one of its tabs. */
+export async function openTab(page: Page, base: string, tab: string): Promise<void> {
+  await page.goto(`${base}/korvane/#/playback`);
+  await settled(page);
+  await page.click(`#tab-button-${tab}`);
+  await shown(page);
+}
