@@ -95,10 +95,9 @@ Promise.all([vueRouter.isReady(), languageApplied]).then(
 
 const NOTICE_AFTER_MS = 1_000;
 
-// The rest (the toolkit's other components, every other screen) is not
-// needed for the first screen, whose cover and server answers come first on a slow link. It
-// loads when the user first reaches for the app, or once the first screen has had the link
-// to itself for a while.
+// The rest (the toolkit's other components, every other screen) is not needed for the first
+// screen, whose cover and server answers come first on a slow link. It loads when the user
+// first reaches for the app, or once the first screen has had the link to itself for a while.
 const REST_AFTER_MS = 5_000;
 const FIRST_TOUCH = ['pointerdown', 'keydown'] as const;
 

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { settled } from '../../tests/support/browser';
 import { sampleLibrary, startMopidy, type MopidyServer } from '../../tests/support/mopidy';
-import { benchOf, longest, openApp, rowCount, tapUntilRows, type Bench } from './page';
+import { answersCounted, benchOf, longest, openApp, rowCount, tapUntilRows } from './page';
 import type { ProfileName } from './profiles';
 import { timed } from './progress';
 import { byProfile, LIST_RUNS, type Run } from './stats';
@@ -41,14 +41,7 @@ async function folderRun(
       `${ROWS} .row-name`,
       trackName,
     );
-    await page.waitForFunction(
-      (count) => {
-        const { answers } = (window as unknown as { __bench: Bench }).__bench;
-        return (answers['core.library.get_images'] ?? []).length >= count;
-      },
-      PAGES,
-      { timeout: 120_000 },
-    );
+    await answersCounted(page, 'core.library.get_images', PAGES);
     const bench = await benchOf(page);
     const lookups = (bench.answers['core.library.lookup'] ?? []).filter((at) => at >= tapped);
     const covers = (bench.answers['core.library.get_images'] ?? []).filter((at) => at >= tapped);

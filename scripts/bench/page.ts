@@ -65,6 +65,17 @@ export const longTaskCount = (bench: Bench, from: number, to: number) =>
 export const answerAfter = (bench: Bench, method: string, from: number) =>
   (bench.answers[method] ?? []).find((at) => at >= from) ?? NaN;
 
+/** Waits until the page has had `count` answers to a method (long lists take a while). */
+export const answersCounted = (page: Page, method: string, count: number) =>
+  page.waitForFunction(
+    ([name, least]) => {
+      const { answers } = (window as unknown as { __bench: Bench }).__bench;
+      return (answers[name] ?? []).length >= least;
+    },
+    [method, count] as const,
+    { timeout: 120_000 },
+  );
+
 /** The app opened under a profile, its first screen shown and settled. */
 export async function openApp(
   browser: Browser,

@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { settled } from '../../tests/support/browser';
 import { rpc, type MopidyServer } from '../../tests/support/mopidy';
 import { FOLDER_TRACKS as TRACKS, withBenchFolder } from './folder';
-import { benchOf, longest, openApp, tapUntilRows, type Bench } from './page';
+import { answersCounted, benchOf, longest, openApp, tapUntilRows } from './page';
 import type { ProfileName } from './profiles';
 import { timed } from './progress';
 import { byProfile, LIST_RUNS, type Run } from './stats';
@@ -32,14 +32,7 @@ async function openFolder(page: Page, trackName: string): Promise<void> {
   await page.locator(`${SHOWN} .list-row`, { hasText: 'Local media' }).click();
   await settled(page);
   await tapUntilRows(page, `${SHOWN} .list-row:has-text("Tracks")`, `${ROWS} .row-name`, trackName);
-  await page.waitForFunction(
-    (count) => {
-      const { answers } = (window as unknown as { __bench: Bench }).__bench;
-      return (answers['core.library.get_images'] ?? []).length >= count;
-    },
-    PAGES,
-    { timeout: 120_000 },
-  );
+  await answersCounted(page, 'core.library.get_images', PAGES);
   await settled(page);
 }
 

@@ -44,6 +44,16 @@ async function settingsUsable(page: Page): Promise<void> {
   await page.locator('ion-title', { hasText: 'Logging' }).filter({ visible: true }).waitFor();
 }
 
+/** The link carries the server's news: a track another client adds shows in the tracklist. */
+async function showsTrackAddedBy(server: MopidyServer, page: Page): Promise<void> {
+  await rpc(server.wsUrl, 'core.tracklist.add', { uris: [trackUri] });
+  await page.click('#tab-button-tracklist');
+  await page
+    .locator('.list-row', { hasText: trackName })
+    .filter({ visible: true })
+    .waitFor({ timeout: 15_000 });
+}
+
 /** Waits until the link is online and has stayed so for a second. */
 async function linkHolds(target: AppPage): Promise<void> {
   const states = () => target.logs.filter((line) => line.includes('Mopidy connection')).length;
@@ -221,12 +231,7 @@ describe('a hostile server link', () => {
     expect((await presented(app.page)).notices).toBe(retries);
     await expect.poll(() => app!.page.evaluate(() => window.korvane?.pendingRequests())).toBe(0);
     // The link carries the server's news again: another client adds a track.
-    await rpc(server.wsUrl, 'core.tracklist.add', { uris: [trackUri] });
-    await app.page.click('#tab-button-tracklist');
-    await app.page
-      .locator('.list-row', { hasText: trackName })
-      .filter({ visible: true })
-      .waitFor({ timeout: 15_000 });
+    await showsTrackAddedBy(server, app.page);
     expect(app.errors).toEqual([]);
   });
 });
@@ -279,12 +284,7 @@ describe('a link dropped on every request, in the browser build', () => {
     expect(proxy.calls()).toBe(calls);
     expect(await presented(app.page)).toEqual({ alerts: 0, notices: 1 });
 
-    await rpc(den.wsUrl, 'core.tracklist.add', { uris: [trackUri] });
-    await app.page.click('#tab-button-tracklist');
-    await app.page
-      .locator('.list-row', { hasText: trackName })
-      .filter({ visible: true })
-      .waitFor({ timeout: 15_000 });
+    await showsTrackAddedBy(den, app.page);
     expect(app.errors).toEqual([]);
   });
 });
