@@ -15,3 +15,9 @@ declare const __KORVANE_VERSION__: string;
 
 // The offline notice's toolkit helpers, brought into the first chunk (see scripts/build).
 declare module 'virtual:korvane-notice-helpers';
+
+// The iOS looks of the first chunk's toolkit components, each by its tag (see scripts/build).
+declare module 'virtual:korvane-ios-styles' {
+  const styles: Readonly<Record<string, string>>;
+  export default styles;
+}

@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url';
 import pkg from './package.json' with { type: 'json' };
 import { CATALOG_MODULE, compiledCatalogs, WITHOUT_PARSER } from './scripts/build/catalogs.js';
 import { iconModules } from './scripts/build/icons.js';
+import { iosStylesApart, iosStylesChunk } from './scripts/build/iosStyles.js';
 import { noticeChunk } from './scripts/build/noticeChunk.js';
 import { startChunk } from './scripts/build/startChunk.js';
 
@@ -165,6 +166,7 @@ const catalogChunk = (id: string) => {
 
 // The app's code that the first screen asks for lazily: its menu's content.
 const APP_START_MODULES = [fileURLToPath(new URL('./src/ui/MenuPanel.vue', import.meta.url))];
+const IOS_STYLES = fileURLToPath(new URL('./src/app/iosStyles.ts', import.meta.url));
 const OFFLINE_NOTICE = fileURLToPath(new URL('./src/app/offlineNotice.ts', import.meta.url));
 
 function base(build: Build): string {
@@ -190,6 +192,7 @@ export default defineConfig(({ mode, command }) => {
       lazyIonic(eagerIonic(build)),
       compiledCatalogs(),
       iconModules(),
+      iosStylesApart(eagerIonic(build), IOS_STYLES),
       start.plugin,
       notice.plugin,
       restartProofChunks(),
@@ -238,6 +241,7 @@ export default defineConfig(({ mode, command }) => {
               // Asked for while the first screen comes up: small, and apart from the screens.
               { name: (id) => start.chunkOf(id), debugName: 'start', priority: 2 },
               { name: (id) => notice.chunkOf(id), debugName: 'notice', priority: 2 },
+              { name: iosStylesChunk, debugName: 'ios-styles', priority: 2 },
               { name: 'later', priority: 1 },
             ],
           },

@@ -18,6 +18,7 @@ import { installErrorDialog, prefetchOfflineNotice } from './app/errorDialog';
 // The offline notice's chunk may import only from the first chunk.
 import 'virtual:korvane-notice-helpers';
 import { ionicReady } from './app/lazyComponents';
+import { iosStylesReady } from './app/iosStyles';
 import { root } from './app/context';
 import { followBackButtonText } from './app/backButton';
 import { followDocumentLanguage } from './app/documentLanguage';
@@ -81,7 +82,7 @@ router().attach(vueRouter);
 const app = createApp(App).use(IonicVue).use(vueRouter).provide('root', root);
 followBackButtonText();
 exposeDiagnostics(window);
-Promise.all([vueRouter.isReady(), languageApplied]).then(
+Promise.all([vueRouter.isReady(), languageApplied, iosStylesReady(document.documentElement)]).then(
   () => {
     app.mount('#app');
     started = true;

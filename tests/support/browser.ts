@@ -42,6 +42,8 @@ export async function openPage(
     colorScheme?: 'light' | 'dark';
     /** A touch screen, as a phone has. */
     hasTouch?: boolean;
+    /** Another browser's name for itself: the toolkit picks its look by it. */
+    userAgent?: string;
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
@@ -49,6 +51,7 @@ export async function openPage(
     deviceScaleFactor: 2,
     colorScheme: options.colorScheme ?? 'light',
     hasTouch: options.hasTouch ?? false,
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
   });
   if (options.storage) {
     await context.addInitScript((entries: Record<string, string>) => {
