@@ -166,6 +166,7 @@ const catalogChunk = (id: string) => {
 
 // The app's code that the first screen asks for lazily: its menu's content.
 const APP_START_MODULES = [fileURLToPath(new URL('./src/ui/MenuPanel.vue', import.meta.url))];
+const EVENTS = fileURLToPath(new URL('./src/services/mopidy/events.cjs', import.meta.url));
 const IOS_STYLES = fileURLToPath(new URL('./src/app/iosStyles.ts', import.meta.url));
 const OFFLINE_NOTICE = fileURLToPath(new URL('./src/app/offlineNotice.ts', import.meta.url));
 
@@ -207,6 +208,8 @@ export default defineConfig(({ mode, command }) => {
           find: /^ionicons\/components\/ion-icon\.js$/,
           replacement: '@ionic/core/components/ion-icon.js',
         },
+        // The Mopidy client library needs only a little of Node's event emitter.
+        { find: /^events$/, replacement: EVENTS },
         // The development server serves the catalogs as written; it keeps the parser.
         ...(command === 'build' ? [WITHOUT_PARSER] : []),
       ],

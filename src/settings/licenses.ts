@@ -72,13 +72,6 @@ export const COMPONENTS: readonly Component[] = [
     packages: ['isomorphic-ws'],
   },
   {
-    name: 'events',
-    homepage: 'https://github.com/Gozala/events',
-    notice: 'Copyright Joyent, Inc. and other Node contributors.',
-    license: 'MIT',
-    packages: ['events'],
-  },
-  {
     name: 'FormatJS intl-messageformat',
     homepage: 'https://formatjs.github.io/',
     notice: 'Copyright (c) 2023, Oath Inc.',
