@@ -62,7 +62,6 @@ const SHELL_AND_PLAYBACK = [
   'buttons',
   'button',
   'content',
-  'range',
   'label',
 ];
 // The hosted build always opens on Playback; the others may open on the server list.

@@ -48,13 +48,16 @@ export const KEY_BINDINGS: readonly KeyBinding[] = [
   { keys: ['?'], caps: ['?'], label: 'Keyboard shortcuts', run: (c) => c.showKeys() },
 ];
 
-const FIELDS = 'input, textarea, select, [contenteditable], ion-input, ion-searchbar, ion-textarea';
+/** Where the user types; a range input is a slider, not a field. */
+const FIELDS =
+  'input:not([type="range"]), textarea, select, [contenteditable], ion-input, ion-searchbar, ' +
+  'ion-textarea';
 /** Controls that act on Space and Enter themselves: a focused one keeps those keys. */
 const CONTROLS =
   'button, a[href], summary, [role="button"], [role="option"], [role="checkbox"], ' +
   '[role="switch"], [role="tab"], [role="menuitem"], [role="radio"]';
 /** Controls that move on the arrow keys themselves. */
-const SLIDERS = '[role="slider"], ion-range';
+const SLIDERS = '[role="slider"], input[type="range"]';
 const ACTIVATING = new Set([' ', 'Enter']);
 const ARROWS = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown']);
 

@@ -53,11 +53,23 @@ const seconds = (shown: string) => {
 
 const control = (page: Page, name: string) => onShow(page, `.controls [data-control="${name}"]`);
 
-/** Drags a range's knob from its start to the given fraction of its bar. */
-async function drag(page: Page, range: string, fraction: number): Promise<void> {
-  const bar = await onShow(page, `${range} [part~="bar"]`).boundingBox();
-  if (!bar) throw new Error(`No bar in ${range}`);
-  const y = bar.y + bar.height / 2;
+const SEEK = '.seek input[type="range"]';
+const VOLUME = '.volume input[type="range"]';
+/** A slider's value as its input holds it. */
+const sliderValue = (page: Page, slider: string) =>
+  onShow(page, slider).evaluate((input) => (input as HTMLInputElement).valueAsNumber);
+
+/** Drags a slider's thumb from its start to the given fraction of its bar. */
+async function drag(page: Page, slider: string, fraction: number): Promise<void> {
+  const input = onShow(page, slider);
+  const box = await input.boundingBox();
+  if (!box) throw new Error(`No box for ${slider}`);
+  // The thumb's centre travels the input less half a thumb at each end: that is the bar.
+  const thumb = await input.evaluate((e) =>
+    parseFloat(getComputedStyle(e).getPropertyValue('--size')),
+  );
+  const bar = { x: box.x + thumb / 2, width: box.width - thumb };
+  const y = box.y + box.height / 2;
   await page.mouse.move(bar.x + bar.width * 0.05, y);
   await page.mouse.down();
   for (const step of [0.25, 0.5, 0.75, 1]) {
@@ -95,8 +107,10 @@ describe('playback screen', () => {
     expect(await text(page, '.seek .position')).toBe('0:00');
     expect(await text(page, '.seek .length')).toBe('n/a');
     const disabled = (selector: string) =>
-      onShow(page, selector).evaluate((e) => (e as HTMLIonButtonElement).disabled);
-    expect(await disabled('ion-range.slider')).toBe(true);
+      onShow(page, selector).evaluate(
+        (e) => (e as HTMLInputElement | HTMLIonButtonElement).disabled,
+      );
+    expect(await disabled(SEEK)).toBe(true);
     expect(await disabled('.controls [data-control="next"]')).toBe(true);
     expect(await disabled('.controls [data-control="previous"]')).toBe(true);
     await screenshot(page, 'playback-empty-light');
@@ -229,9 +243,7 @@ describe('playback screen', () => {
     );
     await page.waitForTimeout(6000);
     const length = sample('Prologue').seconds * 1000;
-    const value = await page
-      .locator('ion-range.slider')
-      .evaluate((r) => (r as HTMLIonRangeElement).value);
+    const value = await sliderValue(page, SEEK);
     expect(value).toBe(
       await call<TlTrack[]>('tracklist.getTlTracks').then((t) => t[1]?.track.length),
     );
@@ -246,7 +258,7 @@ describe('playback screen', () => {
       () => text(page, '.title'),
       (t) => t === 'Long Shadows',
     );
-    await drag(page, 'ion-range.slider', 0.5);
+    await drag(page, SEEK, 0.5);
     const position = await eventually(
       () => call<number>('playback.getTimePosition'),
       (ms) => ms > 50_000,
@@ -262,10 +274,9 @@ describe('playback screen', () => {
     await call('mixer.setVolume', { volume: 10 });
     await call('mixer.setMute', { mute: false });
     const page = await open();
-    const slider = onShow(page, 'ion-range.volume');
-    const value = () => slider.evaluate((r) => Number((r as HTMLIonRangeElement).value));
+    const value = () => sliderValue(page, VOLUME);
     await eventually(value, (v) => v === 10);
-    await drag(page, 'ion-range.volume', 0.8);
+    await drag(page, VOLUME, 0.8);
     const volume = await eventually(
       () => call<number>('mixer.getVolume'),
       (v) => v >= 70 && v <= 90,
@@ -287,6 +298,52 @@ describe('playback screen', () => {
     );
     await call('mixer.setVolume', { volume: 33 });
     await eventually(value, (v) => v === 33);
+  });
+
+  it('the focused sliders take the keys: Page Up and Home seek, arrows and Page Down set the volume', async () => {
+    await queue(['Long Shadows'], 0);
+    await eventually(
+      () => call<number>('playback.getTimePosition'),
+      (ms) => ms > 0,
+    );
+    // Paused, the position holds still between the presses and the server's answers.
+    await call('playback.pause');
+    await call('playback.seek', { time_position: 30_000 });
+    await call('mixer.setVolume', { volume: 50 });
+    const page = await open();
+    const near = (ms: number, target: number) => Math.abs(ms - target) < 500;
+    const start = await eventually(
+      () => sliderValue(page, SEEK),
+      (ms) => near(ms, 30_000),
+    );
+    const position = () => call<number>('playback.getTimePosition');
+    await onShow(page, SEEK).focus();
+    // A page is a tenth of the track (2:00): two of them are 24 seconds ahead.
+    await page.keyboard.press('PageUp');
+    await page.keyboard.press('PageUp');
+    await eventually(position, (ms) => near(ms, start + 24_000));
+    await eventually(
+      () => text(page, '.seek .position'),
+      (shown) => shown === '0:54',
+    );
+    await page.keyboard.press('Home');
+    await eventually(position, (ms) => near(ms, 0));
+
+    await eventually(
+      () => sliderValue(page, VOLUME),
+      (v) => v === 50,
+    );
+    await onShow(page, VOLUME).focus();
+    // The slider moves by one for an arrow and by ten for a page; the page's own volume keys
+    // stay out of it.
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('PageDown');
+    await eventually(
+      () => call<number>('mixer.getVolume'),
+      (v) => v === 42,
+    );
+    expect(await sliderValue(page, VOLUME)).toBe(42);
   });
 
   it('random and repeat follow the server', async () => {

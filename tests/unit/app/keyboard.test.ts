@@ -93,12 +93,8 @@ describe('keyboard control', () => {
     ],
     ['Space', 'a link', ' ', '<a href="#/x" id="t">x</a>'],
     ['Space', 'a switch', ' ', '<div role="switch" tabindex="0" id="t"></div>'],
-    [
-      'an arrow',
-      'a slider',
-      'ArrowRight',
-      '<ion-range><div role="slider" tabindex="0" id="t"></div></ion-range>',
-    ],
+    ['an arrow', 'a range slider', 'ArrowRight', '<input type="range" id="t">'],
+    ['an arrow', 'a slider', 'ArrowDown', '<div role="slider" tabindex="0" id="t"></div>'],
   ])('leaves %s on %s reached by keyboard to it', (_, __, key, html) => {
     document.body.innerHTML = html;
     // Keys go to the focused element.
@@ -126,6 +122,8 @@ describe('keyboard control', () => {
     ['k on a focused button', 'k', '<button id="t"></button>', 'togglePlay'],
     ['an arrow on a focused button', 'ArrowRight', '<button id="t"></button>', 'seekBy(10000)'],
     ['Space on a plain text', ' ', '<p id="t">Text</p>', 'togglePlay'],
+    ['Space on a focused range slider', ' ', '<input type="range" id="t">', 'togglePlay'],
+    ['n on a focused range slider', 'n', '<input type="range" id="t">', 'next'],
   ])('still runs %s', (_, key, html, call) => {
     document.body.innerHTML = html;
     press(key, {}, document.getElementById('t')!);
