@@ -13,9 +13,6 @@ interface ImportMetaEnv {
 declare const __KORVANE_BUILD__: 'hosted' | 'phone' | 'browser';
 declare const __KORVANE_VERSION__: string;
 
-// The offline notice's toolkit helpers, brought into the first chunk (see scripts/build).
-declare module 'virtual:korvane-notice-helpers';
-
 // The iOS looks of the first chunk's toolkit components, each by its tag (see scripts/build).
 declare module 'virtual:korvane-ios-styles' {
   const styles: Readonly<Record<string, string>>;

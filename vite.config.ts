@@ -5,7 +5,6 @@ import pkg from './package.json' with { type: 'json' };
 import { CATALOG_MODULE, compiledCatalogs, WITHOUT_PARSER } from './scripts/build/catalogs.js';
 import { iconModules } from './scripts/build/icons.js';
 import { iosStylesApart, iosStylesChunk } from './scripts/build/iosStyles.js';
-import { noticeChunk } from './scripts/build/noticeChunk.js';
 import { startChunk } from './scripts/build/startChunk.js';
 
 type Build = 'hosted' | 'phone' | 'browser';
@@ -176,7 +175,6 @@ function base(build: Build): string {
 export default defineConfig(({ mode, command }) => {
   const build = buildOf(mode);
   const start = startChunk(eagerIonic(build), APP_START_MODULES);
-  const notice = noticeChunk(OFFLINE_NOTICE);
   return {
     base: base(build),
     define: {
@@ -194,7 +192,6 @@ export default defineConfig(({ mode, command }) => {
       iconModules(),
       iosStylesApart(eagerIonic(build), IOS_STYLES),
       start.plugin,
-      notice.plugin,
       restartProofChunks(),
       plainDynamicImports(),
     ],
@@ -225,7 +222,7 @@ export default defineConfig(({ mode, command }) => {
       rolldownOptions: {
         treeshake: {
           moduleSideEffects: [
-            { test: notice.helpers, sideEffects: true },
+            { test: start.helpers, sideEffects: true },
             { test: ionicComponents, sideEffects: false },
           ],
         },
@@ -242,7 +239,8 @@ export default defineConfig(({ mode, command }) => {
               },
               // Asked for while the first screen comes up: small, and apart from the screens.
               { name: (id) => start.chunkOf(id), debugName: 'start', priority: 2 },
-              { name: (id) => notice.chunkOf(id), debugName: 'notice', priority: 2 },
+              // Wanted when the server may be gone: fetched soon after start, on its own.
+              { name: (id) => (id === OFFLINE_NOTICE ? 'notice' : null), priority: 2 },
               { name: iosStylesChunk, debugName: 'ios-styles', priority: 2 },
               { name: 'later', priority: 1 },
             ],

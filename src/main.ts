@@ -15,8 +15,6 @@ import TabsPage from './app/TabsPage.vue';
 import PlaceholderPage from './app/PlaceholderPage.vue';
 import { configureMain, connectFromStartPage, startRootContext } from './app/area';
 import { installErrorDialog, prefetchOfflineNotice } from './app/errorDialog';
-// The offline notice's chunk may import only from the first chunk.
-import 'virtual:korvane-notice-helpers';
 import { ionicReady } from './app/lazyComponents';
 import { iosStylesReady } from './app/iosStyles';
 import { root } from './app/context';

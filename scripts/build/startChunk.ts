@@ -6,6 +6,8 @@ import type { Plugin } from 'vite';
 const LAZY_IMPORT = /\bimport\("\.\/([^"]+\.js)"\)/g;
 export const STATIC_IMPORT = /\bfrom\s*"\.\/([^"]+\.js)"/g;
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 export const filesOf = (code: string, pattern: RegExp) =>
   [...code.matchAll(pattern)].map(([, file]) => file as string);
 
@@ -17,30 +19,41 @@ export interface StartChunk {
   plugin: Plugin;
   /** The chunk a module belongs to when it is asked for at start ('start'), or null. */
   chunkOf: (id: string) => string | null;
+  /** Helpers of the start chunk that other components import too: kept in the first chunk. */
+  helpers: RegExp;
 }
 
 /**
  * Code that the first screen asks for lazily while it comes up: the toolkit's app element its
- * tap, input, focus and back-button helpers, the range its gestures, the router outlet its
- * swipe back; the app its `ownModules`. In the chunk of lazily loaded screens they would bring
- * all of it along, so they get a small chunk of their own. A helper that other components
- * import statically (dialogs use the keyboard helper) is imported statically by the first
- * screen's component instead: a lazily loaded chunk may import only from the first chunk.
+ * tap, input, focus and back-button helpers, the router outlet its swipe back; the app its
+ * `ownModules`. In the chunk of lazily loaded screens they would bring all of it along, so they
+ * get a small chunk of their own. A lazily loaded chunk may import only from the first chunk:
+ * a module asked for that other components import statically (dialogs use the keyboard
+ * helper) is imported statically by the first screen's component instead, and so are the
+ * helpers that the start chunk's modules share with other components.
  */
 export function startChunk(eagerTags: Iterable<string>, ownModules: string[]): StartChunk {
   const folder = componentsFolder();
   const read = (file: string) => readFileSync(join(folder, file), 'utf8');
-  const importedStatically = new Set(
+  const imports = new Map(
     readdirSync(folder)
       .filter((file) => file.endsWith('.js'))
-      .flatMap((file) => filesOf(read(file), STATIC_IMPORT)),
+      .map((file) => [file, filesOf(read(file), STATIC_IMPORT)] as const),
   );
+  const importedStatically = new Set([...imports.values()].flat());
   const eager = new Set([...eagerTags].map((tag) => join(folder, `${tag}.js`)));
-  const asked = [...eager].flatMap((path) => filesOf(readFileSync(path, 'utf8'), LAZY_IMPORT));
-  const own = new Set([
-    ...asked.filter((file) => !importedStatically.has(file)).map((file) => join(folder, file)),
-    ...ownModules,
-  ]);
+  const lazy = (path: string) =>
+    filesOf(readFileSync(path, 'utf8'), LAZY_IMPORT).filter(
+      (file) => !importedStatically.has(file),
+    );
+  const ownFiles = new Set([...eager].flatMap(lazy));
+  // What the start chunk's files import that other components import too.
+  const sharedOf = (file: string) =>
+    (imports.get(file) ?? []).filter((helper) =>
+      [...imports].some(([other, used]) => !ownFiles.has(other) && used.includes(helper)),
+    );
+  const shared = new Set([...ownFiles].flatMap(sharedOf));
+  const own = new Set([...[...ownFiles].map((file) => join(folder, file)), ...ownModules]);
   const plugin: Plugin = {
     name: 'korvane-start-chunk',
     apply: 'build',
@@ -48,7 +61,10 @@ export function startChunk(eagerTags: Iterable<string>, ownModules: string[]): S
       if (!eager.has(id)) return undefined;
       const statics: string[] = [];
       const rewritten = code.replace(LAZY_IMPORT, (call, file: string) => {
-        if (!importedStatically.has(file)) return call;
+        if (!importedStatically.has(file)) {
+          statics.push(...sharedOf(file).map((helper) => `import "./${helper}";`));
+          return call;
+        }
         const name = `started${statics.length}`;
         statics.push(`import * as ${name} from "./${file}";`);
         return `Promise.resolve(${name})`;
@@ -58,5 +74,9 @@ export function startChunk(eagerTags: Iterable<string>, ownModules: string[]): S
         : undefined;
     },
   };
-  return { plugin, chunkOf: (id) => (own.has(id) ? 'start' : null) };
+  return {
+    plugin,
+    chunkOf: (id) => (own.has(id) ? 'start' : null),
+    helpers: new RegExp(`[\\\\/]components[\\\\/](${[...shared].map(escaped).join('|')})$`),
+  };
 }

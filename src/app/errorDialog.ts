@@ -35,7 +35,7 @@ async function showAlert(error: ErrorRecord): Promise<Choice> {
 }
 
 // The notice is needed exactly when the server that serves the hosted build may be gone, so
-// its code and component are fetched ahead of need (see prefetchOfflineNotice), not when the
+// its code is fetched ahead of need (see prefetchOfflineNotice), not when the
 // link fails.
 let notice: Promise<typeof import('./offlineNotice')> | undefined;
 const loadNotice = () => (notice ??= import('./offlineNotice'));
@@ -149,7 +149,5 @@ export function installErrorDialog(): void {
 
 /** Fetches the offline notice once the first screen is up, while its server is surely there. */
 export function prefetchOfflineNotice(): void {
-  loadNotice()
-    .then((module) => module.defineToast())
-    .catch(failed('Loading the offline notice'));
+  loadNotice().catch(failed('Loading the offline notice'));
 }

@@ -17,7 +17,13 @@ function countOverlays(): void {
   const presented = { alerts: 0, notices: 0 };
   (window as unknown as { presented: typeof presented }).presented = presented;
   document.addEventListener('ionAlertDidPresent', () => (presented.alerts += 1));
-  document.addEventListener('ionToastDidPresent', () => (presented.notices += 1));
+  new MutationObserver((records) => {
+    for (const added of records.flatMap((record) => [...record.addedNodes])) {
+      if (added instanceof Element && added.classList.contains('korvane-offline-notice')) {
+        presented.notices += 1;
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
 }
 
 const presented = (page: Page) =>
@@ -33,8 +39,7 @@ const pageFunctionsNative = (page: Page) =>
     ),
   );
 
-const notice = (page: Page) =>
-  page.locator('ion-toast.korvane-offline-notice:not(.overlay-hidden)');
+const notice = (page: Page) => page.locator('.korvane-offline-notice');
 
 /** Tabs and Settings stay usable: the Settings tab, then its log screen. */
 async function settingsUsable(page: Page): Promise<void> {
@@ -207,9 +212,7 @@ describe('a hostile server link', () => {
     await settingsUsable(app.page);
     if (hostile.noticeText) {
       await expect.poll(() => notice(app!.page).count()).toBe(1);
-      expect(await notice(app.page).evaluate((el) => el.shadowRoot?.textContent)).toMatch(
-        hostile.noticeText,
-      );
+      expect(await notice(app.page).textContent()).toMatch(hostile.noticeText);
     }
     expect(await presented(app.page)).toEqual({
       alerts: hostile.dialogText ? 1 : 0,

@@ -114,13 +114,13 @@ describe('hosted build', () => {
       await app.page.goto(`${proxy.httpUrl}/korvane/`);
       await waitForLog(app, 'Connected');
       // The notice is ready well before the rest of the app.
-      await app.page.waitForFunction(() => customElements.get('ion-toast') !== undefined);
+      await expect.poll(() => fetchedChunks(app)).toContain('notice');
       expect(await fetchedChunks(app)).not.toContain('later');
       proxy.cut();
       await app.page.click('ion-button[data-control="play"]');
-      const notice = app.page.locator('ion-toast.korvane-offline-notice:not(.overlay-hidden)');
+      const notice = app.page.locator('.korvane-offline-notice');
       await expect.poll(() => notice.count()).toBe(1);
-      expect(await notice.evaluate((el) => el.shadowRoot?.textContent)).toMatch(/Connection error/);
+      expect(await notice.textContent()).toMatch(/Connection error/);
       await app.context.close();
     } finally {
       await proxy.stop();

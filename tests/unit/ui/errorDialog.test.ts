@@ -268,21 +268,23 @@ describe('the dialog', () => {
     const answer = connection(
       failingOnce({ name: 'ConnectionError', message: 'WebSocket <b>closed</b>' }),
     );
-    const toast = await vi.waitFor(() => {
-      const found = document.querySelector<HTMLElement>('ion-toast.korvane-offline-notice');
-      if (!found?.shadowRoot?.querySelector('.toast-button')) throw new Error('no notice yet');
+    const notice = await vi.waitFor(() => {
+      const found = document.querySelector<HTMLElement>('.korvane-offline-notice');
+      if (!found) throw new Error('no notice yet');
       return found;
     });
-    const shadow = toast.shadowRoot!;
-    expect(shadow.querySelector('.toast-header')!.textContent).toBe('Connection error');
-    const message = shadow.querySelector('.toast-message')!;
+    expect(notice.getAttribute('role')).toBe('status');
+    expect(notice.querySelector('.header')!.textContent).toBe('Connection error');
+    const message = notice.querySelector('.message')!;
     expect(message.textContent).toBe('WebSocket <b>closed</b>');
     expect(message.querySelector('b')).toBeNull();
     // Nothing modal: no dialog, no backdrop over the page.
     expect(document.querySelector('ion-alert, ion-backdrop')).toBeNull();
-    const buttons = [...shadow.querySelectorAll<HTMLElement>('.toast-button')];
+    const buttons = [...notice.querySelectorAll<HTMLElement>('button')];
     expect(buttons.map((b) => b.textContent)).toEqual(['Ignore', 'Retry']);
     buttons[1]!.click();
     await expect(answer).resolves.toBe('tracks');
+    // Answered, it is gone.
+    expect(document.querySelector('.korvane-offline-notice')).toBeNull();
   });
 });
