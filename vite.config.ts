@@ -58,11 +58,8 @@ const SHELL_AND_PLAYBACK = [
   'tab-button',
   'header',
   'toolbar',
-  'buttons',
-  'button',
   'content',
   'range',
-  'label',
 ];
 // The hosted build always opens on Playback; the others may open on the server list.
 const SERVER_LIST = ['title', 'back-button', 'list', 'item'];
