@@ -95,7 +95,9 @@ describe('playback screen', () => {
     expect(await text(page, '.seek .position')).toBe('0:00');
     expect(await text(page, '.seek .length')).toBe('n/a');
     const disabled = (selector: string) =>
-      onShow(page, selector).evaluate((e) => (e as HTMLIonButtonElement).disabled);
+      onShow(page, selector).evaluate(
+        (e) => (e as HTMLButtonElement | HTMLIonRangeElement).disabled,
+      );
     expect(await disabled('ion-range.slider')).toBe(true);
     expect(await disabled('.controls [data-control="next"]')).toBe(true);
     expect(await disabled('.controls [data-control="previous"]')).toBe(true);
@@ -177,7 +179,7 @@ describe('playback screen', () => {
     await control(page, 'next').click();
     await eventually(tlid, (id) => id === added[1]?.tlid);
     await eventually(
-      () => control(page, 'previous').evaluate((b) => (b as HTMLIonButtonElement).disabled),
+      () => control(page, 'previous').evaluate((b) => (b as HTMLButtonElement).disabled),
       (disabled) => !disabled,
     );
   });
@@ -271,16 +273,16 @@ describe('playback screen', () => {
       (v) => v >= 70 && v <= 90,
     );
     expect(await value()).toBe(volume);
-    await onShow(page, 'ion-button.mute').click();
+    await onShow(page, 'button.mute').click();
     await eventually(
       () => call<boolean>('mixer.getMute'),
       (m) => m,
     );
     await eventually(
-      () => onShow(page, 'ion-button.mute').getAttribute('class'),
+      () => onShow(page, 'button.mute').getAttribute('class'),
       (c) => !!c?.includes('ion-color-warning'),
     );
-    await onShow(page, 'ion-button.mute').click();
+    await onShow(page, 'button.mute').click();
     await eventually(
       () => call<boolean>('mixer.getMute'),
       (m) => !m,
@@ -345,7 +347,7 @@ describe('playback screen', () => {
       () => text(page, '.title'),
       (t) => t === 'Long Shadows',
     );
-    await onShow(page, 'ion-button.menu').click();
+    await onShow(page, '.menu').click();
     await page.getByText('Show track info…').click();
     const sheet = page.locator('ion-modal');
     await sheet.locator('.value').first().waitFor();
@@ -366,7 +368,7 @@ describe('playback screen', () => {
 
     const file = join(server.playlistsDir, 'Sample Mix.m3u');
     const before = await readFile(file, 'utf8');
-    await onShow(page, 'ion-button.menu').click();
+    await onShow(page, '.menu').click();
     await page.getByText('Add to playlist…').click();
     const picker = page.locator('ion-modal');
     await picker.getByText('Sample Mix').waitFor();
