@@ -12,8 +12,11 @@ export default defineConfigWithVueTs(
     rules: {
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'error',
-      // Ionic's web components take native slots.
-      'vue/no-deprecated-slot-attribute': ['error', { ignore: ['/^ion-/'] }],
+      // Ionic's web components take native slots, and so do the app's icon and buttons in them.
+      'vue/no-deprecated-slot-attribute': [
+        'error',
+        { ignore: ['/^ion-/', 'AppIcon', 'IconButton', 'MenuButton'] },
+      ],
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },

@@ -58,13 +58,10 @@ const SHELL_AND_PLAYBACK = [
   'tab-button',
   'header',
   'toolbar',
-  'buttons',
-  'button',
   'content',
-  'label',
 ];
 // The hosted build always opens on Playback; the others may open on the server list.
-const SERVER_LIST = ['title', 'back-button', 'list', 'item'];
+const SERVER_LIST = ['title', 'back-button', 'list', 'item', 'buttons', 'button', 'label'];
 
 function eagerIonic(build: Build): Set<string> {
   const names = build === 'hosted' ? SHELL_AND_PLAYBACK : [...SHELL_AND_PLAYBACK, ...SERVER_LIST];

@@ -47,7 +47,7 @@ async function selectionRun(
   const { page } = app;
   try {
     await openFolder(page, trackName);
-    await page.locator(`${SHOWN} ion-button.menu`).click();
+    await page.locator(`${SHOWN} .menu`).click();
     await page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: 'Select' }).click();
     await page.locator(`${SHOWN} .selection-bar`).waitFor();
     await settled(page);

@@ -75,7 +75,7 @@ const SCREENS: Array<[string, (page: Page) => Promise<void>]> = [
   [
     'an album while picking tracks',
     async (page) => {
-      await page.locator(`${SHOWN} ion-button.menu`).click();
+      await page.locator(`${SHOWN} .menu`).click();
       await page
         .locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: 'Select' })
         .click();
@@ -122,7 +122,7 @@ describe.each(['light', 'dark'] as const)('accessibility, %s theme', (theme) => 
       await reach(page);
       await shown(page);
       report[name] = await violations(page);
-      const menu = page.locator(`${SHOWN} ion-button.menu`);
+      const menu = page.locator(`${SHOWN} .menu`);
       if ((await menu.count()) > 0) {
         await menu.first().click();
         await openedMenu(page);

@@ -57,20 +57,20 @@ describe('menus', () => {
     };
     await page.click('#tab-button-tracklist');
     await shown(page);
-    await page.locator(`${SHOWN} ion-button.menu`).click();
+    await page.locator(`${SHOWN} .menu`).click();
     await expectOnScreen('tracklist');
     // The editor builds its menu anew on every visit.
     for (const visit of [1, 2]) {
       await page.locator(`${SHOWN} ion-button.edit`).click();
       await shown(page);
-      await page.locator(`${SHOWN} ion-button.menu`).click();
+      await page.locator(`${SHOWN} .menu`).click();
       await expectOnScreen(`editor-${visit}`);
       await page.locator(`${SHOWN} ion-button.done`).first().click();
       await shown(page);
     }
     await page.click('#tab-button-playback');
     await shown(page);
-    await page.locator(`${SHOWN} ion-button.menu`).click();
+    await page.locator(`${SHOWN} .menu`).click();
     await expectOnScreen('playback');
   });
 });
@@ -220,7 +220,7 @@ describe('tab labels', () => {
       const { page } = app;
       await page.goto(`${server.httpUrl}/korvane/`);
       await settled(page);
-      const labels = await page.$$eval('ion-tab-button ion-label', (elements) =>
+      const labels = await page.$$eval('ion-tab-button .tab-title', (elements) =>
         elements.map((label) => {
           const lineHeight = parseFloat(getComputedStyle(label).lineHeight);
           return {

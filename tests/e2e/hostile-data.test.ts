@@ -362,7 +362,7 @@ describe('long server texts in the playlist screens', () => {
       },
       open: openPicker,
       rows: '.playlist-picker ion-item',
-      controls: 'ion-icon',
+      controls: '.app-icon',
     },
   };
 
@@ -430,7 +430,7 @@ describe('"Save as" with the name of a playlist that exists', () => {
     app = await openThroughProxy();
     const { page } = app;
     await switchTab(page, 'tracklist', '.tracklist .list-row', long.name);
-    await shown(page, 'ion-button.menu').click();
+    await shown(page, '.menu').click();
     await page.locator('ion-popover:not(.overlay-hidden) ion-item.save-as').click();
     const prompt = page.locator('ion-alert');
     await prompt.locator('input').fill(NAME);

@@ -107,9 +107,7 @@ describe('playback screen', () => {
     expect(await text(page, '.seek .position')).toBe('0:00');
     expect(await text(page, '.seek .length')).toBe('n/a');
     const disabled = (selector: string) =>
-      onShow(page, selector).evaluate(
-        (e) => (e as HTMLInputElement | HTMLIonButtonElement).disabled,
-      );
+      onShow(page, selector).evaluate((e) => (e as HTMLInputElement | HTMLButtonElement).disabled);
     expect(await disabled(SEEK)).toBe(true);
     expect(await disabled('.controls [data-control="next"]')).toBe(true);
     expect(await disabled('.controls [data-control="previous"]')).toBe(true);
@@ -191,7 +189,7 @@ describe('playback screen', () => {
     await control(page, 'next').click();
     await eventually(tlid, (id) => id === added[1]?.tlid);
     await eventually(
-      () => control(page, 'previous').evaluate((b) => (b as HTMLIonButtonElement).disabled),
+      () => control(page, 'previous').evaluate((b) => (b as HTMLButtonElement).disabled),
       (disabled) => !disabled,
     );
   });
@@ -282,16 +280,16 @@ describe('playback screen', () => {
       (v) => v >= 70 && v <= 90,
     );
     expect(await value()).toBe(volume);
-    await onShow(page, 'ion-button.mute').click();
+    await onShow(page, 'button.mute').click();
     await eventually(
       () => call<boolean>('mixer.getMute'),
       (m) => m,
     );
     await eventually(
-      () => onShow(page, 'ion-button.mute').getAttribute('class'),
+      () => onShow(page, 'button.mute').getAttribute('class'),
       (c) => !!c?.includes('ion-color-warning'),
     );
-    await onShow(page, 'ion-button.mute').click();
+    await onShow(page, 'button.mute').click();
     await eventually(
       () => call<boolean>('mixer.getMute'),
       (m) => !m,
@@ -402,7 +400,7 @@ describe('playback screen', () => {
       () => text(page, '.title'),
       (t) => t === 'Long Shadows',
     );
-    await onShow(page, 'ion-button.menu').click();
+    await onShow(page, '.menu').click();
     await page.getByText('Show track info…').click();
     const sheet = page.locator('ion-modal');
     await sheet.locator('.value').first().waitFor();
@@ -423,7 +421,7 @@ describe('playback screen', () => {
 
     const file = join(server.playlistsDir, 'Sample Mix.m3u');
     const before = await readFile(file, 'utf8');
-    await onShow(page, 'ion-button.menu').click();
+    await onShow(page, '.menu').click();
     await page.getByText('Add to playlist…').click();
     const picker = page.locator('ion-modal');
     await picker.getByText('Sample Mix').waitFor();

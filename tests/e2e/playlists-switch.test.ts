@@ -60,7 +60,7 @@ const names = () => page.locator(`${SHOWN} ion-item.playlist h2`).allInnerTexts(
 
 /** The sort menu's ticks, by entry. */
 async function ticks(): Promise<Record<string, boolean>> {
-  await page.click(`${SHOWN} ion-button.menu`);
+  await page.click(`${SHOWN} .menu`);
   const boxes = page.locator('ion-popover:not(.overlay-hidden) ion-checkbox');
   await boxes.first().waitFor();
   const result = Object.fromEntries(

@@ -196,7 +196,9 @@ describe('playlists tab', () => {
     await bothThemes('playlist-editor');
 
     // Save is the one command on the toolbar; Add stream and Close are in the menu.
-    expect(await page.locator(`${visible} ion-header ion-button:visible`).count()).toBe(2);
+    expect(
+      await page.locator(`${visible} ion-header :is(ion-button, .icon-button):visible`).count(),
+    ).toBe(2);
     await openStill(() => fromMenu('Add stream'), 'form.stream-form');
     await page.fill(`${visible} ion-input.name input`, 'Test Radio');
     await page.fill(`${visible} ion-input.url input`, 'radio.example.com/live');

@@ -92,7 +92,7 @@ describe('a slow or failing server', () => {
     app = await openThroughProxy({ korvane: JSON.stringify({ timeout: 5000 }) });
     proxy.stall('core.playback.play');
     const started = Date.now();
-    await app.page.click('ion-button[data-control="play"]');
+    await app.page.click('button[data-control="play"]');
     const alert = app.page.locator('ion-alert .alert-title');
     await alert.waitFor({ timeout: 15_000 });
     expect(await alert.textContent()).toBe('Timeout error');
@@ -108,7 +108,7 @@ describe('a slow or failing server', () => {
     await rpc(server.wsUrl, 'core.tracklist.add', { uris: [long.uri] });
     app = await openThroughProxy({ korvane: JSON.stringify({ timeout: 5000 }) });
     proxy.stall('core.tracklist.set_random');
-    await app.page.click('ion-button[aria-label="Random"], ion-button.mode >> nth=0');
+    await app.page.click('button[data-control="random"]');
     await app.page.locator('ion-alert .alert-title').waitFor({ timeout: 15_000 });
     proxy.heal();
     await app.page.locator('ion-alert button', { hasText: /retry/i }).click();

@@ -128,7 +128,7 @@ describe('picking tracks of the sample library', () => {
     await reach(page);
     const tracks = page.locator(`${SHOWN} .track-row`);
     await tracks.first().waitFor();
-    await page.locator(`${SHOWN} ion-button.menu`).click();
+    await page.locator(`${SHOWN} .menu`).click();
     await page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: 'Select' }).click();
     await expect.poll(() => page.locator(`${BAR} ion-title`).innerText()).toBe('0 selected');
     await tracks.first().locator('.row-main').click();
@@ -179,7 +179,7 @@ describe('picking tracks of the sample library', () => {
     await walk(page, 'Local media', 'Albums', 'Northern Lines');
     const tracks = page.locator(`${SHOWN} .library-list .list-row`);
     const names = await tracks.locator('.row-name').allInnerTexts();
-    await page.locator(`${SHOWN} ion-button.menu`).click();
+    await page.locator(`${SHOWN} .menu`).click();
     await menuEntry(page, 'Select');
     await expect.poll(() => page.locator(`${BAR} ion-title`).innerText()).toBe('0 selected');
     await tracks.nth(3).click();
@@ -265,7 +265,7 @@ describe('picking tracks of the sample library', () => {
     const first = row(page, name(1));
     await first.waitFor();
     // The list's own menu starts it too.
-    await page.locator(`${SHOWN} ion-button.menu`).click();
+    await page.locator(`${SHOWN} .menu`).click();
     await page.locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: 'Select' }).click();
     await expect.poll(() => page.locator(`${BAR} ion-title`).innerText()).toBe('0 selected');
     await first.click();

@@ -73,7 +73,7 @@ async function choose(page: Page, select: string, option: string): Promise<void>
 const openMenu = (page: Page) => page.locator('ion-popover:not(.overlay-hidden) .korvane-menu');
 
 async function menu(page: Page, entry: string): Promise<void> {
-  await visible(page, 'ion-button.menu').click();
+  await visible(page, '.menu').click();
   await openMenu(page).locator('ion-item', { hasText: entry }).click();
   await openMenu(page).waitFor({ state: 'detached' });
 }

@@ -38,7 +38,7 @@ async function open(
 const recordFirstTabTitle = async (app: AppPage) => {
   await app.context.addInitScript(() => {
     const record = new MutationObserver(() => {
-      const text = document.querySelector('ion-tab-button ion-label')?.textContent?.trim();
+      const text = document.querySelector('ion-tab-button .tab-title')?.textContent?.trim();
       if (!text) return;
       Object.assign(window, { firstTabTitle: text });
       record.disconnect();
@@ -64,7 +64,9 @@ const fetchedChunks = (app: AppPage) =>
   );
 
 const tabTitles = (app: AppPage) =>
-  app.page.$$eval('ion-tab-button ion-label', (labels) => labels.map((l) => l.textContent?.trim()));
+  app.page.$$eval('ion-tab-button .tab-title', (labels) =>
+    labels.map((l) => l.textContent?.trim()),
+  );
 
 describe('hosted build', () => {
   it('connects to the serving server and shows the five tabs', async () => {
@@ -117,7 +119,7 @@ describe('hosted build', () => {
       await expect.poll(() => fetchedChunks(app)).toContain('notice');
       expect(await fetchedChunks(app)).not.toContain('later');
       proxy.cut();
-      await app.page.click('ion-button[data-control="play"]');
+      await app.page.click('button[data-control="play"]');
       const notice = app.page.locator('.korvane-offline-notice');
       await expect.poll(() => notice.count()).toBe(1);
       expect(await notice.textContent()).toMatch(/Connection error/);
@@ -205,7 +207,7 @@ describe('languages, stored settings and the error dialog', () => {
         await waitForLog(app, 'Connected');
         await settled(app.page);
         await screenshot(app.page, `shell-${theme}`);
-        await app.page.click('ion-button[data-control="play"]');
+        await app.page.click('button[data-control="play"]');
         const alert = app.page.locator('ion-alert');
         await alert.waitFor();
         await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('Server error');

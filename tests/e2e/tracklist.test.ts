@@ -208,7 +208,7 @@ describe.each(['light', 'dark'] as const)('the %s theme', (theme) => {
     );
     await page.waitForTimeout(300);
     await screenshot(page, `tracklist-${theme}`);
-    await page.locator(`${SHOWN} ion-button.menu`).click();
+    await page.locator(`${SHOWN} .menu`).click();
     await page.waitForTimeout(400);
     await screenshot(page, `tracklist-menu-${theme}`);
     await page.keyboard.press('Escape');
@@ -216,7 +216,7 @@ describe.each(['light', 'dark'] as const)('the %s theme', (theme) => {
 
     await openEditor(page);
     await screenshot(page, `tracklist-editor-${theme}`);
-    await page.locator(`${SHOWN} ion-button.menu`).click();
+    await page.locator(`${SHOWN} .menu`).click();
     await page.waitForTimeout(400);
     await screenshot(page, `tracklist-editor-menu-${theme}`);
     await page.locator(`${POPOVER} ion-item`, { hasText: 'Add stream' }).click();
@@ -257,7 +257,7 @@ describe('rows for the keyboard and assistive technology', () => {
     const page = await openTracklist();
     const rules = ['nested-interactive', 'button-name', 'label-content-name-mismatch'];
     expect(await axeViolations(page, `${SHOWN} .tracklist`, rules)).toEqual([]);
-    await page.locator(`${SHOWN} ion-button.menu`).click();
+    await page.locator(`${SHOWN} .menu`).click();
     await page.locator(`${POPOVER} .tracklist-menu`).waitFor();
     await page.waitForTimeout(400);
     expect(await axeViolations(page, `${POPOVER} .tracklist-menu`, rules)).toEqual([]);

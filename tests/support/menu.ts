@@ -11,7 +11,7 @@ export async function menuEntry(page: Page, entry: string): Promise<void> {
 
 /** Opens the header menu of the screen on show and taps its entry. */
 export async function fromMenu(page: Page, entry: string): Promise<void> {
-  await page.locator(`${SHOWN} ion-button.menu`).click();
+  await page.locator(`${SHOWN} .menu`).click();
   await menuEntry(page, entry);
 }
 
@@ -31,7 +31,7 @@ export async function openedMenu(page: Page): Promise<Locator> {
 
 /** Ticks a checkbox entry of the header menu of the screen on show; the menu then closes. */
 export async function tickInMenu(page: Page, label: string): Promise<void> {
-  await page.click(`${SHOWN} ion-button.menu`);
+  await page.click(`${SHOWN} .menu`);
   await page.click(`ion-popover ion-checkbox:has-text("${label}")`);
   await page.waitForSelector('ion-popover', { state: 'hidden' });
 }
