@@ -162,6 +162,7 @@ const catalogChunk = (id: string) => {
 // The app's code that the first screen asks for lazily: its menu's content.
 const APP_START_MODULES = [fileURLToPath(new URL('./src/ui/MenuPanel.vue', import.meta.url))];
 const EVENTS = fileURLToPath(new URL('./src/services/mopidy/events.cjs', import.meta.url));
+const FIRST_SCREEN = fileURLToPath(new URL('./src/services/firstScreen.ts', import.meta.url));
 const IOS_STYLES = fileURLToPath(new URL('./src/app/iosStyles.ts', import.meta.url));
 const OFFLINE_NOTICE = fileURLToPath(new URL('./src/app/offlineNotice.ts', import.meta.url));
 
@@ -171,7 +172,7 @@ function base(build: Build): string {
 
 export default defineConfig(({ mode, command }) => {
   const build = buildOf(mode);
-  const start = startChunk(eagerIonic(build), APP_START_MODULES);
+  const start = startChunk(eagerIonic(build), APP_START_MODULES, FIRST_SCREEN);
   return {
     base: base(build),
     define: {

@@ -38,6 +38,7 @@ import { loading } from './ui/loading';
 import { stylesheet, THEMES } from './ui/stylesheet';
 import { coverart } from './services/coverart';
 import { platform } from './services/platform';
+import { firstScreenShown } from './services/firstScreen';
 import { failed, log } from './services/logging';
 import { pagesWaitFor, prefetchPages, redirectAtStart, router, routes } from './services/router';
 
@@ -84,6 +85,8 @@ Promise.all([vueRouter.isReady(), languageApplied, iosStylesReady(document.docum
   () => {
     app.mount('#app');
     started = true;
+    // The phone build loads its files locally: nothing to hold back for the link's sake.
+    if (platform.isWebView()) firstScreenShown();
     bindKeys();
     loadTheRestSoon();
     // Small, and wanted exactly when the server that served this page is gone.
@@ -104,6 +107,7 @@ function loadTheRestSoon(): void {
   const load = () => {
     clearTimeout(timer);
     for (const type of FIRST_TOUCH) window.removeEventListener(type, load, true);
+    firstScreenShown();
     ionicReady().catch(failed('Loading components'));
     void prefetchPages();
   };

@@ -53,11 +53,10 @@ export async function loadTwice(
   const app = await openProfiled(browser, profile);
   const { page } = app;
   const traffic = recordWire(app.cdp);
-  // The JS and CSS fetched before the first screen is usable: connected, tab bar shown.
-  const early: Response[] = [];
-  let counting = true;
+  // The JS and CSS asked for before the first screen is usable: connected, tab bar shown.
+  const code: Response[] = [];
   page.on('response', (response) => {
-    if (counting && /\.(js|css)(\?|$)/.test(response.url())) early.push(response);
+    if (/\.(js|css)(\?|$)/.test(response.url())) code.push(response);
   });
   await app.context.addInitScript(stampLogs);
   try {
@@ -65,14 +64,17 @@ export async function loadTwice(
     await page.goto(url);
     await page.waitForSelector('ion-tab-bar', { state: 'visible' });
     await connected(page);
-    counting = false;
     const titleMs = await titleShown(page, title);
+    const [stamps, origin] = await page.evaluate(() => [
+      (window as unknown as { __stamps: Record<string, number> }).__stamps,
+      performance.timeOrigin,
+    ]);
+    // Requests' start times are wall-clock; the stamps are on the page's clock.
+    const connectedAt = origin + (stamps.Connected ?? NaN);
+    const early = code.filter((response) => response.request().timing().startTime < connectedAt);
     // Read once the title is shown, and before the reload drops them.
     const sizes = await Promise.all(
       early.map(async (response) => gzipSync(await response.body(), { level: 9 }).length),
-    );
-    const stamps = await page.evaluate(
-      () => (window as unknown as { __stamps: Record<string, number> }).__stamps,
     );
     await untilWindowEnds(cold);
     const coldTraffic = traffic(cold, cold + LOAD_WINDOW_MS);

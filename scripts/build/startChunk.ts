@@ -6,6 +6,8 @@ import type { Plugin } from 'vite';
 const LAZY_IMPORT = /\bimport\("\.\/([^"]+\.js)"\)/g;
 export const STATIC_IMPORT = /\bfrom\s*"\.\/([^"]+\.js)"/g;
 
+const GATE = '__korvaneAfterFirstScreen';
+
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 export const filesOf = (code: string, pattern: RegExp) =>
@@ -27,12 +29,17 @@ export interface StartChunk {
  * Code that the first screen asks for lazily while it comes up: the toolkit's app element its
  * tap, input, focus and back-button helpers, the router outlet its swipe back; the app its
  * `ownModules`. In the chunk of lazily loaded screens they would bring all of it along, so they
- * get a small chunk of their own. A lazily loaded chunk may import only from the first chunk:
+ * get a small chunk of their own, fetched once the first screen is up (`gate`'s
+ * `afterFirstScreen`). A lazily loaded chunk may import only from the first chunk:
  * a module asked for that other components import statically (dialogs use the keyboard
  * helper) is imported statically by the first screen's component instead, and so are the
  * helpers that the start chunk's modules share with other components.
  */
-export function startChunk(eagerTags: Iterable<string>, ownModules: string[]): StartChunk {
+export function startChunk(
+  eagerTags: Iterable<string>,
+  ownModules: string[],
+  gate: string,
+): StartChunk {
   const folder = componentsFolder();
   const read = (file: string) => readFileSync(join(folder, file), 'utf8');
   const imports = new Map(
@@ -60,15 +67,19 @@ export function startChunk(eagerTags: Iterable<string>, ownModules: string[]): S
     transform(code, id) {
       if (!eager.has(id)) return undefined;
       const statics: string[] = [];
+      let gated = false;
       const rewritten = code.replace(LAZY_IMPORT, (call, file: string) => {
         if (!importedStatically.has(file)) {
           statics.push(...sharedOf(file).map((helper) => `import "./${helper}";`));
-          return call;
+          gated = true;
+          return `${GATE}(() => ${call})`;
         }
         const name = `started${statics.length}`;
         statics.push(`import * as ${name} from "./${file}";`);
         return `Promise.resolve(${name})`;
       });
+      if (gated)
+        statics.push(`import { afterFirstScreen as ${GATE} } from ${JSON.stringify(gate)};`);
       return statics.length
         ? { code: `${statics.join('\n')}\n${rewritten}`, map: null }
         : undefined;

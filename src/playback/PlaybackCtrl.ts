@@ -30,6 +30,8 @@ export interface PlaybackDeps {
     updatePlaybackState(state: string): Promise<void>;
     splashscreen(): Promise<SplashScreen>;
   };
+  /** Told once the first load has settled: the screen shows what the server said, or why not. */
+  shown?: () => void;
 }
 
 export interface PlaybackCtrl extends PlaybackContext {
@@ -324,6 +326,7 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
   reload()
     .catch(failed('Loading playback'))
     .finally(() => {
+      deps.shown?.();
       platform.splashscreen().then(
         (splash) =>
           setTimeout(() => splash.hide().catch(failed('Hiding the splash screen')), SPLASH_DELAY),

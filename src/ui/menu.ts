@@ -7,6 +7,7 @@ import {
   type MaybeRefOrGetter,
   type Ref,
 } from 'vue';
+import { afterFirstScreen } from '@/services/firstScreen';
 import { failed, log } from '@/services/logging';
 import { onLocaleChange, t } from '@/services/locale';
 import { buildPanel } from './panel';
@@ -63,7 +64,7 @@ const registry: Menu[] = [];
 type PanelCode = typeof import('./MenuPanel.vue');
 let panelCode: Promise<PanelCode> | undefined;
 const loadPanelCode = (): Promise<PanelCode> =>
-  (panelCode ??= import('./MenuPanel.vue').catch((error: unknown) => {
+  (panelCode ??= afterFirstScreen(() => import('./MenuPanel.vue')).catch((error: unknown) => {
     // Asked for again by the next menu built.
     panelCode = undefined;
     throw error;

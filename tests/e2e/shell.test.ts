@@ -47,6 +47,17 @@ const recordFirstTabTitle = async (app: AppPage) => {
   });
 };
 
+/** Keeps when the app logged that it was connected, on the page's clock, as `connectedAt`. */
+const stampConnected = async (app: AppPage) => {
+  await app.context.addInitScript(() => {
+    const info = console.info.bind(console);
+    console.info = (...args: unknown[]) => {
+      if (args[0] === 'Connected') Object.assign(window, { connectedAt: performance.now() });
+      info(...args);
+    };
+  });
+};
+
 /** The languages whose catalog chunks the page fetched. */
 const fetchedCatalogs = (app: AppPage) =>
   app.page.evaluate(() =>
@@ -93,12 +104,20 @@ describe('hosted build', () => {
     ['the first tap', (app: AppPage) => app.page.click('#tab-button-settings')],
     ['the first key', (app: AppPage) => app.page.keyboard.press('Shift')],
   ])("fetches only the first screen's code at start, the rest on %s", async (_, reach) => {
-    const app = await open();
+    const app = await open({}, '', stampConnected);
     await waitForLog(app, 'Connected');
     await settled(app.page);
-    // The offline notice comes on its own, a second in.
+    // What the first screen does not need (the menus' content, the toolkit's tap and focus
+    // helpers) comes once that screen is up; the offline notice on its own, a second in.
+    await expect.poll(() => fetchedChunks(app)).toContain('start');
     const atStart = (await fetchedChunks(app)).filter((chunk) => chunk !== 'notice');
     expect(atStart.sort()).toEqual(['index', 'start']);
+    const [asked, connected] = await app.page.evaluate(() => [
+      performance.getEntriesByType('resource').find((entry) => /\/assets\/start-/.test(entry.name))
+        ?.startTime,
+      (window as unknown as { connectedAt?: number }).connectedAt,
+    ]);
+    expect(asked).toBeGreaterThan(connected!);
     await reach(app);
     await expect.poll(() => fetchedChunks(app)).toContain('later');
     await app.page.click('#tab-button-settings');

@@ -26,6 +26,7 @@ let events: FakeEvents;
 let platform: ReturnType<typeof fakePlatform>;
 let getImage: ReturnType<typeof vi.fn<PlaybackDeps['getImage']>>;
 let ctrl: PlaybackCtrl;
+let shown: ReturnType<typeof vi.fn<() => void>>;
 
 function create(answers: Record<string, unknown> = {}): PlaybackCtrl {
   server = new FakeServer({ ...IDLE, ...answers });
@@ -34,6 +35,7 @@ function create(answers: Record<string, unknown> = {}): PlaybackCtrl {
     subscribe: events.subscribe,
     getImage,
     platform,
+    shown,
   });
   return ctrl;
 }
@@ -45,6 +47,7 @@ const logged = (level: string) =>
     .map((r) => r.args[0]);
 
 beforeEach(() => {
+  shown = vi.fn();
   vi.useFakeTimers();
   logging.clear();
   logging.debugEnabled(true);
@@ -114,8 +117,11 @@ describe('reload', () => {
 
   it('a failed reload leaves the fields and still hides the splash screen 250 ms later', async () => {
     create({ 'playback.getState': new Error('down') });
+    expect(shown).not.toHaveBeenCalled();
     await settle();
     expect(ctrl.state).toBeUndefined();
+    // The screen is up, showing what it could.
+    expect(shown).toHaveBeenCalledTimes(1);
     expect(platform.splash.hide).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(250);
     expect(platform.splash.hide).toHaveBeenCalledTimes(1);
@@ -127,6 +133,7 @@ describe('reload', () => {
     await ctrl.reload();
     await vi.advanceTimersByTimeAsync(300);
     expect(platform.splashscreen).toHaveBeenCalledTimes(1);
+    expect(shown).toHaveBeenCalledTimes(1);
   });
 
   it('refresh ends the indicator also when the reload fails', async () => {
