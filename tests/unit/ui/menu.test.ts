@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, nextTick, ref, type EffectScope } from 'vue';
+import { firstScreenShown } from '@/services/firstScreen';
 import { logging } from '@/services/logging';
 import { fakeLocale } from './fake-locale';
 import { builtPanels } from './fake-panel';
@@ -14,8 +15,12 @@ vi.mock('@/ui/panel', async (importOriginal) => ({
 const { popoverMenu, liveMenuCount } = await import('@/ui/menu');
 type MenuItem = import('@/ui/menu').MenuItem;
 
-// Menus load their panel's code on demand; loaded once here, it comes at once after.
-beforeAll(() => Promise.all([import('@/ui/panel'), import('@/ui/MenuPanel.vue')]));
+// Menus load their panel's code on demand, once the first screen is up; loaded once here, it
+// comes at once after.
+beforeAll(() => {
+  firstScreenShown();
+  return Promise.all([import('@/ui/panel'), import('@/ui/MenuPanel.vue')]);
+});
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const errorLines = () =>
