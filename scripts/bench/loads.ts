@@ -63,7 +63,7 @@ export async function loadTwice(
   try {
     const cold = Date.now();
     await page.goto(url);
-    await page.waitForSelector('ion-tab-bar', { state: 'visible' });
+    await page.waitForSelector('.tab-bar', { state: 'visible' });
     await connected(page);
     counting = false;
     const titleMs = await titleShown(page, title);
