@@ -12,10 +12,10 @@ export default defineConfigWithVueTs(
     rules: {
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'error',
-      // Ionic's web components take native slots, and so do the app's icon and buttons in them.
+      // Ionic's web components take native slots, and so do the app's icon, buttons and bar in them.
       'vue/no-deprecated-slot-attribute': [
         'error',
-        { ignore: ['/^ion-/', 'AppIcon', 'IconButton', 'MenuButton'] },
+        { ignore: ['/^ion-/', 'AppIcon', 'IconButton', 'MenuButton', 'TabBar'] },
       ],
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],

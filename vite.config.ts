@@ -50,16 +50,7 @@ function startPage(build: Build): Plugin {
 
 // What the shell and the first screens need; every other Ionic component is defined from the
 // chunk of lazily loaded code, so that it does not weigh on the first screen.
-const SHELL_AND_PLAYBACK = [
-  'app',
-  'router-outlet',
-  'tabs',
-  'tab-bar',
-  'tab-button',
-  'header',
-  'toolbar',
-  'content',
-];
+const SHELL_AND_PLAYBACK = ['app', 'router-outlet', 'tabs', 'header', 'toolbar', 'content'];
 // The hosted build always opens on Playback; the others may open on the server list.
 const SERVER_LIST = ['title', 'back-button', 'list', 'item', 'buttons', 'button', 'label'];
 

@@ -62,7 +62,7 @@ export async function loadTwice(
   try {
     const cold = Date.now();
     await page.goto(url);
-    await page.waitForSelector('ion-tab-bar', { state: 'visible' });
+    await page.waitForSelector('.tab-bar', { state: 'visible' });
     await connected(page);
     const titleMs = await titleShown(page, title);
     const [stamps, origin] = await page.evaluate(() => [

@@ -85,7 +85,7 @@ export async function openApp(
   const app = await openProfiled(browser, profile);
   await app.context.addInitScript(probe);
   await app.page.goto(url);
-  await app.page.waitForSelector('ion-tab-bar', { state: 'visible' });
+  await app.page.waitForSelector('.tab-bar', { state: 'visible' });
   await settled(app.page);
   return app;
 }

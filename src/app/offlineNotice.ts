@@ -69,7 +69,7 @@ function addLook(page: Document): void {
 // Above the tab bar when one is shown, so that the tabs stay usable.
 const GAP_PX = 8;
 function bottomOffset(page: Document): string {
-  const bar = [...page.querySelectorAll<HTMLElement>('ion-tab-bar')].find(
+  const bar = [...page.querySelectorAll<HTMLElement>('.tab-bar')].find(
     (candidate) => candidate.offsetParent !== null,
   );
   if (!bar) return `calc(${GAP_PX}px + env(safe-area-inset-bottom))`;

@@ -220,7 +220,7 @@ describe('tab labels', () => {
       const { page } = app;
       await page.goto(`${server.httpUrl}/korvane/`);
       await settled(page);
-      const labels = await page.$$eval('ion-tab-button .tab-title', (elements) =>
+      const labels = await page.$$eval('.tab-button .tab-title', (elements) =>
         elements.map((label) => {
           const lineHeight = parseFloat(getComputedStyle(label).lineHeight);
           return {

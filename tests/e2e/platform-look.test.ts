@@ -50,7 +50,7 @@ describe('the toolkit look of each platform', () => {
             .locator(selector)
             .first()
             .evaluate((e) => e.clientHeight);
-        expect(await height('ion-tab-bar')).toBe(tabBar);
+        expect(await height('.tab-bar')).toBe(tabBar);
         expect(await height('ion-header ion-toolbar')).toBe(toolbar);
         expect(styleFetches.length > 0).toBe(fetched);
         await screenshot(app.page, `look-${platform === 'iOS' ? 'ios' : 'md'}`);

@@ -38,7 +38,7 @@ async function open(
 const recordFirstTabTitle = async (app: AppPage) => {
   await app.context.addInitScript(() => {
     const record = new MutationObserver(() => {
-      const text = document.querySelector('ion-tab-button .tab-title')?.textContent?.trim();
+      const text = document.querySelector('.tab-button .tab-title')?.textContent?.trim();
       if (!text) return;
       Object.assign(window, { firstTabTitle: text });
       record.disconnect();
@@ -75,9 +75,7 @@ const fetchedChunks = (app: AppPage) =>
   );
 
 const tabTitles = (app: AppPage) =>
-  app.page.$$eval('ion-tab-button .tab-title', (labels) =>
-    labels.map((l) => l.textContent?.trim()),
-  );
+  app.page.$$eval('.tab-button .tab-title', (labels) => labels.map((l) => l.textContent?.trim()));
 
 describe('hosted build', () => {
   it('connects to the serving server and shows the five tabs', async () => {
