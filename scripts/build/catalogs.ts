@@ -1,4 +1,4 @@
-import { parse, type MessageFormatElement } from '@formatjs/icu-messageformat-parser';
+import { parse, TYPE, type MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 import type { Plugin } from 'vite';
 
 /** The message catalogs, src/locale/<language id>.ts. */
@@ -52,8 +52,25 @@ export async function compileCatalogModule(code: string, file: string): Promise<
   }
   const catalog = module.default;
   if (!isCatalog(catalog)) throw new Error(`${file} has no catalog of texts as its default export`);
-  const compiled = { ...catalog, messages: compileMessages(catalog.messages, language, file) };
-  return `export default ${JSON.stringify(compiled)};\n`;
+  const { messages, ...rest } = catalog;
+  const entries = Object.entries(compileMessages(messages, language, file)).map(shortEntry);
+  // Most messages are plain text, many of them their own key: written short and expanded when
+  // the module runs, since the English catalog comes with the first chunk.
+  return [
+    `const literal = (value) => [{ type: ${TYPE.literal}, value }];`,
+    `const entries = ${JSON.stringify(entries)};`,
+    `export default { ...${JSON.stringify(rest)}, messages: Object.fromEntries(entries.map((entry) =>`,
+    `  typeof entry === 'string' ? [entry, literal(entry)]`,
+    `  : [entry[0], typeof entry[1] === 'string' ? literal(entry[1]) : entry[1]])) };`,
+    '',
+  ].join('\n');
+}
+
+/** A key alone for a text that is its own key, the text alone for other plain texts. */
+function shortEntry([key, elements]: [string, MessageFormatElement[]]) {
+  const [only, ...more] = elements;
+  if (more.length > 0 || only?.type !== TYPE.literal) return [key, elements];
+  return only.value === key ? key : [key, only.value];
 }
 
 /**

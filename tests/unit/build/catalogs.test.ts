@@ -105,7 +105,8 @@ describe('compiled catalogs', () => {
     const plugin: Plugin = compiledCatalogs();
     const transform = plugin.transform as (code: string, id: string) => Promise<unknown>;
     expect(plugin.apply).toBe('build');
-    const code = "export default { translators: ['A'], messages: { Hi: 'Hi {name}' } };";
+    const code =
+      "export default { translators: ['A'], messages: { Hi: 'Hi {name}', Yes: 'Yes', No: 'Nein', Nil: '' } };";
     await expect(transform(code, `${process.cwd()}/src/locale/index.ts`)).resolves.toBeUndefined();
     await expect(transform(code, `${process.cwd()}/src/settings/about.ts`)).resolves.toBe(
       undefined,
@@ -118,6 +119,9 @@ describe('compiled catalogs', () => {
           { type: 0, value: 'Hi ' },
           { type: 1, value: 'name' },
         ],
+        Yes: [{ type: 0, value: 'Yes' }],
+        No: [{ type: 0, value: 'Nein' }],
+        Nil: [],
       },
     });
   });
