@@ -1,4 +1,4 @@
-import type { MessageFormatElement } from '@formatjs/icu-messageformat-parser';
+import { TYPE, type MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 import { IntlMessageFormat } from 'intl-messageformat';
 import { ref, shallowRef } from 'vue';
 import { log } from './logging';
@@ -90,7 +90,10 @@ interface InForce extends Source {
 }
 
 const inForce = shallowRef<InForce | undefined>();
-const formats = new Map<string, Map<string, IntlMessageFormat>>();
+/** A message ready to format: its text alone when it has no arguments. */
+type Format = string | IntlMessageFormat;
+
+const formats = new Map<string, Map<string, Format>>();
 const listeners = new Set<(id: string) => void>();
 
 /** The label of the navigation back button; relabelled as a switch completes. */
@@ -105,15 +108,28 @@ export function missingTranslationHandler(key: string): undefined {
   return undefined;
 }
 
-function compiled(source: Source, key: string): IntlMessageFormat {
+/** The text of a parsed message made of plain text only; most of the interface's are. */
+function plainText(message: Message): string | undefined {
+  if (typeof message === 'string') return undefined;
+  let text = '';
+  for (const element of message) {
+    if (element.type !== TYPE.literal) return undefined;
+    text += element.value;
+  }
+  return text;
+}
+
+function compiled(source: Source, key: string): Format {
   let byKey = formats.get(source.id);
   if (!byKey) formats.set(source.id, (byKey = new Map()));
   let format = byKey.get(key);
-  if (!format) {
-    // Tags are not part of the catalogs' language: "<" in a pattern is plain text.
-    format = new IntlMessageFormat(source.messages[key], source.language, undefined, {
-      ignoreTag: true,
-    });
+  if (format === undefined) {
+    const message = source.messages[key];
+    // A formatter costs a locale lookup to build: plain texts are used as they are.
+    format =
+      plainText(message) ??
+      // Tags are not part of the catalogs' language: "<" in a pattern is plain text.
+      new IntlMessageFormat(message, source.language, undefined, { ignoreTag: true });
     byKey.set(key, format);
   }
   return format;
@@ -139,8 +155,9 @@ export function t(key: string, args?: MessageArgs): string {
   const source = current && sourceOf(current, key);
   if (!source) return key;
   try {
+    const format = compiled(source, key);
     // Without tags and with primitive values the result is always one string.
-    return compiled(source, key).format(args) as string;
+    return typeof format === 'string' ? format : (format.format(args) as string);
   } catch (error) {
     log.error(`Cannot format the message "${key}"`, error);
     return key;

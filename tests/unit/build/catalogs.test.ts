@@ -44,18 +44,20 @@ const format = (message: Message, language: string, args: MessageArgs) =>
 
 describe('compiled catalogs', () => {
   it.each(languages.map(({ language }) => language))(
-    '%s reads as written in every message, and keeps its translators',
+    '%s reads as written in every message, through the locale service too, and keeps its translators',
     async (language) => {
       const catalog = await compiled(language);
       const source = await written(language).load();
       expect(catalog.translators).toEqual(source.translators);
       expect(Object.keys(catalog.messages)).toEqual(Object.keys(source.messages));
+      registerLocale('compiled', { language, displayName: 'Compiled', load: async () => catalog });
+      await new LocaleService(() => []).set('compiled');
       for (const [key, message] of Object.entries(catalog.messages)) {
         expect(Array.isArray(message), key).toBe(true);
         for (const args of samples(key)) {
-          expect(format(message, language, args), key).toBe(
-            format(source.messages[key]!, language, args),
-          );
+          const expected = format(source.messages[key]!, language, args);
+          expect(format(message, language, args), key).toBe(expected);
+          expect(t(key, args), key).toBe(expected);
         }
       }
     },
