@@ -11,8 +11,15 @@ import { recordWire } from './wire';
 /** Everything a load fetches within this time counts towards its traffic. */
 export const LOAD_WINDOW_MS = 4_000;
 
-/** The app's log lines, stamped with the page's own clock (0 = navigation start). */
-function stampLogs(): void {
+/** What the page writes once the title is shown: the bench hears it without asking the page. */
+const TITLE_SHOWN = 'bench: title shown';
+
+/**
+ * Runs in the page before its own scripts: stamps the app's log lines and the moment the
+ * Playback screen shows the title beside the tab bar, on the page's clock (0 = navigation
+ * start). The bench does not poll the page while it loads: polling costs a phone's CPU too.
+ */
+function stampPage({ title, shown }: { title: string; shown: string }): void {
   const stamps: Record<string, number> = {};
   (window as unknown as { __stamps: Record<string, number> }).__stamps = stamps;
   const info = console.info.bind(console);
@@ -21,25 +28,30 @@ function stampLogs(): void {
     stamps[text] ??= performance.now();
     info(...args);
   };
+  const observer = new MutationObserver(() => {
+    if (document.querySelector('.now-playing .title')?.textContent !== title) return;
+    if (!document.querySelector('.tab-bar')) return;
+    stamps[shown] = performance.now();
+    observer.disconnect();
+    console.debug(shown);
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-const connected = (page: Page) =>
-  page.waitForFunction(
-    () => 'Connected' in (window as unknown as { __stamps: object }).__stamps,
-    undefined,
-    { timeout: 30_000 },
-  );
+/** Navigates, and waits until the page says the title is shown. */
+async function loaded(page: Page, navigate: () => Promise<unknown>): Promise<Stamps> {
+  const shown = page.waitForEvent('console', {
+    predicate: (message) => message.text() === TITLE_SHOWN,
+    timeout: 30_000,
+  });
+  await Promise.all([navigate(), shown]);
+  return page.evaluate(() => [
+    (window as unknown as { __stamps: Record<string, number> }).__stamps,
+    performance.timeOrigin,
+  ]);
+}
 
-/** When the Playback screen showed the title, on the page's clock. */
-const titleShown = (page: Page, title: string) =>
-  page.evaluate(async (name) => {
-    for (;;) {
-      if (document.querySelector('.now-playing .title')?.textContent === name)
-        return performance.now();
-      if (performance.now() > 20_000) return NaN;
-      await new Promise((r) => setTimeout(r, 5));
-    }
-  }, title);
+type Stamps = [Record<string, number>, number];
 
 const untilWindowEnds = (from: number) =>
   new Promise((resolve) => setTimeout(resolve, from + LOAD_WINDOW_MS - Date.now()));
@@ -58,17 +70,10 @@ export async function loadTwice(
   page.on('response', (response) => {
     if (/\.(js|css)(\?|$)/.test(response.url())) code.push(response);
   });
-  await app.context.addInitScript(stampLogs);
+  await app.context.addInitScript(stampPage, { title, shown: TITLE_SHOWN });
   try {
     const cold = Date.now();
-    await page.goto(url);
-    await page.waitForSelector('.tab-bar', { state: 'visible' });
-    await connected(page);
-    const titleMs = await titleShown(page, title);
-    const [stamps, origin] = await page.evaluate(() => [
-      (window as unknown as { __stamps: Record<string, number> }).__stamps,
-      performance.timeOrigin,
-    ]);
+    const [stamps, origin] = await loaded(page, () => page.goto(url));
     // Requests' start times are wall-clock; the stamps are on the page's clock.
     const connectedAt = origin + (stamps.Connected ?? NaN);
     const early = code.filter((response) => response.request().timing().startTime < connectedAt);
@@ -81,21 +86,20 @@ export async function loadTwice(
     const cpuMs = await cpuCheckMs(page);
 
     const warm = Date.now();
-    await page.reload();
-    const warmTitleMs = await titleShown(page, title);
+    const [warmStamps] = await loaded(page, () => page.reload());
     await untilWindowEnds(warm);
     const warmTraffic = traffic(warm, warm + LOAD_WINDOW_MS);
     return {
       gzipBytes: sizes.reduce((sum, size) => sum + size, 0),
       files: sizes.length,
       connectedMs: stamps.Connected ?? NaN,
-      titleMs,
+      titleMs: stamps[TITLE_SHOWN] ?? NaN,
       coldBytes: coldTraffic.bytes,
       coldRequests: coldTraffic.requests,
       coldSocketBytes: coldTraffic.socketBytes,
       warmRequests: warmTraffic.requests,
       warmBytes: warmTraffic.bytes,
-      warmTitleMs,
+      warmTitleMs: warmStamps[TITLE_SHOWN] ?? NaN,
       cpuMs,
     };
   } finally {
