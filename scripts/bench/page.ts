@@ -93,7 +93,8 @@ export async function openApp(
 /**
  * Taps a target and stamps when the first rows matching the selector (and holding the text,
  * when given) are on screen: the frame after they entered the page. Yields [tap, first rows
- * drawn] on the page's clock.
+ * drawn] on the page's clock; the tap is when the pointer went down, as a finger's would, not
+ * when the driver began to check the target before clicking it.
  */
 export async function tapUntilRows(
   page: Page,
@@ -115,8 +116,18 @@ export async function tapUntilRows(
       }),
     [rows, text] as const,
   );
-  const tapped = await page.evaluate(() => performance.now());
+  await page.evaluate(() => {
+    const probe = window as unknown as { __tapped: Promise<number> };
+    probe.__tapped = new Promise((resolve) => {
+      // The event's stamp is when the input happened, even while the page was busy.
+      const stamp = (event: Event) => resolve(event.timeStamp);
+      window.addEventListener('pointerdown', stamp, { capture: true, once: true });
+    });
+  });
   await page.click(target);
+  const tapped = await page.evaluate(
+    () => (window as unknown as { __tapped: Promise<number> }).__tapped,
+  );
   return [tapped, await drawn];
 }
 
