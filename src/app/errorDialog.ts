@@ -15,7 +15,7 @@ export type Choice = 'retry' | 'ignore';
 /** Shows one failure to the user and completes with their choice. */
 export type AskUser = (error: ErrorRecord) => Promise<Choice>;
 
-export const RETRY = 'retry';
+const RETRY = 'retry';
 
 // The server's detail goes into the alert's message, which Ionic renders as text (its HTML
 // templates are off), so nothing the server sends is read as markup.

@@ -7,7 +7,7 @@ import type { Choice } from './errorDialog';
  * wanted exactly when the server that served the page may be gone, so it is built from plain
  * elements with its look inside: nothing more to fetch when it is shown.
  */
-export const NOTICE_CLASS = 'korvane-offline-notice';
+const NOTICE_CLASS = 'korvane-offline-notice';
 
 // The look of the toolkit's Material toast, in both themes (the surface is the inverse one).
 const LOOK = `
