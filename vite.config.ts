@@ -163,7 +163,8 @@ function base(build: Build): string {
 
 export default defineConfig(({ mode, command }) => {
   const build = buildOf(mode);
-  const start = startChunk(eagerIonic(build), APP_START_MODULES, FIRST_SCREEN);
+  const eager = eagerIonic(build);
+  const start = startChunk(eager, APP_START_MODULES, FIRST_SCREEN);
   return {
     base: base(build),
     define: {
@@ -176,10 +177,10 @@ export default defineConfig(({ mode, command }) => {
     plugins: [
       vue(),
       startPage(build),
-      lazyIonic(eagerIonic(build)),
+      lazyIonic(eager),
       compiledCatalogs(),
       iconModules(),
-      iosStylesApart(eagerIonic(build), IOS_STYLES),
+      iosStylesApart(eager, IOS_STYLES),
       start.plugin,
       restartProofChunks(),
       plainDynamicImports(),

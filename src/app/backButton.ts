@@ -1,5 +1,6 @@
 import { watch } from 'vue';
 import { backButtonText } from '@/services/locale';
+import { iosLook } from '@/ui/look';
 
 interface IonicGlobal {
   Ionic?: { config?: { set(key: string, value: unknown): void } };
@@ -15,7 +16,7 @@ export function followBackButtonText(): void {
     (text) => {
       // Only the iOS look labels back buttons; elsewhere they are icons, and a label would
       // squeeze the title. A button given an empty text is an icon in every look.
-      if (document.documentElement.getAttribute('mode') !== 'ios') return;
+      if (!iosLook()) return;
       (window as IonicGlobal).Ionic?.config?.set('backButtonText', text);
       for (const button of document.querySelectorAll('ion-back-button')) {
         if (button.text !== '') button.text = text;

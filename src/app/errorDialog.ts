@@ -35,8 +35,7 @@ async function showAlert(error: ErrorRecord): Promise<Choice> {
 }
 
 // The notice is needed exactly when the server that serves the hosted build may be gone, so
-// its code is fetched ahead of need (see prefetchOfflineNotice), not when the
-// link fails.
+// its code is fetched ahead of need (see prefetchOfflineNotice), not when the link fails.
 let notice: Promise<typeof import('./offlineNotice')> | undefined;
 const loadNotice = () => (notice ??= import('./offlineNotice'));
 const showNotice: AskUser = async (error) => (await loadNotice()).showNotice(error);

@@ -1,4 +1,5 @@
 import { log } from '@/services/logging';
+import { iosLook } from '@/ui/look';
 
 /**
  * The iOS looks of the first chunk's toolkit components live in a chunk of their own (see
@@ -12,7 +13,7 @@ export const iosStyle = (tag: string): string => styles?.[tag] ?? '';
 
 /** Loads the iOS looks when the toolkit chose that mode for `root`; settles either way. */
 export async function iosStylesReady(root: Element): Promise<void> {
-  if (root.getAttribute('mode') !== 'ios') return;
+  if (!iosLook(root)) return;
   try {
     styles = (await import('virtual:korvane-ios-styles')).default;
   } catch (error) {
