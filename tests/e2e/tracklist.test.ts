@@ -360,17 +360,13 @@ describe('a tracklist of 10,000 entries', () => {
   it('scrolled to its end, shows the last entries', async () => {
     const page = await openLong();
     await expect.poll(() => shownNames(page)).toContain('Track 0');
-    // Rows laid out from their expected heights take their real ones as they come: the end
-    // moves while the last rows arrive.
-    await expect
-      .poll(async () => {
-        await scrollTo(page, 'end');
-        return (await builtRows(page)).at(-1)?.name;
-      })
-      .toBe('Track 9999');
+    // One scroll: while the last rows arrive they take their real heights, and the rows read at
+    // the top are let go and take their expected ones again. The view stays at the end.
+    await scrollTo(page, 'end');
+    await followsServer(page);
+    await expect.poll(async () => (await builtRows(page)).at(-1)?.name).toBe('Track 9999');
     const last = await row(page, 'Track 9999').boundingBox();
     expect(last && last.y + last.height).toBeLessThanOrEqual(844);
-    await followsServer(page);
     expect(called('core.tracklist.get_tl_tracks')).toBe(0);
   });
 
