@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 import { closeSync, openSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launch, openPage, waitForLog } from '../support/browser';
-import { baseConfig, freePort, REPO, rpc } from '../support/mopidy';
+import { baseConfig, freePort, REPO, rpc, spawnTied } from '../support/mopidy';
 
 const run = promisify(execFile);
 
@@ -42,7 +42,7 @@ async function writeConfig(port: number): Promise<void> {
   configFile = join(venv, 'mopidy.conf');
   await writeFile(
     configFile,
-    `${baseConfig(venv, port, ['default_app = korvane'])}
+    `${await baseConfig(venv, port, ['default_app = korvane'])}
 [local]
 enabled = false
 
@@ -58,12 +58,11 @@ async function startMopidy(): Promise<void> {
   httpUrl = `http://127.0.0.1:${port}`;
   const logFile = join(venv, 'mopidy.log');
   const log = openSync(logFile, 'a');
-  const child = spawn(python, ['-m', 'mopidy', '--config', configFile], {
+  const child = spawnTied(python, ['-m', 'mopidy', '--config', configFile], {
     stdio: ['ignore', log, log],
   });
   closeSync(log);
   mopidy = child;
-  process.once('exit', () => child.kill('SIGKILL')); // whatever the run left behind
   const deadline = Date.now() + READY_TIMEOUT_MS;
   for (;;) {
     if (child.exitCode !== null) {

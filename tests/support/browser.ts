@@ -21,8 +21,18 @@ const FLAGS = [
 
 export const PHONE = { width: 390, height: 844 };
 
-export function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: FLAGS });
+const browsers = new Set<Browser>();
+
+export async function launch(): Promise<Browser> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: FLAGS });
+  browsers.add(browser);
+  browser.once('disconnected', () => browsers.delete(browser));
+  return browser;
+}
+
+/** Closes every browser this process launched and has not closed yet. */
+export async function closeAllBrowsers(): Promise<void> {
+  await Promise.all([...browsers].map((browser) => browser.close()));
 }
 
 export interface AppPage {

@@ -2,7 +2,7 @@
  * Real Mopidy servers for tests and the demo: the sample library, headless instances on
  * 127.0.0.1 with their own state, and a one-shot JSON-RPC call over the WebSocket.
  */
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { closeSync, openSync, rmSync } from 'node:fs';
 import {
@@ -256,9 +256,59 @@ interface Layout {
   allowedOrigins: string[];
 }
 
-/** What every test server shares: state folders of its own, silent audio, HTTP on loopback. */
-export function baseConfig(dir: string, port: number, http: string[] = []): string {
-  return `[core]
+/**
+ * The extensions a project server runs. Anything else installed beside Mopidy (Debian's MPD
+ * frontend on port 6600, MPRIS on the session bus, a user's web clients) is switched off, so
+ * that these servers run beside a user's own Mopidy and beside each other.
+ */
+const NEEDED_EXTENSIONS = new Set([
+  'file',
+  'http',
+  'korvane',
+  'local',
+  'm3u',
+  'softwaremixer',
+  'stream',
+]);
+
+let installed: Promise<string[]> | undefined;
+
+/** The extensions the `mopidy` command would load, as its own Python lists them. */
+export function installedExtensions(): Promise<string[]> {
+  installed ??= (async () => {
+    const { stdout: command } = await run('sh', ['-c', 'command -v mopidy']);
+    const firstLine = (await readFile(command.trim(), 'utf8')).split('\n', 1)[0] ?? '';
+    const [interpreter, argument] = /^#!\s*(\S+)(?:\s+(\S+))?/.exec(firstLine)?.slice(1) ?? [];
+    if (!interpreter) throw new Error(`Cannot tell which Python runs ${command.trim()}`);
+    const python = interpreter.endsWith('/env') && argument ? argument : interpreter;
+    const { stdout } = await run(
+      python,
+      [
+        '-c',
+        'from importlib.metadata import entry_points\n' +
+          'print("\\n".join(sorted({e.name for e in entry_points(group="mopidy.ext")})))',
+      ],
+      { env: mopidyEnv() },
+    );
+    return stdout.split('\n').filter(Boolean);
+  })();
+  return installed;
+}
+
+function disabledExtensions(extensions: readonly string[]): string {
+  return extensions
+    .filter((name) => !NEEDED_EXTENSIONS.has(name))
+    .map((name) => `[${line(name)}]\nenabled = false\n`)
+    .join('\n');
+}
+
+/**
+ * What every test server shares: state folders of its own, silent audio, HTTP on loopback,
+ * and only the extensions it needs.
+ */
+export async function baseConfig(dir: string, port: number, http: string[] = []): Promise<string> {
+  return `${disabledExtensions(await installedExtensions())}
+[core]
 cache_dir = ${line(join(dir, 'cache'))}
 config_dir = ${line(join(dir, 'config'))}
 data_dir = ${line(join(dir, 'data'))}
@@ -278,14 +328,14 @@ zeroconf =
 ${http.map((setting) => `${line(setting)}\n`).join('')}`;
 }
 
-function configText(layout: Layout, port: number): string {
+async function configText(layout: Layout, port: number): Promise<string> {
   const { dir, media } = layout;
   const http = [
     'csrf_protection = true',
     `allowed_origins = ${layout.allowedOrigins.join(', ')}`,
     'default_app = korvane',
   ];
-  return `${baseConfig(dir, port, http)}
+  return `${await baseConfig(dir, port, http)}
 [korvane]
 static_dir = ${line(layout.staticDir)}
 
@@ -351,6 +401,21 @@ function ignoreMissing(error: unknown): undefined {
   return undefined;
 }
 
+/**
+ * A child that is killed with the process that started it, also when that one is killed
+ * without warning (a test worker ended by signal runs no exit hook).
+ */
+export function spawnTied(command: string, args: string[], options: SpawnOptions): ChildProcess {
+  return spawn('setpriv', ['--pdeathsig', 'KILL', command, ...args], options);
+}
+
+/** Stops every server this process started and has not stopped yet. */
+export async function stopAllMopidys(): Promise<void> {
+  await Promise.all([...instances].map((instance) => instance.stop()));
+}
+
+const instances = new Set<Instance>();
+
 export class PortInUse extends Error {
   override name = 'PortInUse';
 }
@@ -384,7 +449,7 @@ class Instance implements MopidyServer {
   }
 
   async writeConfig(extraConfig: string): Promise<void> {
-    await writeFile(join(this.dir, 'mopidy.conf'), configText(this.layout, this.port));
+    await writeFile(join(this.dir, 'mopidy.conf'), await configText(this.layout, this.port));
     await writeFile(join(this.dir, 'extra.conf'), extraConfig);
   }
 
@@ -398,7 +463,7 @@ class Instance implements MopidyServer {
     if (!(await portIsFree(this.port))) throw new PortInUse(`port ${this.port} in use`);
     const logStart = await size(this.logFile);
     const log = openSync(this.logFile, 'a');
-    const child = spawn('mopidy', ['--config', this.configFiles], {
+    const child = spawnTied('mopidy', ['--config', this.configFiles], {
       env: mopidyEnv(),
       stdio: ['ignore', log, log],
     });
@@ -406,10 +471,12 @@ class Instance implements MopidyServer {
     this.child = child;
     this.pid = child.pid ?? 0;
     live.add(child);
+    instances.add(this);
     this.exited = new Promise((resolve) => child.once('exit', () => resolve()));
     void this.exited.then(() => {
       live.delete(child);
       if (this.child === child) {
+        instances.delete(this);
         this.child = null;
         this.pid = 0;
       }
@@ -445,8 +512,10 @@ class Instance implements MopidyServer {
     let probe: unknown = 'no HTTP server yet';
     for (;;) {
       const log = (await readFile(this.logFile)).subarray(logStart).toString();
-      // Mopidy keeps running without its HTTP server when the port is taken.
-      if (log.includes('Address already in use')) throw new PortInUse(`port ${this.port} in use`);
+      // Mopidy keeps running without a frontend that failed to start, its HTTP server too.
+      if (HTTP_PORT_TAKEN.test(log)) throw new PortInUse(`port ${this.port} in use`);
+      const failure = START_FAILURE.exec(log)?.[0];
+      if (failure) throw new Error(`Mopidy failed to start: ${failure}\n${tail(log)}`);
       if (child.exitCode !== null || child.signalCode !== null) {
         throw new Error(`Mopidy exited during start-up:\n${tail(log)}`);
       }
@@ -467,6 +536,9 @@ class Instance implements MopidyServer {
     }
   }
 }
+
+const HTTP_PORT_TAKEN = /HTTP server startup failed: .*Address already in use/;
+const START_FAILURE = /^.*(?:initialization error|un-handled exception).*$/im;
 
 function tail(log: string): string {
   return log.split('\n').slice(-30).join('\n');
