@@ -209,6 +209,9 @@ export default defineConfig(({ mode, command }) => {
       cssCodeSplit: false,
       // What lazy code imports is loaded at start already; nothing to preload.
       modulePreload: false,
+      // The rest of the app comes in one chunk after the first screen (about 580 KB minified,
+      // 150 KB compressed); the first screen's own size is held to its budget by the bench.
+      chunkSizeWarningLimit: 800,
       rolldownOptions: {
         treeshake: {
           moduleSideEffects: [
@@ -230,7 +233,11 @@ export default defineConfig(({ mode, command }) => {
               // Asked for while the first screen comes up: small, and apart from the screens.
               { name: (id) => start.chunkOf(id), debugName: 'start', priority: 2 },
               // Wanted when the server may be gone: fetched soon after start, on its own.
-              { name: (id) => (id === OFFLINE_NOTICE ? 'notice' : null), priority: 2 },
+              {
+                name: (id) => (id === OFFLINE_NOTICE ? 'notice' : null),
+                debugName: 'notice',
+                priority: 2,
+              },
               { name: iosStylesChunk, debugName: 'ios-styles', priority: 2 },
               { name: 'later', priority: 1 },
             ],

@@ -1,10 +1,12 @@
 #!/usr/bin/env bash
 # Installs the Debian packages behind the real peers (Mopidy, GStreamer encoders, Chromium) and
-# the Python tools that build and install the extension's wheel, only those that are missing.
-# Runs as root, or through sudo when available.
+# the Python tools that build and install the extension's wheel, only those that are missing;
+# Debian's Node and npm when there is no npm at all (the project then runs on the Node it pins);
+# and the further packages named as arguments. Runs as root, or through sudo when available.
 set -euo pipefail
 
 packages=(
+  "$@"
   mopidy
   mopidy-local
   gstreamer1.0-tools
@@ -20,6 +22,10 @@ packages=(
 # On a fresh machine another apt (unattended upgrades, cloud-init) may hold the locks for a while.
 UPDATE_TRIES=6
 LOCK_WAIT=(-o DPkg::Lock::Timeout=600)
+
+if ! command -v npm >/dev/null; then
+  packages+=(nodejs npm)
+fi
 
 missing=()
 for package in "${packages[@]}"; do

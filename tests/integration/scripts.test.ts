@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -26,7 +26,10 @@ fi`,
     sudo: 'exec "$@"',
   };
   const LOCK = '-o DPkg::Lock::Timeout=600';
+  // What the script and the stand-ins run, for a PATH without the machine's npm.
+  const TOOLS = ['bash', 'cat', 'grep', 'id'];
   let fakes: string;
+  let tools: string;
 
   beforeAll(async () => {
     fakes = await mkdtemp(join(tmpdir(), 'korvane-apt-'));
@@ -34,24 +37,35 @@ fi`,
       await writeFile(join(fakes, name), `#!/usr/bin/env bash\n${body}\n`);
       await chmod(join(fakes, name), 0o755);
     }
+    tools = join(fakes, 'tools');
+    await mkdir(tools);
+    for (const tool of TOOLS) {
+      const { stdout } = await run('sh', ['-c', `command -v ${tool}`]);
+      await symlink(stdout.trim(), join(tools, tool));
+    }
   });
 
   afterAll(() => rm(fakes, { recursive: true, force: true }));
 
-  async function ensure(installed: boolean, updateFailures: number) {
-    const log = join(fakes, `calls-${installed}-${updateFailures}.log`);
-    const failures = join(fakes, `failures-${installed}-${updateFailures}`);
+  async function ensure(
+    installed: boolean,
+    updateFailures: number,
+    { npm = true, extra = [] as string[] } = {},
+  ) {
+    const name = `${installed}-${updateFailures}-${npm}-${extra.join('-')}`;
+    const log = join(fakes, `calls-${name}.log`);
+    const failures = join(fakes, `failures-${name}`);
     await writeFile(log, '');
     await writeFile(failures, String(updateFailures));
     const env = {
       ...process.env,
-      PATH: `${fakes}:${process.env.PATH}`,
+      PATH: `${fakes}:${npm ? process.env.PATH : tools}`,
       FAKE_LOG: log,
       FAKE_UPDATE_FAILURES: failures,
       FAKE_INSTALLED: installed ? 'yes' : 'no',
     };
     const script = join(REPO, 'scripts/mopidy/ensure-packages.sh');
-    const ok = await run('bash', [script], { env }).then(
+    const ok = await run(join(tools, 'bash'), [script, ...extra], { env }).then(
       () => true,
       () => false,
     );
@@ -92,6 +106,28 @@ fi`,
   ])('when $when, calls apt waiting for its locks', async ({ installed, failures, ok, calls }) => {
     const result = await ensure(installed, failures);
     expect(result).toEqual({ ok, calls });
+  });
+
+  it.each([
+    {
+      when: 'there is no npm',
+      npm: false,
+      extra: [],
+      packages: /^mopidy .*python3-venv nodejs npm$/,
+    },
+    {
+      when: 'the tests ask for more',
+      npm: true,
+      extra: ['mopidy-mpd'],
+      packages: /^mopidy-mpd mopidy .*python3-venv$/,
+    },
+    { when: 'npm is there', npm: true, extra: [], packages: /^mopidy .*python3-venv$/ },
+  ])('when $when, installs what is missing', async ({ npm, extra, packages }) => {
+    const { ok, calls } = await ensure(false, 0, { npm, extra });
+    const prefix = `apt-get ${LOCK} install -y -q --no-install-recommends `;
+    expect({ ok, calls: calls.length }).toEqual({ ok: true, calls: 2 });
+    expect(calls[1]!.startsWith(prefix)).toBe(true);
+    expect(calls[1]!.slice(prefix.length)).toMatch(packages);
   });
 });
 

@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { connect } from 'node:net';
+import { join } from 'node:path';
+import { buildHosted } from '../support/hosted-build';
+import { REPO, rpc, startMopidy, type MopidyServer } from '../support/mopidy';
+
+const MPD_PORT = 6600;
+
+/** The first line a server on the port sends, or null when nothing listens there. */
+function greeting(port: number): Promise<string | null> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    let text = '';
+    socket.setTimeout(5_000, () => socket.destroy());
+    socket.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) socket.end();
+    });
+    socket.on('error', () => resolve(null));
+    socket.on('close', () => resolve(text.split('\n')[0] ?? ''));
+  });
+}
+
+// Most Mopidy machines run Mopidy's MPD frontend on 6600: the user's own server, or here one of
+// the test's, with its web port also taken.
+describe('beside a Mopidy with its MPD frontend', () => {
+  let own: MopidyServer | undefined;
+  let demo: ChildProcess | undefined;
+  let output = '';
+
+  beforeAll(async () => {
+    if ((await greeting(MPD_PORT)) === null) {
+      own = await startMopidy({
+        extraConfig: `[mpd]\nenabled = true\nhostname = 127.0.0.1\nport = ${MPD_PORT}\n`,
+      });
+    }
+    buildHosted();
+  });
+
+  afterAll(async () => {
+    if (demo && demo.exitCode === null) {
+      const exited = new Promise((resolve) => demo!.once('exit', resolve));
+      demo.kill('SIGINT');
+      await exited;
+    }
+  });
+
+  it('has the MPD port held by a Mopidy', async () => {
+    expect(await greeting(MPD_PORT)).toMatch(/^OK MPD /);
+  });
+
+  it('starts several servers at once', async () => {
+    const servers = await Promise.all([startMopidy(), startMopidy(), startMopidy()]);
+    try {
+      expect(new Set(servers.map((s) => s.port)).size).toBe(3);
+      for (const server of servers) {
+        expect(await rpc<string>(server.wsUrl, 'core.get_version')).toMatch(/^\d+\./);
+      }
+    } finally {
+      await Promise.all(servers.map((s) => s.stop()));
+    }
+  });
+
+  it('runs the demo, on a free port when its own is taken, serving Korvane', async () => {
+    const taken = own?.port ?? 6680;
+    // As scripts/demo.sh starts it.
+    demo = spawn(
+      join(REPO, 'node_modules/.bin/tsx'),
+      ['scripts/mopidy/start.ts', '--port', `${taken}`],
+      {
+        cwd: REPO,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    const started = demo;
+    started.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    started.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const url = await new Promise<string>((resolve, reject) => {
+      started.once('exit', (code) => reject(new Error(`demo exited with ${code}:\n${output}`)));
+      started.stdout!.on('data', () => {
+        const opened = /Open Korvane at (http:\/\/\S+\/korvane\/)/.exec(output)?.[1];
+        if (opened) resolve(opened);
+      });
+    });
+    if (own) expect(output).toContain(`Port ${taken} is taken; using a free one.`);
+    expect(url).not.toContain(`:${taken}/`);
+    const page = await fetch(url);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('<div id="app"');
+  });
+});
