@@ -3,9 +3,10 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { buildHosted } from '../support/hosted-build';
-import { REPO, rpc, startMopidy, type MopidyServer } from '../support/mopidy';
+import { PortInUse, REPO, rpc, startMopidy, type MopidyServer } from '../support/mopidy';
 
 const MPD_PORT = 6600;
+const MPD = `[mpd]\nenabled = true\nhostname = 127.0.0.1\nport = ${MPD_PORT}\n`;
 
 /** The first line a server on the port sends, or null when nothing listens there. */
 function greeting(port: number): Promise<string | null> {
@@ -31,9 +32,7 @@ describe('beside a Mopidy with its MPD frontend', () => {
 
   beforeAll(async () => {
     if ((await greeting(MPD_PORT)) === null) {
-      own = await startMopidy({
-        extraConfig: `[mpd]\nenabled = true\nhostname = 127.0.0.1\nport = ${MPD_PORT}\n`,
-      });
+      own = await startMopidy({ extraConfig: MPD });
     }
     buildHosted();
   });
@@ -48,6 +47,15 @@ describe('beside a Mopidy with its MPD frontend', () => {
 
   it('has the MPD port held by a Mopidy', async () => {
     expect(await greeting(MPD_PORT)).toMatch(/^OK MPD /);
+  });
+
+  it('reports a start that failed for another reason than its web port as what it is', async () => {
+    const failed = await startMopidy({ extraConfig: MPD }).then(
+      (server) => server.stop().then(() => null),
+      (error: Error) => error,
+    );
+    expect(failed).not.toBeInstanceOf(PortInUse);
+    expect(failed?.message).toMatch(/MPD server startup failed: .*Address already in use/);
   });
 
   it('starts several servers at once', async () => {

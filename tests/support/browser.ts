@@ -22,16 +22,25 @@ const FLAGS = [
 export const PHONE = { width: 390, height: 844 };
 
 const browsers = new Set<Browser>();
+const launching = new Set<Promise<Browser>>();
 
-export async function launch(): Promise<Browser> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: FLAGS });
-  browsers.add(browser);
-  browser.once('disconnected', () => browsers.delete(browser));
-  return browser;
+export function launch(): Promise<Browser> {
+  const launched = chromium.launch({ executablePath: chromiumPath(), args: FLAGS });
+  launching.add(launched);
+  void launched.then(
+    (browser) => {
+      launching.delete(launched);
+      browsers.add(browser);
+      browser.once('disconnected', () => browsers.delete(browser));
+    },
+    () => launching.delete(launched),
+  );
+  return launched;
 }
 
-/** Closes every browser this process launched and has not closed yet. */
+/** Closes every browser this process launched and has not closed yet, also those launching. */
 export async function closeAllBrowsers(): Promise<void> {
+  await Promise.allSettled([...launching]);
   await Promise.all([...browsers].map((browser) => browser.close()));
 }
 

@@ -406,15 +406,24 @@ function ignoreMissing(error: unknown): undefined {
  * without warning (a test worker ended by signal runs no exit hook).
  */
 export function spawnTied(command: string, args: string[], options: SpawnOptions): ChildProcess {
-  return spawn('setpriv', ['--pdeathsig', 'KILL', command, ...args], options);
+  return spawn(...tied(command, args), options);
 }
 
-/** Stops every server this process started and has not stopped yet. */
+function tied(command: string, args: string[]): [string, string[]] {
+  return ['setpriv', ['--pdeathsig', 'KILL', command, ...args]];
+}
+
+/**
+ * Stops every server this process started and has not stopped yet, once the starts still under
+ * way have ended (a set-up that failed beside a start leaves that start running).
+ */
 export async function stopAllMopidys(): Promise<void> {
+  await Promise.allSettled([...starting]);
   await Promise.all([...instances].map((instance) => instance.stop()));
 }
 
 const instances = new Set<Instance>();
+const starting = new Set<Promise<MopidyServer>>();
 
 export class PortInUse extends Error {
   override name = 'PortInUse';
@@ -454,7 +463,9 @@ class Instance implements MopidyServer {
   }
 
   async scan(): Promise<void> {
-    await run('mopidy', ['--config', this.configFiles, 'local', 'scan'], { env: mopidyEnv() });
+    await run(...tied('mopidy', ['--config', this.configFiles, 'local', 'scan']), {
+      env: mopidyEnv(),
+    });
   }
 
   async start(): Promise<void> {
@@ -550,7 +561,17 @@ function mopidyEnv(): NodeJS.ProcessEnv {
 }
 
 /** Starts a headless Mopidy on 127.0.0.1 with its own state folder and a scanned library. */
-export async function startMopidy(options: MopidyOptions = {}): Promise<MopidyServer> {
+export function startMopidy(options: MopidyOptions = {}): Promise<MopidyServer> {
+  const start = startInstance(options);
+  starting.add(start);
+  void start.then(
+    () => starting.delete(start),
+    () => starting.delete(start),
+  );
+  return start;
+}
+
+async function startInstance(options: MopidyOptions): Promise<MopidyServer> {
   const sample = options.media ? null : await sampleLibrary(options.formats);
   sweep ??= sweepStateDirs();
   await sweep;
