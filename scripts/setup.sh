@@ -17,8 +17,18 @@ case "${1:-}" in
 esac
 
 bash scripts/mopidy/ensure-packages.sh "${extra[@]}"
-if ! npm ls --depth=0 >/dev/null 2>&1; then
-  # npm runs on the machine's Node, which may be older than the packages ask for; the project
-  # runs them on the Node it pins (the "node" package), so those engine warnings mean nothing.
-  npm ci --no-audit --no-fund </dev/null 2> >(grep -v EBADENGINE >&2)
+
+# The project's packages are installed by the Node and npm it pins (toolchain/), not the
+# machine's: on an older Node (Debian 12 has 18) npm leaves out, without an error, the build's
+# native parts whose engines that Node does not meet. Only that small install runs on the
+# machine's npm, whose warnings about the engines of the Node it fetches mean nothing.
+if ! toolchain/node_modules/.bin/npm --version >/dev/null 2>&1; then
+  npm ci --prefix toolchain --no-audit --no-fund </dev/null 2> >(grep -v EBADENGINE >&2)
+fi
+export PATH="$PWD/toolchain/node_modules/.bin:$PATH"
+
+# The build's native part is the one piece a listing of the packages does not show missing.
+if ! npm ls --depth=0 >/dev/null 2>&1 ||
+  ! node --input-type=module -e "await import('rolldown')" >/dev/null 2>&1; then
+  npm ci --no-audit --no-fund </dev/null
 fi
