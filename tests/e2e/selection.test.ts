@@ -365,6 +365,36 @@ describe('picking tracks of the sample library', () => {
     );
   });
 
+  it.each([
+    ['light', undefined],
+    ['dark', { korvane: JSON.stringify({ stylesheet: '/korvane/theme/dark.css' }) }],
+  ])('a picked row that is the current track looks picked (%s)', async (theme, storage) => {
+    const { manifest } = await sampleLibrary();
+    await call(server, 'tracklist.add', { uris: manifest.tracks.slice(0, 3).map((t) => t.uri) });
+    await call(server, 'playback.play');
+    app = await openPage(browser, { storage });
+    const { page } = app;
+    await openTab(page, server.httpUrl, 'tracklist');
+    const entries = page.locator(`${SHOWN} .tracklist .list-row`);
+    const current = entries.first();
+    await expect.poll(() => current.getAttribute('class')).toContain('current');
+    const background = (entry: Locator) =>
+      entry.evaluate((element) => getComputedStyle(element).backgroundColor);
+    const unpicked = await background(current);
+
+    await page.locator(`${SHOWN} .menu`).click();
+    await menuEntry(page, 'Select');
+    await expect.poll(() => page.locator(`${BAR} ion-title`).innerText()).toBe('0 selected');
+    await current.locator('.row-main').click();
+    await entries.nth(1).locator('.row-main').click();
+    await expect.poll(() => page.locator(`${BAR} ion-title`).innerText()).toBe('2 selected');
+    await screenshot(page, `selection-current-${theme}`);
+    const picked = await background(current);
+    expect(picked).not.toBe(unpicked);
+    expect(picked).toBe(await background(entries.nth(1)));
+    await call(server, 'playback.stop');
+  });
+
   it('a choice survives scrolling it out of the virtual list and back', async () => {
     const [uri] = (await sampleLibrary()).manifest.tracks.map((t) => t.uri);
     if (!uri) throw new Error('The sample library has no tracks');
