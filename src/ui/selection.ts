@@ -1,3 +1,5 @@
+import { swallowRelease } from './releaseGuard';
+
 /**
  * Picking many rows of a list at once. Rows are held by index, so the choice outlives the row
  * components a virtual list builds and drops while scrolling. A row that is no item (a folder,
@@ -102,19 +104,23 @@ export function createSelection<R, T>(
 export const LONG_PRESS_MS = 500;
 
 /**
- * Tells a long press from a tap on one element: the press is reported once its time is up,
- * and the click that ends it is swallowed. Moving or lifting the pointer earlier is a tap.
+ * Tells a long press from a tap on one element: the press is reported once its time is up, and
+ * what the browser sends for its lift is swallowed on `target`, wherever it lands. Moving or
+ * lifting the pointer earlier is a tap.
  */
-export function longPress(onLong: () => void, ms = LONG_PRESS_MS) {
+export function longPress(onLong: () => void, target: EventTarget = window, ms = LONG_PRESS_MS) {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let fired = false;
   const stop = () => {
     clearTimeout(timer);
     timer = undefined;
   };
+  // Only while the timer runs is the pointer known to be down.
   const fire = () => {
+    const held = timer !== undefined;
     stop();
     fired = true;
+    swallowRelease(held, target);
     onLong();
   };
   return {
@@ -129,13 +135,6 @@ export function longPress(onLong: () => void, ms = LONG_PRESS_MS) {
       event.preventDefault();
       if (!fired) fire();
     },
-    /** True when the click ends a long press and must not act as a tap. */
-    swallow(): boolean {
-      stop();
-      const was = fired;
-      fired = false;
-      return was;
-    },
   };
 }
 
@@ -144,18 +143,18 @@ export interface RowGestures {
   down(index: number): void;
   cancel(): void;
   contextmenu(event: Event, index: number): void;
-  /** True when the click ended a long press or picked a row: no default action then. */
+  /** True when the click picked a row: no default action then. */
   click(index: number): boolean;
 }
 
 export function rowGestures(
   selection: Pick<Selection<unknown>, 'press' | 'tap'>,
-  ms = LONG_PRESS_MS,
+  target: EventTarget = window,
 ): RowGestures {
   let pressed: number | undefined;
   const press = longPress(() => {
     if (pressed !== undefined) selection.press(pressed);
-  }, ms);
+  }, target);
   return {
     down(index) {
       pressed = index;
@@ -166,6 +165,6 @@ export function rowGestures(
       pressed = index;
       press.contextmenu(event);
     },
-    click: (index) => press.swallow() || selection.tap(index),
+    click: (index) => selection.tap(index),
   };
 }

@@ -62,6 +62,61 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.up();
 }
 
+/** Holds a finger on the row at `across` of its width until picking starts, then lifts it. */
+async function touchHold(page: Page, target: Locator, across: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('The row is not shown');
+  const touch = await page.context().newCDPSession(page);
+  const point = { x: box.x + box.width * across, y: box.y + box.height / 2 };
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  // Past the long press: the bar has pushed other controls under the finger.
+  await page.locator(BAR).waitFor();
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
+/** What a stray tap could change on the server: the tracklist, playback and every playlist. */
+async function serverState(server: MopidyServer) {
+  const tracklist = await call<Track[]>(server, 'tracklist.get_tracks');
+  const playlists = await call<Ref[]>(server, 'playlists.as_list');
+  const stored = await Promise.all(
+    playlists.map((p) => call<Playlist>(server, 'playlists.lookup', { uri: p.uri })),
+  );
+  return {
+    tracklist: tracklist.map((track) => track.uri),
+    state: await call<string>(server, 'playback.get_state'),
+    playlists: stored.map((p) => [p.name, (p.tracks ?? []).map((track) => track.uri)]),
+  };
+}
+
+/**
+ * Records from now on which row each click, context menu and focus reached (the element's tag
+ * outside rows); yields the way to read them.
+ */
+async function recordReached(page: Page): Promise<() => Promise<string[]>> {
+  const name = 'reachedByPresses';
+  await page.evaluate((key) => {
+    const seen: string[] = [];
+    Object.assign(window, { [key]: seen });
+    for (const type of ['click', 'contextmenu', 'focusin']) {
+      document.addEventListener(
+        type,
+        (event) => {
+          const target = event.target instanceof Element ? event.target : null;
+          const row = target?.closest('.list-row')?.querySelector('.row-name')?.textContent;
+          seen.push(`${type} on ${row ?? target?.tagName}`);
+        },
+        true,
+      );
+    }
+  }, name);
+  return () =>
+    page.evaluate((key) => (window as unknown as Record<string, string[]>)[key] ?? [], name);
+}
+
+const OVERLAY_SHOWN =
+  ':is(ion-alert, ion-modal, ion-popover, ion-action-sheet).hydrated:not(.overlay-hidden)';
+
 const barButton = (page: Page, text: string) =>
   page.locator(`${SHOWN} ion-header ion-button`, { hasText: text });
 
@@ -246,6 +301,98 @@ describe('picking tracks of the sample library', () => {
     await expect.poll(() => entries.count()).toBe(before.length - 3);
     await expect.poll(() => page.locator(BAR).count()).toBe(0);
     expect(await call<string>(server, 'playback.get_state')).toBe('stopped');
+  });
+
+  describe.each<[string, string, (page: Page) => Promise<void>]>([
+    [
+      'the tracklist',
+      '.tracklist',
+      async (page) => {
+        const { manifest } = await sampleLibrary();
+        await call(server, 'tracklist.add', {
+          uris: manifest.tracks.slice(0, 4).map((t) => t.uri),
+        });
+        await page.click('#tab-button-tracklist');
+        await shown(page);
+      },
+    ],
+    [
+      "a playlist's view",
+      '.entries',
+      async (page) => {
+        await page.click('#tab-button-playlists');
+        await shown(page);
+        await page.locator(`${SHOWN} ion-item.playlist`, { hasText: 'Sample Mix' }).click();
+        await shown(page);
+      },
+    ],
+    [
+      'the library',
+      '.library-list',
+      (page) => walk(page, 'Local media', 'Albums', 'Northern Lines'),
+    ],
+  ])('a finger held on the first row of %s', (_, list, reach) => {
+    it.each([
+      ['left', 0.1],
+      ['middle', 0.5],
+      ['right', 0.9],
+    ])(
+      'at its %s starts picking; the lift acts on nothing that appeared under it',
+      async (__, across) => {
+        app = await openPage(browser, { hasTouch: true });
+        const { page } = app;
+        await openTab(page, server.httpUrl, 'library');
+        await reach(page);
+        const rows = page.locator(`${SHOWN} ${list} .list-row`);
+        await rows.nth(1).waitFor();
+        const before = await serverState(server);
+        const second = await rows.nth(1).locator('.row-name').innerText();
+        const reached = await recordReached(page);
+
+        await touchHold(page, rows.first(), across);
+        await expect.poll(() => page.locator(`${BAR} ion-title`).innerText()).toBe('1 selected');
+        expect(await rows.first().getAttribute('class')).toContain('selected');
+        // The next tap is the user's own again: it picks its row, and only it got anything.
+        await rows.nth(1).locator('.row-main').tap();
+        await expect.poll(reached).toContain(`click on ${second}`);
+        const events = await reached();
+        expect(events.filter((event) => !event.endsWith(`on ${second}`))).toEqual([]);
+        expect(events.filter((event) => event.startsWith('click'))).toHaveLength(1);
+        await expect.poll(() => page.locator(`${BAR} ion-title`).innerText()).toBe('2 selected');
+        expect(await page.locator(OVERLAY_SHOWN).count()).toBe(0);
+        expect(await serverState(server)).toEqual(before);
+      },
+    );
+  });
+
+  it.each([
+    ['light', undefined],
+    ['dark', { korvane: JSON.stringify({ stylesheet: '/korvane/theme/dark.css' }) }],
+  ])('a picked row that is the current track looks picked (%s)', async (theme, storage) => {
+    const { manifest } = await sampleLibrary();
+    await call(server, 'tracklist.add', { uris: manifest.tracks.slice(0, 3).map((t) => t.uri) });
+    await call(server, 'playback.play');
+    app = await openPage(browser, { storage });
+    const { page } = app;
+    await openTab(page, server.httpUrl, 'tracklist');
+    const entries = page.locator(`${SHOWN} .tracklist .list-row`);
+    const current = entries.first();
+    await expect.poll(() => current.getAttribute('class')).toContain('current');
+    const background = (entry: Locator) =>
+      entry.evaluate((element) => getComputedStyle(element).backgroundColor);
+    const unpicked = await background(current);
+
+    await page.locator(`${SHOWN} .menu`).click();
+    await menuEntry(page, 'Select');
+    await expect.poll(() => page.locator(`${BAR} ion-title`).innerText()).toBe('0 selected');
+    await current.locator('.row-main').click();
+    await entries.nth(1).locator('.row-main').click();
+    await expect.poll(() => page.locator(`${BAR} ion-title`).innerText()).toBe('2 selected');
+    await screenshot(page, `selection-current-${theme}`);
+    const picked = await background(current);
+    expect(picked).not.toBe(unpicked);
+    expect(picked).toBe(await background(entries.nth(1)));
+    await call(server, 'playback.stop');
   });
 
   it('a choice survives scrolling it out of the virtual list and back', async () => {

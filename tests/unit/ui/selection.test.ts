@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Item } from '@/services/actions';
+import { RELEASE_MS, swallowRelease } from '@/ui/releaseGuard';
 import { createSelection, longPress, LONG_PRESS_MS, rowGestures } from '@/ui/selection';
 
 interface Row {
@@ -106,6 +107,10 @@ describe('the selection controller', () => {
   });
 });
 
+/** A browser event as the lift of a press sends it; true when it reached the page's elements. */
+const send = (target: EventTarget, type: string) =>
+  target.dispatchEvent(new Event(type, { cancelable: true }));
+
 describe('the long press', () => {
   beforeEach(() => {
     vi.useFakeTimers();
@@ -114,32 +119,38 @@ describe('the long press', () => {
     vi.useRealTimers();
   });
 
-  it('fires when the press lasts, and swallows the click that ends it', () => {
+  it('fires when the press lasts, and swallows the click its lift sends, once', () => {
+    const page = new EventTarget();
     const long = vi.fn();
-    const press = longPress(long);
+    const press = longPress(long, page);
     press.down();
     vi.advanceTimersByTime(LONG_PRESS_MS);
     expect(long).toHaveBeenCalledOnce();
-    expect(press.swallow()).toBe(true);
-    expect(press.swallow()).toBe(false);
+    press.cancel();
+    send(page, 'pointerup');
+    expect([send(page, 'mousedown'), send(page, 'click'), send(page, 'click')]).toEqual([
+      false,
+      false,
+      true,
+    ]);
   });
 
-  it.each([
-    ['lifted early', (p: ReturnType<typeof longPress>) => p.swallow()],
-    ['moved away', (p: ReturnType<typeof longPress>) => p.cancel()],
-  ])('is a tap when %s', (_, end) => {
+  it('is a tap when lifted or moved away early', () => {
+    const page = new EventTarget();
     const long = vi.fn();
-    const press = longPress(long);
+    const press = longPress(long, page);
     press.down();
     vi.advanceTimersByTime(LONG_PRESS_MS - 1);
-    expect(end(press)).toBeFalsy();
+    press.cancel();
     vi.advanceTimersByTime(LONG_PRESS_MS);
     expect(long).not.toHaveBeenCalled();
+    expect(send(page, 'click')).toBe(true);
   });
 
   it("takes the platform's long press once, with its default prevented", () => {
+    const page = new EventTarget();
     const long = vi.fn();
-    const press = longPress(long);
+    const press = longPress(long, page);
     press.down();
     const event = new Event('contextmenu', { cancelable: true });
     press.contextmenu(event);
@@ -150,17 +161,64 @@ describe('the long press', () => {
 
   it('on rows: a long press picks the pressed row, later taps toggle, a plain tap is not taken', () => {
     const { selection } = make();
-    const rows = rowGestures(selection);
+    const rows = rowGestures(selection, new EventTarget());
     rows.down(2);
     rows.cancel();
     expect(rows.click(2)).toBe(false);
     rows.down(4);
     vi.advanceTimersByTime(LONG_PRESS_MS);
-    expect(rows.click(4)).toBe(true);
+    rows.cancel();
     expect(uris(selection.items())).toEqual(['t:c']);
     rows.down(0);
     rows.cancel();
     expect(rows.click(0)).toBe(true);
     expect(uris(selection.items())).toEqual(['t:a', 't:c']);
+  });
+});
+
+describe('the lift of a long press', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('reaches no element while the finger is down nor shortly after it lifts', () => {
+    const page = new EventTarget();
+    swallowRelease(true, page);
+    const reached = vi.fn();
+    page.addEventListener('contextmenu', reached);
+    vi.advanceTimersByTime(RELEASE_MS * 10);
+    expect(send(page, 'contextmenu')).toBe(false);
+    send(page, 'touchend');
+    vi.advanceTimersByTime(RELEASE_MS - 1);
+    expect([send(page, 'mousedown'), send(page, 'mouseup'), send(page, 'contextmenu')]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(reached).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(send(page, 'contextmenu')).toBe(true);
+  });
+
+  it.each<[string, (page: EventTarget) => void]>([
+    ['a new press', (page) => send(page, 'pointerdown')],
+    ['the time after a lift', () => vi.advanceTimersByTime(RELEASE_MS)],
+  ])("leaves the user's own taps alone after %s", (_, then) => {
+    const page = new EventTarget();
+    // A platform whose long press comes with the lift: no lift is left to wait for.
+    swallowRelease(false, page);
+    then(page);
+    expect([send(page, 'mousedown'), send(page, 'click')]).toEqual([true, true]);
+  });
+
+  it('is one at a time: a second long press ends the first', () => {
+    const first = new EventTarget();
+    const second = new EventTarget();
+    swallowRelease(true, first);
+    swallowRelease(true, second);
+    expect([send(first, 'click'), send(second, 'click')]).toEqual([true, false]);
   });
 });
