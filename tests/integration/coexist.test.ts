@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { connect } from 'node:net';
-import { join } from 'node:path';
+import { startDemo, type Demo } from '../support/demo';
 import { buildHosted } from '../support/hosted-build';
-import { PortInUse, REPO, rpc, startMopidy, type MopidyServer } from '../support/mopidy';
+import { PortInUse, rpc, startMopidy, type MopidyServer } from '../support/mopidy';
 
 const MPD_PORT = 6600;
 const MPD = `[mpd]\nenabled = true\nhostname = 127.0.0.1\nport = ${MPD_PORT}\n`;
@@ -27,8 +26,7 @@ function greeting(port: number): Promise<string | null> {
 // the test's, with its web port also taken.
 describe('beside a Mopidy with its MPD frontend', () => {
   let own: MopidyServer | undefined;
-  let demo: ChildProcess | undefined;
-  let output = '';
+  let demo: Demo | undefined;
 
   beforeAll(async () => {
     if ((await greeting(MPD_PORT)) === null) {
@@ -37,13 +35,7 @@ describe('beside a Mopidy with its MPD frontend', () => {
     buildHosted();
   });
 
-  afterAll(async () => {
-    if (demo && demo.exitCode === null) {
-      const exited = new Promise((resolve) => demo!.once('exit', resolve));
-      demo.kill('SIGINT');
-      await exited;
-    }
-  });
+  afterAll(() => demo?.stop());
 
   it('has the MPD port held by a Mopidy', async () => {
     expect(await greeting(MPD_PORT)).toMatch(/^OK MPD /);
@@ -72,26 +64,9 @@ describe('beside a Mopidy with its MPD frontend', () => {
 
   it('runs the demo, on a free port when its own is taken, serving Korvane', async () => {
     const taken = own?.port ?? 6680;
-    // As scripts/demo.sh starts it.
-    demo = spawn(
-      join(REPO, 'node_modules/.bin/tsx'),
-      ['scripts/mopidy/start.ts', '--port', `${taken}`],
-      {
-        cwd: REPO,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    const started = demo;
-    started.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    started.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const url = await new Promise<string>((resolve, reject) => {
-      started.once('exit', (code) => reject(new Error(`demo exited with ${code}:\n${output}`)));
-      started.stdout!.on('data', () => {
-        const opened = /Open Korvane at (http:\/\/\S+\/korvane\/)/.exec(output)?.[1];
-        if (opened) resolve(opened);
-      });
-    });
-    if (own) expect(output).toContain(`Port ${taken} is taken; using a free one.`);
+    demo = await startDemo(taken);
+    const { url } = demo;
+    if (own) expect(demo.output()).toContain(`Port ${taken} is taken; using a free one.`);
     expect(url).not.toContain(`:${taken}/`);
     const page = await fetch(url);
     expect(page.status).toBe(200);

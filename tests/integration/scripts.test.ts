@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { chmod, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Ref } from '@/services/mopidy/models';
+import { startDemo, type Demo } from '../support/demo';
 import { freePort, REPO, rpc, sampleLibrary } from '../support/mopidy';
 
 const run = promisify(execFile);
@@ -132,39 +133,15 @@ fi`,
 });
 
 describe('the demo server', () => {
-  let demo: ChildProcess;
-  let output = '';
+  let demo: Demo;
   let wsUrl: string;
 
   beforeAll(async () => {
-    const port = await freePort();
-    // As scripts/demo.sh starts it.
-    demo = spawn(
-      join(REPO, 'node_modules/.bin/tsx'),
-      ['scripts/mopidy/start.ts', '--port', `${port}`],
-      {
-        cwd: REPO,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
-    demo.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    demo.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const opened = await new Promise<string>((resolve, reject) => {
-      demo.once('exit', (code) => reject(new Error(`demo exited with ${code}:\n${output}`)));
-      demo.stdout!.on('data', () => {
-        const url = /Open Korvane at (http:\/\/\S+)\/korvane\//.exec(output)?.[1];
-        if (url) resolve(url);
-      });
-    });
-    wsUrl = `${opened.replace(/^http/, 'ws')}/mopidy/ws`;
+    demo = await startDemo(await freePort());
+    wsUrl = `${demo.url.replace(/^http/, 'ws').replace(/\/korvane\/$/, '')}/mopidy/ws`;
   });
 
-  afterAll(async () => {
-    if (!demo || demo.exitCode !== null) return;
-    const exited = new Promise((resolve) => demo.once('exit', resolve));
-    demo.kill('SIGINT');
-    await exited;
-  });
+  afterAll(() => demo?.stop());
 
   it('has the whole sample library, without a single MP3 track', async () => {
     const tracks = await rpc<Ref[]>(wsUrl, 'core.library.browse', {
@@ -178,10 +155,8 @@ describe('the demo server', () => {
   });
 
   it('stops with Ctrl-C and its Mopidy with it', async () => {
-    const exited = new Promise<number | null>((resolve) => demo.once('exit', resolve));
-    demo.kill('SIGINT');
-    expect(await exited).toBe(0);
-    expect(output).toContain('Mopidy stopped.');
+    expect(await demo.stop()).toBe(0);
+    expect(demo.output()).toContain('Mopidy stopped.');
     await expect(rpc(wsUrl, 'core.get_version', {}, 2_000)).rejects.toThrow();
   });
 });
