@@ -9,6 +9,9 @@ type Rule =
   | { kind: 'answer'; result: unknown }
   | { kind: 'rewrite'; change: (result: unknown) => unknown };
 
+/** A status for an HTTP request that the server never sees, or undefined to forward it. */
+export type HttpRule = (method: string, path: string) => number | undefined;
+
 interface Held {
   upstream: WebSocket;
   text: string;
@@ -33,8 +36,11 @@ export class FaultProxy {
   private down = false;
   private cutOn?: RegExp;
   private breaks?: (method: string) => boolean;
+  private httpRule?: HttpRule;
   /** Calls seen per method, forwarded or not. */
   readonly seen = new Map<string, number>();
+  /** HTTP requests seen, as "METHOD path", answered here or not. */
+  readonly httpSeen: string[] = [];
 
   private constructor(
     private readonly server: Server,
@@ -52,6 +58,13 @@ export class FaultProxy {
       if (this.cutOn?.test(req.url ?? '')) this.cut();
       if (this.down) {
         req.socket.destroy();
+        return;
+      }
+      this.httpSeen.push(`${req.method} ${req.url}`);
+      const status = this.httpRule?.(req.method ?? 'GET', req.url ?? '/');
+      if (status !== undefined) {
+        res.writeHead(status, { 'content-type': 'text/plain' });
+        res.end();
         return;
       }
       const forward = request(
@@ -117,10 +130,16 @@ export class FaultProxy {
     this.breaks = when;
   }
 
+  /** Answers the HTTP requests that `rule` picks with its status. */
+  answerHttp(rule: HttpRule): void {
+    this.httpRule = rule;
+  }
+
   /** Lifts every rule, cut and break; stalled calls go on to the server. */
   heal(): void {
     this.restore();
     this.rules.clear();
+    this.httpRule = undefined;
     this.breaks = undefined;
     for (const { upstream, text } of this.held.splice(0)) {
       if (upstream.readyState === WebSocket.OPEN) upstream.send(text);
