@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launch, openPage, type AppPage } from '../support/browser';
 import { REPO, startMopidy, type MopidyServer } from '../support/mopidy';
-import { FaultProxy } from '../support/proxy';
+import { startHttp } from '../support/fake-http';
+import { FaultProxy, type HttpRule } from '../support/proxy';
 import { shown } from '../support/screen';
 
 let server: MopidyServer;
@@ -48,8 +49,8 @@ async function openPolish(): Promise<AppPage> {
   return opened;
 }
 
-/** Answers every n-th request of a method for the catalog with a status, the others with none. */
-function catalogAnswers(answer: (method: string, nth: number) => number | undefined) {
+/** Answers the n-th request of a method for the catalog as `answer` says, or forwards it. */
+function catalogAnswers(answer: (method: string, nth: number) => ReturnType<HttpRule>) {
   const counts = new Map<string, number>();
   proxy.answerHttp((method, path) => {
     if (path.split('?')[0] !== catalog) return undefined;
@@ -94,6 +95,24 @@ describe('a lazily loaded file the server will not give', () => {
     app = await openPolish();
     await app.page.getByRole('tab', { name: 'Odtwarzanie' }).waitFor({ timeout: 20_000 });
     expect(requestsFor(catalog).length).toBeLessThanOrEqual(3);
+  });
+
+  it('probes redirected to another origin: the redirect is not followed, the GET loads', async () => {
+    const elsewhere = await startHttp((_url, response) => response.writeHead(404).end());
+    try {
+      catalogAnswers((method, nth) =>
+        method === 'HEAD'
+          ? { status: 302, headers: { location: `${elsewhere.url}/moved.js` } }
+          : nth === 1
+            ? 503
+            : undefined,
+      );
+      app = await openPolish();
+      await app.page.getByRole('tab', { name: 'Odtwarzanie' }).waitFor({ timeout: 20_000 });
+      expect(elsewhere.requests).toEqual([]);
+    } finally {
+      await elsewhere.close();
+    }
   });
 });
 

@@ -9,8 +9,11 @@ type Rule =
   | { kind: 'answer'; result: unknown }
   | { kind: 'rewrite'; change: (result: unknown) => unknown };
 
-/** A status for an HTTP request that the server never sees, or undefined to forward it. */
-export type HttpRule = (method: string, path: string) => number | undefined;
+/** An answer for an HTTP request that the server never sees, or undefined to forward it. */
+export type HttpRule = (
+  method: string,
+  path: string,
+) => number | { status: number; headers: Record<string, string> } | undefined;
 
 interface Held {
   upstream: WebSocket;
@@ -61,9 +64,10 @@ export class FaultProxy {
         return;
       }
       this.httpSeen.push(`${req.method} ${req.url}`);
-      const status = this.httpRule?.(req.method ?? 'GET', req.url ?? '/');
-      if (status !== undefined) {
-        res.writeHead(status, { 'content-type': 'text/plain' });
+      const own = this.httpRule?.(req.method ?? 'GET', req.url ?? '/');
+      if (own !== undefined) {
+        const { status, headers } = typeof own === 'number' ? { status: own, headers: {} } : own;
+        res.writeHead(status, { 'content-type': 'text/plain', ...headers });
         res.end();
         return;
       }
@@ -130,7 +134,7 @@ export class FaultProxy {
     this.breaks = when;
   }
 
-  /** Answers the HTTP requests that `rule` picks with its status. */
+  /** Answers the HTTP requests that `rule` picks with its status (and headers). */
   answerHttp(rule: HttpRule): void {
     this.httpRule = rule;
   }
