@@ -95,9 +95,9 @@ export function chunkLoader(options: ChunkLoaderOptions) {
 
 async function probe(url: string): Promise<ProbeAnswer> {
   try {
-    // A redirect is not followed (it may lead to another origin): it is a definite answer.
-    const answer = await fetch(url, { method: 'HEAD', cache: 'no-store', redirect: 'manual' });
-    return answer.type === 'opaqueredirect' ? 'definite' : probeAnswer(answer);
+    // A redirect is not followed (it may lead to another origin): its answer, status 0 and
+    // not ok, is a definite one.
+    return probeAnswer(await fetch(url, { method: 'HEAD', cache: 'no-store', redirect: 'manual' }));
   } catch (error) {
     // Nothing answered: the server is still away; the caller tries again.
     log.debug(`No answer for ${url}`, error);

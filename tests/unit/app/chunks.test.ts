@@ -113,6 +113,8 @@ describe('probe answers', () => {
     { status: 405, answer: 'definite' },
     { status: 410, answer: 'definite' },
     { status: 403, answer: 'definite' },
+    // A redirect not followed.
+    { status: 0, answer: 'definite' },
   ])('$status is $answer', ({ status, answer }) => {
     expect(probeAnswer({ ok: status >= 200 && status < 300, status })).toBe(answer);
   });
