@@ -1,5 +1,7 @@
 """The hosted build's files as Mopidy's HTTP server sends them."""
 
+import hashlib
+import json
 import mimetypes
 import os
 import re
@@ -10,6 +12,10 @@ from mopidy.http.handlers import StaticFileHandler
 # Vite names each built asset after a hash of its content: a name is never reused.
 HASHED_ASSET = re.compile(r"^assets/.+-[\w-]{8}\.\w+$")
 IMMUTABLE = "public, max-age=31536000, immutable"
+# Browsers ask for the page icon again at every in-app navigation; a replaced icon or manifest
+# shows within a day.
+UNHASHED_ASSET = re.compile(r"^(?:icons/[^/]+\.png|manifest\.webmanifest)$")
+FOR_A_DAY = "public, max-age=86400"
 
 
 def inside(folder, path):
@@ -20,6 +26,89 @@ def inside(folder, path):
 
 # The compressed copies packaging may put beside a file, best first.
 CODINGS = (("br", ".br"), ("gzip", ".gz"))
+# Written by packaging beside the build: size and SHA-256 of each file and of its copies.
+COPY_RECORD = "precompressed.json"
+
+
+def _stamp(path):
+    stat = os.stat(path)
+    return (stat.st_ino, stat.st_size, stat.st_mtime_ns)
+
+
+def _digest(path):
+    digest = hashlib.sha256()
+    with open(path, "rb") as file:
+        for block in iter(lambda: file.read(1 << 16), b""):
+            digest.update(block)
+    return digest.hexdigest()
+
+
+def _matches(path, entry):
+    return (
+        isinstance(entry, dict)
+        and entry.get("size") == os.path.getsize(path)
+        and entry.get("sha256") == _digest(path)
+    )
+
+
+class CopyCheck:
+    """
+    Whether a compressed copy still holds its file. A copy that packaging recorded must still
+    match the record, file and copy alike (installing rewrites times, so sizes and digests
+    are compared); any other copy must be at least as new as its file. Each answer is kept
+    until the files change.
+    """
+
+    def __init__(self):
+        self._answers = {}
+        self._record = (None, {})
+
+    def current(self, root, path, suffix):
+        copy = path + suffix
+        record_file = os.path.join(root, COPY_RECORD)
+        try:
+            stamps = (_stamp(path), _stamp(copy), self._record_stamp(record_file))
+        except OSError:
+            return False
+        known = self._answers.get(copy)
+        if known and known[0] == stamps:
+            return known[1]
+        answer = self._check(record_file, os.path.relpath(path, root), path, suffix, stamps)
+        self._answers[copy] = (stamps, answer)
+        return answer
+
+    @staticmethod
+    def _record_stamp(record_file):
+        try:
+            return _stamp(record_file)
+        except FileNotFoundError:
+            return None
+
+    def _entries(self, record_file, stamp):
+        if stamp is None:
+            return {}
+        if self._record[0] != stamp:
+            try:
+                with open(record_file, encoding="utf-8") as file:
+                    entries = json.load(file)
+            except (OSError, ValueError):
+                entries = None
+            self._record = (stamp, entries if isinstance(entries, dict) else {})
+        return self._record[1]
+
+    def _check(self, record_file, name, path, suffix, stamps):
+        entry = self._entries(record_file, stamps[2]).get(name.replace(os.sep, "/"))
+        if not isinstance(entry, dict):
+            return stamps[1][2] >= stamps[0][2]
+        copies = entry.get("copies")
+        copy = copies.get(suffix) if isinstance(copies, dict) else None
+        try:
+            return _matches(path, entry) and _matches(path + suffix, copy)
+        except OSError:
+            return False
+
+
+COPIES = CopyCheck()
 
 
 def accepted_weights(accept_encoding):
@@ -67,10 +156,13 @@ class BuildHandler(FramingHeaders, StaticFileHandler):
         if not inside(root, path):
             raise tornado.web.HTTPError(404)
         self.requested_file = path
+        # A copy left from an earlier build, or broken, is not sent: the file itself is.
         copies = [
             (coding, path + suffix)
             for coding, suffix in CODINGS
-            if os.path.isfile(path + suffix) and inside(root, path + suffix)
+            if os.path.isfile(path + suffix)
+            and inside(root, path + suffix)
+            and COPIES.current(root, path, suffix)
         ]
         self.has_copy = bool(copies)
         weights = accepted_weights(self.request.headers.get("Accept-Encoding", ""))
@@ -99,6 +191,8 @@ class BuildHandler(FramingHeaders, StaticFileHandler):
         super().set_extra_headers(path)
         if HASHED_ASSET.match(path):
             self.set_header("Cache-Control", IMMUTABLE)
+        elif UNHASHED_ASSET.match(path):
+            self.set_header("Cache-Control", FOR_A_DAY)
         if self.has_copy:
             self.set_header("Vary", "Accept-Encoding")
         if self.sent_coding:

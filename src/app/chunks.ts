@@ -1,4 +1,6 @@
+import { t } from '@/services/locale';
 import { log } from '@/services/logging';
+import { showPageNotice } from '@/ui/pageNotice';
 
 /**
  * Loads the app's lazily loaded code so that a server restart cannot break it for good.
@@ -7,56 +9,71 @@ import { log } from '@/services/logging';
  * (the server serving it was restarting), importing the same URL fails again without touching
  * the network. The build routes every dynamic import through `importChunk`, which shares one
  * load per chunk, and after a failure waits until the server answers for that chunk again and
- * retries under a URL the browser has not seen. The build also keeps every lazily loaded chunk
- * free of static imports of other lazy chunks, so one fresh URL is all a retry needs.
+ * retries under a URL the browser has not seen, a bounded number of times; a chunk given up on
+ * offers a reload. The build also keeps every lazily loaded chunk free of static imports of
+ * other lazy chunks, so one fresh URL is all a retry needs.
  */
 
 /** The name under which built chunks find the loader. */
 export const CHUNK_LOADER = '__korvaneImport';
 
+/**
+ * What asking the server for a chunk's URL found: it serves it, it is away (nothing answered,
+ * or a server error, as while it restarts), or it gave a definite answer other than the file
+ * (gone, a proxy refusing the probe's method, a redirect).
+ */
+export type ProbeAnswer = 'serves' | 'away' | 'definite';
+
 export interface ChunkLoaderOptions {
   importer: (url: string) => Promise<unknown>;
-  /** Whether the server answers for this URL now. */
-  reachable: (url: string) => Promise<boolean>;
+  probe: (url: string) => Promise<ProbeAnswer>;
   wait: (ms: number) => Promise<void>;
+  /** Told once a chunk is given up on; the page then needs a reload. */
+  gaveUp: (url: string) => void;
 }
 
 // Probe back-off, as the server link's reconnection.
 const FIRST_PROBE_MS = 500;
 const LAST_PROBE_MS = 2000;
-// A chunk that fails again and again while its server answers is broken, not unreachable.
-const FAILURES_WHILE_REACHABLE = 3;
+// Loads of one chunk before it is given up on: a server that keeps failing it while it answers
+// probes (flapping between errors and answers) is broken, not restarting.
+export const MOST_LOADS = 4;
+
+export function probeAnswer(answer: Pick<Response, 'ok' | 'status'>): ProbeAnswer {
+  if (answer.ok) return 'serves';
+  return answer.status >= 500 ? 'away' : 'definite';
+}
 
 export function chunkLoader(options: ChunkLoaderOptions) {
   const loads = new Map<string, Promise<unknown>>();
   let attempts = 0;
 
-  /** Waits until the server answers; tells whether it was away. */
-  async function serverAnswers(url: string): Promise<boolean> {
+  /** Probes with back-off while the server is away; the first other answer. */
+  async function serverAnswers(url: string): Promise<ProbeAnswer> {
     let delay = FIRST_PROBE_MS;
-    let away = false;
-    while (!(await options.reachable(url))) {
-      away = true;
+    for (;;) {
+      const answer = await options.probe(url);
+      if (answer !== 'away') return answer;
       await options.wait(delay);
       delay = Math.min(delay * 2, LAST_PROBE_MS);
     }
-    return away;
   }
 
   async function load(url: string): Promise<unknown> {
-    let failures = 0;
     let address = url;
-    for (;;) {
+    // After a definite answer the import itself (a GET) is tried once more, then no more.
+    let lastTry = false;
+    for (let loadsDone = 1; ; loadsDone += 1) {
       try {
         return await options.importer(address);
       } catch (error) {
-        log.warn(`Loading ${url} failed; trying again once the server answers`, error);
-        const away = await serverAnswers(url);
-        failures = away ? 0 : failures + 1;
-        if (failures >= FAILURES_WHILE_REACHABLE) {
-          log.error(`Loading ${url} keeps failing while its server answers`, error);
+        if (lastTry || loadsDone >= MOST_LOADS) {
+          log.error(`Loading ${url} failed ${loadsDone} times; giving up`, error);
+          options.gaveUp(url);
           throw error;
         }
+        log.warn(`Loading ${url} failed; trying again once the server answers`, error);
+        lastTry = (await serverAnswers(url)) === 'definite';
         attempts += 1;
         address = `${url}?retry=${attempts}`;
       }
@@ -76,15 +93,25 @@ export function chunkLoader(options: ChunkLoaderOptions) {
   };
 }
 
-async function reachable(url: string): Promise<boolean> {
+async function probe(url: string): Promise<ProbeAnswer> {
   try {
-    const answer = await fetch(url, { method: 'HEAD', cache: 'no-store' });
-    return answer.ok;
+    // A redirect is not followed (it may lead to another origin): its answer, status 0 and
+    // not ok, is a definite one.
+    return probeAnswer(await fetch(url, { method: 'HEAD', cache: 'no-store', redirect: 'manual' }));
   } catch (error) {
     // Nothing answered: the server is still away; the caller tries again.
     log.debug(`No answer for ${url}`, error);
-    return false;
+    return 'away';
   }
+}
+
+function offerReload(): void {
+  showPageNotice(document, {
+    id: 'load-failed',
+    text: t('Part of the app could not be loaded from the server.'),
+    button: t('Reload'),
+    action: () => window.location.reload(),
+  });
 }
 
 declare global {
@@ -96,7 +123,8 @@ declare global {
 if (typeof window !== 'undefined') {
   globalThis[CHUNK_LOADER] = chunkLoader({
     importer: (url) => import(/* @vite-ignore */ url),
-    reachable,
+    probe,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    gaveUp: offerReload,
   });
 }

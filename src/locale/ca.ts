@@ -146,6 +146,12 @@ const messages: CatalogMessages = {
   // The About screen.
   'Project home page': 'Pàgina del projecte',
   'Could not be loaded': "No s'ha pogut carregar",
+  // What the app could not load from its server, or keep in the browser.
+  'Part of the app could not be loaded from the server.':
+    "Una part de l'aplicació no s'ha pogut carregar del servidor.",
+  Reload: 'Torna a carregar',
+  "The setting applies now, but could not be saved: the browser's storage is full or turned off.":
+    "La configuració s'aplica ara, però no s'ha pogut desar: l'emmagatzematge del navegador està ple o desactivat.",
   // The history screen.
   History: 'Historial',
   'Nothing played yet': 'Encara no s’ha reproduït res',

@@ -146,6 +146,12 @@ const messages: CatalogMessages = {
   // The About screen.
   'Project home page': 'Projektseite',
   'Could not be loaded': 'Konnte nicht geladen werden',
+  // What the app could not load from its server, or keep in the browser.
+  'Part of the app could not be loaded from the server.':
+    'Ein Teil der App konnte nicht vom Server geladen werden.',
+  Reload: 'Neu laden',
+  "The setting applies now, but could not be saved: the browser's storage is full or turned off.":
+    'Die Einstellung gilt jetzt, konnte aber nicht gespeichert werden: Der Speicher des Browsers ist voll oder ausgeschaltet.',
   // The history screen.
   History: 'Verlauf',
   'Nothing played yet': 'Noch nichts gespielt',

@@ -144,6 +144,12 @@ const messages = {
   // The About screen.
   'Project home page': 'Project home page',
   'Could not be loaded': 'Could not be loaded',
+  // What the app could not load from its server, or keep in the browser.
+  'Part of the app could not be loaded from the server.':
+    'Part of the app could not be loaded from the server.',
+  Reload: 'Reload',
+  "The setting applies now, but could not be saved: the browser's storage is full or turned off.":
+    "The setting applies now, but could not be saved: the browser's storage is full or turned off.",
   // The history screen.
   History: 'History',
   'Nothing played yet': 'Nothing played yet',

@@ -146,6 +146,12 @@ const messages: CatalogMessages = {
   // The About screen.
   'Project home page': 'Página del proyecto',
   'Could not be loaded': 'No se pudo cargar',
+  // What the app could not load from its server, or keep in the browser.
+  'Part of the app could not be loaded from the server.':
+    'Una parte de la aplicación no se pudo cargar desde el servidor.',
+  Reload: 'Recargar',
+  "The setting applies now, but could not be saved: the browser's storage is full or turned off.":
+    'El ajuste se aplica ahora, pero no se pudo guardar: el almacenamiento del navegador está lleno o desactivado.',
   // The history screen.
   History: 'Historial',
   'Nothing played yet': 'Aún no se ha reproducido nada',

@@ -145,6 +145,12 @@ const messages: CatalogMessages = {
   // The About screen.
   'Project home page': 'Page du projet',
   'Could not be loaded': 'Chargement impossible',
+  // What the app could not load from its server, or keep in the browser.
+  'Part of the app could not be loaded from the server.':
+    'Une partie de l’application n’a pas pu être chargée depuis le serveur.',
+  Reload: 'Recharger',
+  "The setting applies now, but could not be saved: the browser's storage is full or turned off.":
+    'Le réglage s’applique maintenant, mais n’a pas pu être enregistré : le stockage du navigateur est plein ou désactivé.',
   // The history screen.
   History: 'Historique',
   'Nothing played yet': 'Rien n’a encore été lu',

@@ -146,6 +146,12 @@ const messages: CatalogMessages = {
   // The About screen.
   'Project home page': 'Projectpagina',
   'Could not be loaded': 'Kon niet worden geladen',
+  // What the app could not load from its server, or keep in the browser.
+  'Part of the app could not be loaded from the server.':
+    'Een deel van de app kon niet van de server worden geladen.',
+  Reload: 'Opnieuw laden',
+  "The setting applies now, but could not be saved: the browser's storage is full or turned off.":
+    'De instelling geldt nu, maar kon niet worden opgeslagen: de opslag van de browser is vol of uitgeschakeld.',
   // The history screen.
   History: 'Geschiedenis',
   'Nothing played yet': 'Nog niets afgespeeld',

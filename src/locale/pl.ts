@@ -148,6 +148,12 @@ const messages: CatalogMessages = {
   // The About screen.
   'Project home page': 'Strona projektu',
   'Could not be loaded': 'Nie udało się wczytać',
+  // What the app could not load from its server, or keep in the browser.
+  'Part of the app could not be loaded from the server.':
+    'Nie udało się wczytać części aplikacji z serwera.',
+  Reload: 'Wczytaj ponownie',
+  "The setting applies now, but could not be saved: the browser's storage is full or turned off.":
+    'Ustawienie działa teraz, ale nie udało się go zapisać: pamięć przeglądarki jest pełna lub wyłączona.',
   // The history screen.
   History: 'Historia',
   'Nothing played yet': 'Jeszcze nic nie odtworzono',

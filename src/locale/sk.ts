@@ -148,6 +148,12 @@ const messages: CatalogMessages = {
   // The About screen.
   'Project home page': 'Stránka projektu',
   'Could not be loaded': 'Nepodarilo sa načítať',
+  // What the app could not load from its server, or keep in the browser.
+  'Part of the app could not be loaded from the server.':
+    'Časť aplikácie sa nepodarilo načítať zo servera.',
+  Reload: 'Znova načítať',
+  "The setting applies now, but could not be saved: the browser's storage is full or turned off.":
+    'Nastavenie platí teraz, ale nepodarilo sa ho uložiť: úložisko prehliadača je plné alebo vypnuté.',
   // The history screen.
   History: 'História',
   'Nothing played yet': 'Zatiaľ sa nič neprehralo',

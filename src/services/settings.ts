@@ -46,8 +46,17 @@ function deepMerge(target: unknown, changes: unknown): unknown {
  */
 export class Settings {
   private storageKey = 'korvane';
+  private readonly refusedListeners = new Set<() => void>();
 
   constructor(private readonly storage: Storage) {}
+
+  /** Listens for changes that storage refused to keep; returns the function that stops. */
+  onRefused(listener: () => void): () => void {
+    this.refusedListeners.add(listener);
+    return () => {
+      this.refusedListeners.delete(listener);
+    };
+  }
 
   key(value?: string): string {
     if (value !== undefined) this.storageKey = value;
@@ -58,12 +67,18 @@ export class Settings {
     return { ...defaults, ...this.read() } as T & SettingsRecord;
   }
 
-  /** Replaces the stored record; a record that cannot be stored (storage full) is logged. */
+  /**
+   * Replaces the stored record. A record that cannot be stored (storage full) is logged, and
+   * the listeners learn of it: the change applies now, but will be gone after a reload.
+   */
   set(record: SettingsRecord): void {
     const key = this.storageKey;
-    this.attempt(`Saving the settings under "${key}"`, () => {
+    const stored = this.attempt(`Saving the settings under "${key}"`, () => {
       this.storage.setItem(key, JSON.stringify(record));
+      return true;
     });
+    if (stored) return;
+    for (const listener of [...this.refusedListeners]) listener();
   }
 
   extend(changes: SettingsRecord): SettingsRecord {

@@ -1,6 +1,21 @@
+import { t } from '@/services/locale';
 import { state } from '@/services/router';
+import { settings } from '@/services/settings';
+import { showPageNotice } from '@/ui/pageNotice';
+
+/** Tells the user that a change applies now but will not survive a reload. */
+function tellRefusedSettings(page: Document): void {
+  showPageNotice(page, {
+    id: 'settings-refused',
+    text: t(
+      "The setting applies now, but could not be saved: the browser's storage is full or turned off.",
+    ),
+    button: t('Close'),
+  });
+}
 
 export function configureSettings(): void {
+  settings.onRefused(() => tellRefusedSettings(document));
   state('settings', { parent: 'tabs', abstract: true, url: '/settings' });
   state('settings.root', { url: '', title: 'Settings', page: () => import('./SettingsPage.vue') });
   state('settings.ui', {

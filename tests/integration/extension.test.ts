@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
-import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { precompress } from '../../scripts/package/precompress';
+import { png } from '../support/fake-http';
 import { startMopidy, type MopidyServer } from '../support/mopidy';
 
 // Large enough for gzip to pay off; TINY is not.
@@ -15,6 +16,13 @@ const TINY = 'a{}';
 const NOTES = 'notes on this build\n'.repeat(10);
 const SECRET = 'not for the web';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+// Files whose copies no longer hold them, and copies made by hand after packaging.
+const STALE = 'assets/stale-AbCd1234.js';
+const CORRUPT = 'corrupt.css';
+const HAND_NEWER = 'hand-newer.css';
+const HAND_OLDER = 'hand-older.css';
+const FOR_A_DAY = 'public, max-age=86400';
+const REBUILT = 'console.log("rebuilt");\n'.repeat(20);
 
 let root: string;
 let compressed: string[];
@@ -27,7 +35,8 @@ const refused: Record<string, MopidyServer> = {};
  *   current -> build/  index.html, assets/app-AbCd1234.js, assets/tiny-AbCd1234.css,
  *                      theme/light.css, replaced.html, alias.js -> assets/app-AbCd1234.js,
  *                      leak.txt -> ../secret.txt, outside -> ../private/,
- *                      notes.txt, notes.txt.gz -> ../secret.txt.gz
+ *                      notes.txt, notes.txt.gz -> ../secret.txt.gz,
+ *                      a stale, a corrupt and two hand-made copies
  *   secret.txt(.gz), private/index.html, private/secret.txt, empty/
  */
 async function writeFixture(): Promise<string[]> {
@@ -39,8 +48,14 @@ async function writeFixture(): Promise<string[]> {
   await writeFile(join(build, 'assets', 'tiny-AbCd1234.css'), TINY);
   await writeFile(join(build, 'theme', 'light.css'), THEME);
   await writeFile(join(build, 'replaced.html'), 'first build');
+  await mkdir(join(build, 'icons'));
+  await writeFile(join(build, 'icons', 'icon-192.png'), png(2, 2));
+  await writeFile(join(build, 'manifest.webmanifest'), '{"name":"Korvane"}');
   await symlink('assets/app-AbCd1234.js', join(build, 'alias.js'));
+  await writeFile(join(build, STALE), ASSET);
+  await writeFile(join(build, CORRUPT), THEME);
   const compressed = await precompress(build);
+  await writeCopiesGoneWrong(build);
   await writeFile(join(build, 'notes.txt'), NOTES);
   await writeFile(join(root, 'secret.txt.gz'), gzipSync(SECRET));
   await symlink('../secret.txt.gz', join(build, 'notes.txt.gz'));
@@ -53,6 +68,23 @@ async function writeFixture(): Promise<string[]> {
   await symlink('build', join(root, 'current'));
   await mkdir(join(root, 'empty'));
   return compressed;
+}
+
+async function writeCopiesGoneWrong(build: string): Promise<void> {
+  await writeFile(join(build, STALE), REBUILT);
+  for (const suffix of ['.gz', '.br']) {
+    await writeFile(join(build, `${CORRUPT}${suffix}`), 'not compressed at all');
+  }
+  const past = new Date(Date.now() - 60_000);
+  for (const [file, copyTime, fileTime] of [
+    [HAND_NEWER, new Date(), past],
+    [HAND_OLDER, past, new Date()],
+  ] as const) {
+    await writeFile(join(build, file), THEME);
+    await writeFile(join(build, `${file}.gz`), gzipSync(THEME));
+    await utimes(join(build, `${file}.gz`), copyTime, copyTime);
+    await utimes(join(build, file), fileTime, fileTime);
+  }
 }
 
 // Folders that are not a hosted build, to name as static_dir.
@@ -99,8 +131,12 @@ function get(
         const coding = response.headers['content-encoding'];
         const decode =
           coding === 'gzip' ? gunzipSync : coding === 'br' ? brotliDecompressSync : null;
-        const body = (decode ? decode(raw) : raw).toString();
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, body });
+        try {
+          const body = (decode ? decode(raw) : raw).toString();
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body });
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
       });
     });
     req.on('error', reject);
@@ -176,9 +212,15 @@ describe.each(REFUSED)('static_dir = $name', ({ name, folder }) => {
 
 describe('compression and caching', () => {
   it('puts brotli and gzip copies beside the text files they make smaller', async () => {
-    expect(compressed).toEqual(['assets/app-AbCd1234.js', 'index.html', 'theme/light.css']);
+    expect(compressed).toEqual([
+      'assets/app-AbCd1234.js',
+      STALE,
+      CORRUPT,
+      'index.html',
+      'theme/light.css',
+    ]);
     const build = join(root, 'build');
-    for (const file of compressed) {
+    for (const file of compressed.filter((name) => ![STALE, CORRUPT].includes(name))) {
       const data = await readFile(join(build, file));
       expect(brotliDecompressSync(await readFile(join(build, `${file}.br`)))).toEqual(data);
       expect(gunzipSync(await readFile(join(build, `${file}.gz`)))).toEqual(data);
@@ -214,10 +256,26 @@ describe('compression and caching', () => {
   });
 
   it.each([
+    { file: STALE, accept: 'gzip, br', coding: undefined, body: REBUILT },
+    { file: CORRUPT, accept: 'gzip, br', coding: undefined, body: THEME },
+    { file: HAND_NEWER, accept: 'gzip', coding: 'gzip', body: THEME },
+    { file: HAND_OLDER, accept: 'gzip', coding: undefined, body: THEME },
+  ])(
+    'sends the copy of $file only while it holds the file: $coding',
+    async ({ file, accept, coding, body }) => {
+      const answer = await get(server, `/korvane/${file}`, { 'Accept-Encoding': accept });
+      expect(answer).toMatchObject({ status: 200, body });
+      expect(answer.headers['content-encoding']).toBe(coding);
+    },
+  );
+
+  it.each([
     { path: '/korvane/', type: 'text/html', cache: 'no-cache' },
     { path: '/korvane/assets/app-AbCd1234.js', type: 'javascript', cache: IMMUTABLE },
     { path: '/korvane/assets/tiny-AbCd1234.css', type: 'text/css', cache: IMMUTABLE },
     { path: '/korvane/theme/light.css', type: 'text/css', cache: 'no-cache' },
+    { path: '/korvane/icons/icon-192.png', type: 'image/png', cache: FOR_A_DAY },
+    { path: '/korvane/manifest.webmanifest', type: 'application/manifest+json', cache: FOR_A_DAY },
   ])('$path is $type, cached as "$cache"', async ({ path, type, cache }) => {
     for (const accept of ['gzip', '']) {
       const { headers } = await get(server, path, { 'Accept-Encoding': accept });

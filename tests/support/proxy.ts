@@ -9,6 +9,12 @@ type Rule =
   | { kind: 'answer'; result: unknown }
   | { kind: 'rewrite'; change: (result: unknown) => unknown };
 
+/** An answer for an HTTP request that the server never sees, or undefined to forward it. */
+export type HttpRule = (
+  method: string,
+  path: string,
+) => number | { status: number; headers: Record<string, string> } | undefined;
+
 interface Held {
   upstream: WebSocket;
   text: string;
@@ -33,8 +39,11 @@ export class FaultProxy {
   private down = false;
   private cutOn?: RegExp;
   private breaks?: (method: string) => boolean;
+  private httpRule?: HttpRule;
   /** Calls seen per method, forwarded or not. */
   readonly seen = new Map<string, number>();
+  /** HTTP requests seen, as "METHOD path", answered here or not. */
+  readonly httpSeen: string[] = [];
 
   private constructor(
     private readonly server: Server,
@@ -52,6 +61,14 @@ export class FaultProxy {
       if (this.cutOn?.test(req.url ?? '')) this.cut();
       if (this.down) {
         req.socket.destroy();
+        return;
+      }
+      this.httpSeen.push(`${req.method} ${req.url}`);
+      const own = this.httpRule?.(req.method ?? 'GET', req.url ?? '/');
+      if (own !== undefined) {
+        const { status, headers } = typeof own === 'number' ? { status: own, headers: {} } : own;
+        res.writeHead(status, { 'content-type': 'text/plain', ...headers });
+        res.end();
         return;
       }
       const forward = request(
@@ -117,10 +134,16 @@ export class FaultProxy {
     this.breaks = when;
   }
 
+  /** Answers the HTTP requests that `rule` picks with its status (and headers). */
+  answerHttp(rule: HttpRule): void {
+    this.httpRule = rule;
+  }
+
   /** Lifts every rule, cut and break; stalled calls go on to the server. */
   heal(): void {
     this.restore();
     this.rules.clear();
+    this.httpRule = undefined;
     this.breaks = undefined;
     for (const { upstream, text } of this.held.splice(0)) {
       if (upstream.readyState === WebSocket.OPEN) upstream.send(text);

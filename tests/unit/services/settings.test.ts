@@ -124,14 +124,22 @@ describe('storage that refuses', () => {
     },
   );
 
-  it('logs a change that does not fit and keeps the stored record', () => {
+  it('logs a change that does not fit, tells its listeners and keeps the stored record', () => {
     storage.setItem('korvane', JSON.stringify({ timeout: 30000 }));
     storage.quota = 100;
+    let refused = 0;
+    const stop = settings.onRefused(() => (refused += 1));
+    settings.extend({ debug: true });
+    expect(refused).toBe(0);
     expect(settings.extend({ lastfmApiKey: 'k'.repeat(200) })).toMatchObject({ timeout: 30000 });
-    expect(settings.get()).toEqual({ timeout: 30000 });
+    expect(settings.get()).toEqual({ timeout: 30000, debug: true });
+    expect(refused).toBe(1);
     const [failure] = logging.records().filter((r) => r.level === 'error');
     expect(failure?.args[0]).toBe('Saving the settings under "korvane" failed');
     expect((failure?.args[1] as DOMException).name).toBe('QuotaExceededError');
+    stop();
+    settings.extend({ lastfmApiKey: 'k'.repeat(200) });
+    expect(refused).toBe(1);
   });
 
   it('starts from defaults when storage cannot be read at all', () => {
