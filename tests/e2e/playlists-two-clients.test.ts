@@ -1,7 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { Ref } from '@/services/mopidy/models';
-import { closePage, launch, openPage, waitForLog, type AppPage } from '../support/browser';
+import {
+  closePage,
+  launch,
+  openPage,
+  screenshot,
+  waitForLog,
+  type AppPage,
+} from '../support/browser';
 import { fromMenu } from '../support/menu';
 import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
 import { FaultProxy } from '../support/proxy';
@@ -244,6 +251,7 @@ describe('a playlist changed by another client', () => {
     await removeRow(page, tracks[2]!.name);
     await write(uri, tracks.slice(1));
     await page.locator(NOTICE).waitFor();
+    await screenshot(page, 'playlist-editor-changed-elsewhere');
     await page.locator(`${NOTICE} ion-button.take-theirs`).click();
     await expect.poll(() => rows(page, '.row-label')).toEqual(titles(1, 2, 3));
     await page.locator(NOTICE).waitFor({ state: 'detached' });
