@@ -160,6 +160,10 @@ const messages: CatalogMessages = {
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Canvis sense desar',
   Discard: 'Descarta',
+  // The playlist changed on the server under the editor's unsaved edits.
+  'Changed elsewhere while you edited': 'S’ha modificat en un altre lloc mentre l’editàveu',
+  'Keep mine': 'Conserva la meva',
+  'Take theirs': 'Pren l’altra',
   // The accessible names of the controls.
   Close: 'Tanca',
   Edit: 'Edita',

@@ -160,6 +160,10 @@ const messages: CatalogMessages = {
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Ungespeicherte Änderungen',
   Discard: 'Verwerfen',
+  // The playlist changed on the server under the editor's unsaved edits.
+  'Changed elsewhere while you edited': 'Anderswo geändert, während Sie sie bearbeitet haben',
+  'Keep mine': 'Meine behalten',
+  'Take theirs': 'Andere übernehmen',
   // The accessible names of the controls.
   Close: 'Schließen',
   Edit: 'Bearbeiten',

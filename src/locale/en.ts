@@ -158,6 +158,10 @@ const messages = {
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Unsaved changes',
   Discard: 'Discard',
+  // The playlist changed on the server under the editor's unsaved edits.
+  'Changed elsewhere while you edited': 'Changed elsewhere while you edited',
+  'Keep mine': 'Keep mine',
+  'Take theirs': 'Take theirs',
   // The accessible names of the controls.
   Close: 'Close',
   Edit: 'Edit',

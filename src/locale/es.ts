@@ -160,6 +160,10 @@ const messages: CatalogMessages = {
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Cambios sin guardar',
   Discard: 'Descartar',
+  // The playlist changed on the server under the editor's unsaved edits.
+  'Changed elsewhere while you edited': 'Modificada en otro lugar mientras la editabas',
+  'Keep mine': 'Conservar la mía',
+  'Take theirs': 'Tomar la otra',
   // The accessible names of the controls.
   Close: 'Cerrar',
   Edit: 'Editar',

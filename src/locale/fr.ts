@@ -159,6 +159,10 @@ const messages: CatalogMessages = {
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Modifications non enregistrées',
   Discard: 'Abandonner',
+  // The playlist changed on the server under the editor's unsaved edits.
+  'Changed elsewhere while you edited': 'Modifiée ailleurs pendant que vous la modifiiez',
+  'Keep mine': 'Garder la mienne',
+  'Take theirs': 'Prendre l’autre',
   // The accessible names of the controls.
   Close: 'Fermer',
   Edit: 'Modifier',

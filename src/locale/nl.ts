@@ -160,6 +160,10 @@ const messages: CatalogMessages = {
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Niet-opgeslagen wijzigingen',
   Discard: 'Verwerpen',
+  // The playlist changed on the server under the editor's unsaved edits.
+  'Changed elsewhere while you edited': 'Elders gewijzigd terwijl je hem bewerkte',
+  'Keep mine': 'Mijn versie houden',
+  'Take theirs': 'Andere versie nemen',
   // The accessible names of the controls.
   Close: 'Sluiten',
   Edit: 'Bewerken',

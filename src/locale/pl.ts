@@ -162,6 +162,10 @@ const messages: CatalogMessages = {
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Niezapisane zmiany',
   Discard: 'Odrzuć',
+  // The playlist changed on the server under the editor's unsaved edits.
+  'Changed elsewhere while you edited': 'Zmieniona gdzie indziej w trakcie edycji',
+  'Keep mine': 'Zachowaj moją',
+  'Take theirs': 'Przyjmij tamtą',
   // The accessible names of the controls.
   Close: 'Zamknij',
   Edit: 'Edytuj',

@@ -162,6 +162,10 @@ const messages: CatalogMessages = {
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Neuložené zmeny',
   Discard: 'Zahodiť',
+  // The playlist changed on the server under the editor's unsaved edits.
+  'Changed elsewhere while you edited': 'Zmenený inde počas vašich úprav',
+  'Keep mine': 'Ponechať môj',
+  'Take theirs': 'Prevziať druhý',
   // The accessible names of the controls.
   Close: 'Zavrieť',
   Edit: 'Upraviť',

@@ -14,11 +14,15 @@ import type { TrackRecord } from '@/app/trackInfo';
 import { PagedWork } from '@/library/pagedWork';
 import { addCovers, type LibraryDeps } from '@/library/screen';
 import type { TrackDialogs } from '@/library/trackDialogs';
+import { storeUnderName, type NameCheckDeps } from '@/playlists/names';
 import type { Actions } from '@/services/actions';
+import type { Handler } from '@/services/bus';
+import { coalesced } from '@/services/coalesce';
 import type { ConnectionService } from '@/services/connection';
 import type { Coverart, ImageInfo, Size } from '@/services/coverart';
 import { log } from '@/services/logging';
-import { lookedUp, valid } from '@/services/valid';
+import { lookedUp, text, valid } from '@/services/valid';
+import type { ServerApi } from '@/services/mopidy/api';
 import type { Playlist, Ref as RefModel, Track } from '@/services/mopidy/models';
 import { popoverMenu, type PopoverMenu } from '@/ui/menu';
 
@@ -50,6 +54,9 @@ export interface PlaylistDeps {
   dialogs: Pick<TrackDialogs, 'info' | 'track'>;
   /** Where the per-item menu renders. */
   appContext?: AppContext | null;
+  /** Asks before a save replaces another playlist. */
+  confirm: NameCheckDeps['confirm'];
+  subscribe(name: string, handler: Handler): () => void;
 }
 
 export interface PlaylistController {
@@ -68,8 +75,17 @@ export interface PlaylistController {
   item: ShallowRef<PlaylistEntry | undefined>;
   /** The record that the track-info sheet shows. */
   track: TrackDialogs['track'];
-  /** Edits not yet saved: a changed name, or a draft that differs from the server's list. */
+  /** Edits not yet saved: a changed name, or a draft that differs from the list it began as. */
   dirty: ComputedRef<boolean>;
+  /**
+   * The server's list changed under an edited draft: nothing is saved until the user keeps the
+   * draft or takes the server's list.
+   */
+  changedElsewhere: ComputedRef<boolean>;
+  /** The draft as it stands is to replace the server's changed list. */
+  keepMine(): void;
+  /** The server's changed list replaces the draft's list. */
+  takeTheirs(): void;
   /** The server's list resolved for a new visit; a draft with edits is kept for the editor. */
   takeResolved(items: PlaylistResolved['items']): void;
   add(entry: PlaylistEntry): Promise<PlaylistEntry[]>;
@@ -86,8 +102,11 @@ export interface PlaylistController {
   refresh(): Promise<void>;
   /** Drops the edits, then fetches the server's list: the stored name and list, in both. */
   reload(): Promise<void>;
-  /** Stores the name and the list; a new playlist is created first. */
-  save(): Promise<void>;
+  /**
+   * Stores the name and the list; a new playlist is created first. False when nothing was
+   * stored: the user kept a playlist of that name, or the server's list changed meanwhile.
+   */
+  save(): Promise<boolean>;
   dispose(): void;
 }
 
@@ -97,6 +116,20 @@ const clone = <T>(value: T): T => structuredClone(toRaw(value));
 const asTrack = (entry: PlaylistEntry): TrackRecord => entry as TrackRecord;
 
 const uris = (entries: readonly PlaylistEntry[]): string[] => entries.map((entry) => entry.uri);
+
+const sameUris = (a: readonly string[], b: readonly string[]): boolean =>
+  a.length === b.length && a.every((uri, i) => uri === b[i]);
+
+// The URI of the playlist a change event names, if it names one.
+function changedUri(data: unknown): string | undefined {
+  const record = (value: unknown) =>
+    typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : undefined;
+  return text(record(record(data)?.playlist)?.uri);
+}
+
+// A stored playlist's tracks as the entries the screens start from.
+const asEntries = (tracks: readonly Track[]): RefModel[] =>
+  tracks.map(({ uri, name }) => ({ __model__: 'Ref', type: 'track', uri, name }));
 
 // The same entries in a list of their own: details found for the view show in the editor too.
 const sameEntries = (entries: readonly PlaylistEntry[]): PlaylistEntry[] =>
@@ -125,21 +158,31 @@ export function createPlaylistController(
   const work = new PagedWork('Loading playlist details');
   let menu: PopoverMenu | undefined;
 
-  const dirty = computed(() => {
-    const name = ref.value.name?.trim();
-    const [edited, stored] = [uris(draft.value), uris(items.value)];
-    return (
-      (!!name && name !== saved.value.name) ||
-      edited.length !== stored.length ||
-      edited.some((uri, i) => uri !== stored[i])
-    );
-  });
+  // The server's list that the draft began as, by URI: edits are made against it.
+  const base = shallowRef<string[]>(uris(items.value));
+  let active = false;
 
-  // The editor's list follows the server's unless it holds edits.
+  // The name typed in place of the stored one.
+  const newName = (): string | undefined => {
+    const name = ref.value.name?.trim();
+    return name && name !== saved.value.name ? name : undefined;
+  };
+  const edited = (): boolean => !sameUris(uris(draft.value), base.value);
+  const dirty = computed(() => !!newName() || edited());
+  const changedElsewhere = computed(() => !sameUris(base.value, uris(items.value)));
+
+  // The draft follows the server's list unless it holds edits; edits that came out as the
+  // server's list clash with nothing.
   function serverList(list: PlaylistEntry[]): void {
-    const follow = !dirty.value;
+    const follow = !edited();
     items.value = list;
-    if (follow) draft.value = sameEntries(items.value);
+    if (follow) draft.value = sameEntries(list);
+    if (follow || sameUris(uris(draft.value), uris(list))) base.value = uris(list);
+  }
+
+  function takeTheirs(): void {
+    draft.value = sameEntries(items.value);
+    base.value = uris(items.value);
   }
 
   async function details(page: PlaylistEntry[]): Promise<void> {
@@ -156,32 +199,42 @@ export function createPlaylistController(
     await addCovers({ getImages, thumbnail }, images, wanted.map(clone));
   }
 
-  const leave = (): void => work.cancel();
+  const leave = (): void => {
+    active = false;
+    work.cancel();
+  };
 
   function enter(): void {
+    active = true;
     void work.start(
       items.value.filter((entry) => entry.__model__ === 'Ref'),
       details,
     );
   }
 
-  async function load(): Promise<void> {
+  async function readList(): Promise<PlaylistEntry[]> {
+    const { uri } = saved.value;
+    const api = await deps.connection();
+    return uri ? entries(await api.playlists.getItems({ uri })) : [];
+  }
+
+  // The detail work starts over on the new list, if a screen shows it.
+  async function load(read = readList): Promise<void> {
+    const shown = active;
     leave();
     try {
-      const { uri } = saved.value;
-      const api = await deps.connection();
-      serverList(uri ? entries(await api.playlists.getItems({ uri })) : []);
+      serverList(await read());
     } catch (error) {
       log.warn(`Reloading playlist ${saved.value.uri} failed`, error);
       throw error;
     } finally {
-      enter();
+      if (shown) enter();
     }
   }
 
   function reload(): Promise<void> {
     ref.value = clone(saved.value);
-    draft.value = sameEntries(items.value);
+    takeTheirs();
     return load();
   }
 
@@ -198,26 +251,64 @@ export function createPlaylistController(
     await load().catch(() => undefined);
   }
 
-  function save(): Promise<void> {
-    return deps.connection(async (api) => {
-      await deps.clearCache();
-      const { uri, name } = ref.value;
-      const found = uri
-        ? await api.playlists.lookup({ uri })
-        : await api.playlists.create({ name: name ?? '' });
-      if (!found) throw new Error(uri ? `No playlist ${uri}` : 'The playlist was not created');
-      const playlist: Playlist = {
-        ...found,
-        name: name?.trim() || found.name,
-        tracks: draft.value.map(storedTrack),
-      };
-      const result = await api.playlists.save({ playlist });
-      if (!result) throw new Error(`Playlist ${found.uri} was not saved`);
-      saved.value = { uri: result.uri, name: result.name, type: 'playlist' };
-      ref.value = clone(saved.value);
-      items.value = sameEntries(draft.value);
-    });
+  type Stored = { stored: Playlist } | { changed: Track[] };
+
+  // Right before it is written, the playlist must still hold the list the draft began as: a
+  // change made elsewhere may have come without an event, during an outage.
+  async function store(api: ServerApi, replaced: RefModel | undefined): Promise<Stored> {
+    await deps.clearCache();
+    const { uri } = saved.value;
+    const name = newName();
+    const own = uri ? await api.playlists.lookup({ uri }) : undefined;
+    if (uri && !own) throw new Error(`No playlist ${uri}`);
+    const tracks = valid.track.list(own?.tracks, 'The stored playlist');
+    if (own && !sameUris(uris(tracks), base.value)) return { changed: tracks };
+    const target = replaced
+      ? await api.playlists.lookup({ uri: replaced.uri })
+      : (own ?? (await api.playlists.create({ name: name ?? '' })));
+    if (!target) throw new Error(replaced ? `No playlist ${replaced.uri}` : 'Nothing created');
+    const playlist: Playlist = {
+      ...target,
+      name: name ?? target.name,
+      tracks: draft.value.map(storedTrack),
+    };
+    const result = await api.playlists.save({ playlist });
+    if (!result) throw new Error(`Playlist ${target.uri} was not saved`);
+    // Renamed onto the playlist it replaced: the list lives on there alone.
+    if (own && replaced) await api.playlists.delete({ uri: own.uri });
+    return { stored: result };
   }
+
+  async function save(): Promise<boolean> {
+    const checks: NameCheckDeps = { connection: deps.connection, confirm: deps.confirm };
+    for (;;) {
+      if (changedElsewhere.value) return false;
+      const outcome = await storeUnderName(checks, newName(), saved.value.uri, store);
+      if (!outcome) return false;
+      if ('stored' in outcome) {
+        const { uri, name } = outcome.stored;
+        saved.value = { uri, name, type: 'playlist' };
+        ref.value = clone(saved.value);
+        items.value = sameEntries(draft.value);
+        base.value = uris(items.value);
+        return true;
+      }
+      // The server's list is shown; a draft without list edits is saved on it.
+      const { changed } = outcome;
+      await load(() => Promise.resolve(asEntries(changed)));
+    }
+  }
+
+  // Whoever changed the playlist, the screens show the server's list; a failed read is logged.
+  const follow = coalesced(() => load().catch(() => undefined));
+  const unsubscribe = [
+    deps.subscribe('connection:event:playlistChanged', (data) => {
+      const uri = changedUri(data);
+      if (uri && uri === saved.value.uri) void follow();
+    }),
+    deps.subscribe('connection:event:playlistsLoaded', () => void follow()),
+    deps.subscribe('connection:state:online', () => void follow()),
+  ];
 
   const info = (entry: PlaylistEntry) => deps.dialogs.info(asTrack(entry));
 
@@ -248,6 +339,11 @@ export function createPlaylistController(
     item,
     track: deps.dialogs.track,
     dirty,
+    changedElsewhere,
+    keepMine() {
+      base.value = uris(items.value);
+    },
+    takeTheirs,
     takeResolved(list) {
       serverList(clone(entries(list)));
     },
@@ -285,6 +381,7 @@ export function createPlaylistController(
     reload,
     save,
     dispose() {
+      for (const stop of unsubscribe.splice(0)) stop();
       leave();
       scope.stop();
     },

@@ -4,11 +4,13 @@ import { useResolved } from '@/app/composables';
 import { root } from '@/app/context';
 import { trackDialogs } from '@/library/trackDialogs';
 import { actions } from '@/services/actions';
+import { subscribe } from '@/services/bus';
 import { connection } from '@/services/connection';
 import { coverart } from '@/services/coverart';
 import { log } from '@/services/logging';
 import type { Ref as RefModel } from '@/services/mopidy/models';
 import type { Resolved } from '@/services/router';
+import { popup } from '@/ui/popup';
 import {
   createPlaylistController,
   type PlaylistController,
@@ -56,6 +58,8 @@ function create(resolved: PlaylistResolved): PlaylistController {
     actions,
     dialogs: trackDialogs({ details: true }),
     appContext: getCurrentInstance()?.appContext ?? null,
+    confirm: (key, options) => popup.confirm(key, options),
+    subscribe,
   });
 }
 

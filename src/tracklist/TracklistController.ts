@@ -3,6 +3,7 @@ import type { TrackRecord } from '@/app/trackInfo';
 import type { TrackDialogs } from '@/library/trackDialogs';
 import type { Link } from '@/library/link';
 import { PagedWork } from '@/library/pagedWork';
+import { storeUnderName } from '@/playlists/names';
 import type { Handler } from '@/services/bus';
 import type { CoverModel, ImageChoice, ImageInfo, OnAnswer, Size } from '@/services/coverart';
 import { coalesced, throttled } from '@/services/coalesce';
@@ -252,23 +253,14 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
     return (await readEntries(api, all)).map((entry) => ({ ...entry.track }));
   }
 
-  // A playlist of that name is replaced only when the user says so.
+  // A playlist filed under that name is replaced only when the user says so.
   async function saveAs(): Promise<Playlist | null | undefined> {
     const name = (await deps.popup.prompt('Playlist Name', 'My Playlist'))?.trim();
     if (!name) return undefined;
-    const existing = await connection(async (api) =>
-      valid.ref.list(await api.playlists.asList(), 'The playlists').find((p) => p.name === name),
-    );
-    if (existing) {
-      const replace = await deps.popup.confirm('A playlist named "{name}" exists. Replace it?', {
-        args: { name },
-        ok: 'Replace',
-      });
-      if (!replace) return undefined;
-    }
-    return connection(async (api) => {
-      const playlist = existing
-        ? await api.playlists.lookup({ uri: existing.uri })
+    const checks = { connection, confirm: deps.popup.confirm.bind(deps.popup) };
+    return storeUnderName(checks, name, undefined, async (api, replaced) => {
+      const playlist = replaced
+        ? await api.playlists.lookup({ uri: replaced.uri })
         : await api.playlists.create({ name });
       if (!playlist) throw new Error(`The server has no playlist "${name}" to save`);
       const tracks = await allTracks(api);

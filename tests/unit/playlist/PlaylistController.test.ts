@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { ref } from 'vue';
+import { broadcast, subscribe, subscriptionCount } from '@/services/bus';
 import type { Coverart, ImageInfo } from '@/services/coverart';
 import type { Playlist, Ref, Track } from '@/services/mopidy/models';
 import {
@@ -8,7 +9,7 @@ import {
   type PlaylistEntry,
   type PlaylistRef,
 } from '@/playlist/PlaylistController';
-import { fakeServer, settle } from './fake-server';
+import { fakeServer, m3uServer, settle } from './fake-server';
 
 const entry = (id: string): Ref => ({
   __model__: 'Ref',
@@ -35,9 +36,11 @@ const uris = (list: readonly PlaylistEntry[]) => list.map((e) => e.uri.replace('
 let server: ReturnType<typeof fakeServer>;
 let clearCache: Mock<() => Promise<void>>;
 let getImages: Mock<Coverart['getImages']>;
+let confirm: Mock<(key: string, options?: unknown) => Promise<boolean>>;
+const made: PlaylistController[] = [];
 
 function controller(items: Ref[], playlistRef: PlaylistRef): PlaylistController {
-  return createPlaylistController(
+  const created = createPlaylistController(
     { editable: true, items, ref: playlistRef },
     {
       connection: server.connection,
@@ -47,8 +50,12 @@ function controller(items: Ref[], playlistRef: PlaylistRef): PlaylistController 
       getURIScheme: (uri) => uri?.split(':')[0],
       actions: { play: vi.fn(), next: vi.fn(), add: vi.fn() },
       dialogs: { info: vi.fn(), track: ref() },
+      confirm,
+      subscribe,
     },
   );
+  made.push(created);
+  return created;
 }
 
 const SAMPLE: PlaylistRef = { uri: 'm3u:Mix.m3u', name: 'Mix', type: 'playlist' };
@@ -66,6 +73,7 @@ beforeEach(() => {
     server.calls.push(['clearCache']);
     return Promise.resolve();
   });
+  confirm = vi.fn(() => Promise.resolve(false));
   getImages = vi.fn((models) => {
     server.calls.push(['coverart.getImages', models.map((m) => m.uri)]);
     const chosen = new Map<string, ImageInfo>(
@@ -73,6 +81,11 @@ beforeEach(() => {
     );
     return Promise.resolve(chosen);
   });
+});
+
+afterEach(() => {
+  for (const playlist of made.splice(0)) playlist.dispose();
+  expect(subscriptionCount()).toBe(0);
 });
 
 describe('editing', () => {
@@ -225,11 +238,12 @@ describe('save', () => {
     // Saved, the list is the server's: the view shows it.
     expect(playlist.items.value.map((e) => e.uri)).toEqual(['http://radio.test/live']);
     expect(server.calls.map(([op]) => op)).toEqual([
+      'playlists.asList',
       'clearCache',
       'playlists.create',
       'playlists.save',
     ]);
-    expect(server.calls[1]).toEqual(['playlists.create', { name: 'Fresh' }]);
+    expect(server.calls[2]).toEqual(['playlists.create', { name: 'Fresh' }]);
     const saved: PlaylistRef = { uri: 'm3u:Saved.m3u8', name: 'Fresh', type: 'playlist' };
     expect(playlist.ref.value).toEqual(saved);
     expect(playlist.dirty.value).toBe(false);
@@ -321,5 +335,208 @@ describe('refresh', () => {
     await playlist.refresh();
     expect(uris(playlist.items.value)).toEqual(['a', 'b']);
     expect(uris(playlist.draft.value)).toEqual(draft);
+  });
+});
+
+describe('saving under a name another playlist has', () => {
+  let m3u: ReturnType<typeof m3uServer>;
+  const before = {
+    'Renamer.m3u8': ['a', 'b'],
+    'Victim.m3u8': ['c', 'd', 'e', 'f'],
+    'AC|DC.m3u8': ['g'],
+  };
+  const REPLACE = 'A playlist named "{name}" exists. Replace it?';
+
+  beforeEach(() => {
+    server = m3u = m3uServer(structuredClone(before));
+  });
+
+  /** The playlist of that file, opened with its entries. */
+  function opened(file: string): PlaylistController {
+    const name = file.replace('.m3u8', '');
+    return controller(m3u.files.get(file)!.map(entry), {
+      uri: m3u.uriOf(file),
+      name,
+      type: 'playlist',
+    });
+  }
+
+  it.each([
+    ['Victim', 'Victim'],
+    [' Victim ', 'Victim'],
+    ['AC/DC', 'AC|DC'],
+  ])('renamed to %j, asks about "%s"; declined, no playlist changes', async (typed, holder) => {
+    const playlist = opened('Renamer.m3u8');
+    playlist.ref.value.name = typed;
+    const stored = await playlist.save();
+    expect(confirm).toHaveBeenCalledWith(REPLACE, { args: { name: holder }, ok: 'Replace' });
+    expect(m3u.contents()).toEqual(before);
+    expect(playlist.saved.value.name).toBe('Renamer');
+    expect(playlist.dirty.value).toBe(true);
+    expect(stored).toBe(false);
+  });
+
+  it('Replace stores the renamed list in the other playlist and removes its old name', async () => {
+    confirm.mockResolvedValue(true);
+    const playlist = opened('Renamer.m3u8');
+    playlist.ref.value.name = 'Victim';
+    playlist.remove(0);
+    const stored = await playlist.save();
+    expect(m3u.contents()).toEqual({ 'Victim.m3u8': ['b'], 'AC|DC.m3u8': ['g'] });
+    expect(playlist.saved.value).toEqual({
+      uri: m3u.uriOf('Victim.m3u8'),
+      name: 'Victim',
+      type: 'playlist',
+    });
+    expect(stored).toBe(true);
+  });
+
+  it('a new playlist under a taken name asks before that playlist is emptied', async () => {
+    const playlist = controller([], { type: 'playlist' });
+    playlist.ref.value.name = 'AC/DC';
+    await playlist.add({ __model__: 'Track', name: 'Radio', uri: 'http://radio.test/live' });
+    const stored = await playlist.save();
+    expect(confirm).toHaveBeenCalledWith(REPLACE, { args: { name: 'AC|DC' }, ok: 'Replace' });
+    expect(m3u.contents()).toEqual(before);
+    expect(stored).toBe(false);
+  });
+
+  it('asks again about a playlist of that name made while the user answered', async () => {
+    confirm.mockImplementationOnce(() => {
+      m3u.write('Victim.m3u', ['x']);
+      return Promise.resolve(true);
+    });
+    const playlist = opened('Renamer.m3u8');
+    playlist.ref.value.name = 'Victim';
+    const stored = await playlist.save();
+    expect(confirm).toHaveBeenCalledTimes(2);
+    expect(confirm.mock.calls.map(([, options]) => options)).toEqual([
+      { args: { name: 'Victim' }, ok: 'Replace' },
+      { args: { name: 'Victim' }, ok: 'Replace' },
+    ]);
+    expect(m3u.contents()).toEqual({ ...before, 'Victim.m3u': ['x'] });
+    expect(stored).toBe(false);
+  });
+
+  it('saving under its own name asks nothing', async () => {
+    const playlist = opened('Victim.m3u8');
+    playlist.remove(0);
+    const stored = await playlist.save();
+    expect(confirm).not.toHaveBeenCalled();
+    expect(m3u.contents()).toEqual({ ...before, 'Victim.m3u8': ['d', 'e', 'f'] });
+    expect(stored).toBe(true);
+  });
+});
+
+const drain = async () => {
+  for (let i = 0; i < 10; i += 1) await settle();
+};
+
+describe('a playlist changed elsewhere', () => {
+  let m3u: ReturnType<typeof m3uServer>;
+  const FILE = 'Mix.m3u8';
+  const changedOn = (file: string) =>
+    broadcast('connection:event:playlistChanged', { playlist: { uri: m3u.uriOf(file) } });
+
+  beforeEach(() => {
+    server = m3u = m3uServer({ [FILE]: ['a', 'b', 'c', 'd'], 'Other.m3u8': ['z'] });
+  });
+
+  const opened = () =>
+    controller(['a', 'b', 'c', 'd'].map(entry), {
+      uri: m3u.uriOf(FILE),
+      name: 'Mix',
+      type: 'playlist',
+    });
+
+  it.each<[string, () => void, boolean]>([
+    ['its change event', () => changedOn(FILE), true],
+    ['the playlists loaded anew', () => broadcast('connection:event:playlistsLoaded'), true],
+    ['the link back', () => broadcast('connection:state:online'), true],
+    ['a change of another playlist', () => changedOn('Other.m3u8'), false],
+  ])('the view follows the server on %s', async (_, event, follows) => {
+    const playlist = opened();
+    m3u.write(FILE, ['b', 'c']);
+    event();
+    await drain();
+    const shown = follows ? ['b', 'c'] : ['a', 'b', 'c', 'd'];
+    expect(uris(playlist.items.value)).toEqual(shown);
+    expect(uris(playlist.draft.value)).toEqual(shown);
+    expect(playlist.changedElsewhere.value).toBe(false);
+  });
+
+  /** B removes entry 2 of the playlist it opened; A had removed entry 0 and saved meanwhile. */
+  async function twoEditors(event = true): Promise<PlaylistController> {
+    const playlist = opened();
+    playlist.remove(2);
+    m3u.write(FILE, ['b', 'c', 'd']);
+    if (event) changedOn(FILE);
+    await drain();
+    return playlist;
+  }
+
+  it.each([
+    ['its event', true],
+    ['no event (it came during an outage)', false],
+  ])(
+    'with an edited draft, after %s, Save stores nothing and tells the change',
+    async (_, event) => {
+      const playlist = await twoEditors(event);
+      const stored = await playlist.save();
+      expect(server.calls.map(([op]) => op)).not.toContain('playlists.save');
+      expect(m3u.contents()[FILE]).toEqual(['b', 'c', 'd']);
+      expect(uris(playlist.items.value)).toEqual(['b', 'c', 'd']);
+      expect(uris(playlist.draft.value)).toEqual(['a', 'b', 'd']);
+      expect(playlist.changedElsewhere.value).toBe(true);
+      expect(stored).toBe(false);
+      expect(await playlist.save()).toBe(false);
+    },
+  );
+
+  it.each<[string, (playlist: PlaylistController) => void, string[]]>([
+    ['Keep mine', (playlist) => playlist.keepMine(), ['a', 'b', 'd']],
+    ['Take theirs', (playlist) => playlist.takeTheirs(), ['b', 'c', 'd']],
+  ])('after "%s", Save stores that list', async (_, choose, stored) => {
+    const playlist = await twoEditors();
+    choose(playlist);
+    expect(playlist.changedElsewhere.value).toBe(false);
+    expect(uris(playlist.draft.value)).toEqual(stored);
+    const saved = await playlist.save();
+    expect(m3u.contents()[FILE]).toEqual(stored);
+    expect(saved).toBe(true);
+  });
+
+  it('a rename alone is saved with the list changed elsewhere', async () => {
+    const playlist = opened();
+    playlist.ref.value.name = 'Evening';
+    m3u.write(FILE, ['b', 'c', 'd']);
+    const stored = await playlist.save();
+    expect(m3u.contents()).toEqual({ 'Evening.m3u8': ['b', 'c', 'd'], 'Other.m3u8': ['z'] });
+    expect(stored).toBe(true);
+  });
+
+  it.each<[string, (playlist: PlaylistController) => Promise<unknown>]>([
+    [
+      'an edit made elsewhere too',
+      async (playlist) => {
+        playlist.remove(0);
+        m3u.write(FILE, ['b', 'c', 'd']);
+      },
+    ],
+    [
+      'its own save',
+      async (playlist) => {
+        playlist.remove(0);
+        await playlist.save();
+      },
+    ],
+  ])('%s is no clash', async (_, change) => {
+    const playlist = opened();
+    await change(playlist);
+    changedOn(FILE);
+    await drain();
+    expect(uris(playlist.items.value)).toEqual(['b', 'c', 'd']);
+    expect(playlist.changedElsewhere.value).toBe(false);
+    expect(playlist.dirty.value).toBe(false);
   });
 });

@@ -572,6 +572,46 @@ describe('save as', () => {
       ]);
     });
 
+    it.each([
+      ['AC/DC', 'AC|DC'],
+      ['Keep/ers ', 'Keep|ers'],
+    ])(
+      'asks before %j replaces "%s", which the server files as the same name',
+      async (typed, held) => {
+        await create(entries('A'));
+        popup.prompt.mockResolvedValue(typed);
+        server.answer('playlists.asList', [{ type: 'playlist', uri: 'm3u:held.m3u8', name: held }]);
+        popup.confirm.mockResolvedValue(false);
+        expect(await ctrl.saveAs()).toBeUndefined();
+        expect(popup.confirm).toHaveBeenCalledWith(
+          'A playlist named "{name}" exists. Replace it?',
+          {
+            args: { name: held },
+            ok: 'Replace',
+          },
+        );
+        expect(server.names().filter((name) => name.startsWith('playlists.'))).toEqual([
+          'playlists.asList',
+        ]);
+      },
+    );
+
+    it('asks again about a playlist of that name made while the user answered', async () => {
+      await create(entries('A'));
+      const theirs = { type: 'playlist', uri: 'm3u:Evening.m3u', name: 'Evening' };
+      popup.confirm.mockImplementationOnce(() => {
+        server.answer('playlists.asList', [mine, theirs]);
+        return Promise.resolve(true);
+      });
+      popup.confirm.mockResolvedValueOnce(false);
+      expect(await ctrl.saveAs()).toBeUndefined();
+      expect(popup.confirm).toHaveBeenCalledTimes(2);
+      expect(server.names().filter((name) => name.startsWith('playlists.'))).toEqual([
+        'playlists.asList',
+        'playlists.asList',
+      ]);
+    });
+
     it('a playlist gone before Replace fails the request', async () => {
       await create(entries('A'));
       popup.confirm.mockResolvedValue(true);
