@@ -22,6 +22,12 @@ bash scripts/mopidy/ensure-packages.sh "${extra[@]}"
 # machine's: on an older Node (Debian 12 has 18) npm leaves out, without an error, the build's
 # native parts whose engines that Node does not meet. Only that small install runs on the
 # machine's npm, whose warnings about the engines of the Node it fetches mean nothing.
+# Debian's Node trusts the system's certificates, the pinned one only its own list: the
+# system's are added, so that a certificate the machine was given (a proxy's) still counts.
+SYSTEM_CERTIFICATES=/etc/ssl/certs/ca-certificates.crt
+if [ -z "${NODE_EXTRA_CA_CERTS:-}" ] && [ -r "$SYSTEM_CERTIFICATES" ]; then
+  export NODE_EXTRA_CA_CERTS="$SYSTEM_CERTIFICATES"
+fi
 if ! toolchain/node_modules/.bin/npm --version >/dev/null 2>&1; then
   npm ci --prefix toolchain --no-audit --no-fund </dev/null 2> >(grep -v EBADENGINE >&2)
 fi
