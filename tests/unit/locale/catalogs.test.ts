@@ -74,8 +74,9 @@ describe('the catalogs', () => {
     // of the confirmation before a playlist is replaced, seven of why a server is unreachable,
     // twelve of the keyboard shortcuts sheet, two of the About screen, three of the history
     // screen, two of the playlist editor's unsaved edits, twenty-one accessible names of
-    // controls (Stop is the keyboard sheet's too) and three of picking many tracks.
-    expect(englishKeys).toHaveLength(156);
+    // controls (Stop is the keyboard sheet's too), three of picking many tracks and two of the
+    // link's state.
+    expect(englishKeys).toHaveLength(158);
     const differing = englishKeys.filter(
       (key) => en.messages[key as keyof typeof en.messages] !== key,
     );
