@@ -88,6 +88,16 @@ function createConnection(): ConnectionService {
     });
   };
 
+  const link = (client: ServerApi, announce: boolean) => {
+    connected = client;
+    state = 'online';
+    fanOut(client);
+    if (announce) {
+      log.info('Mopidy connection online');
+      broadcast('connection:state:online', undefined);
+    }
+  };
+
   const connect = (): Promise<ServerApi> => {
     if (current) return current;
     loading.show();
@@ -106,13 +116,7 @@ function createConnection(): ConnectionService {
           dispose(client);
           return current ?? Promise.reject(new ConnectionError('Connection closed'));
         }
-        connected = client;
-        state = 'online';
-        fanOut(client);
-        if (announce) {
-          log.info('Mopidy connection online');
-          broadcast('connection:state:online', undefined);
-        }
+        link(client, announce);
         return client;
       },
       (error: unknown) => {
@@ -212,9 +216,8 @@ function createConnection(): ConnectionService {
       close();
       if (url) clientSettings.webSocketUrl = url;
       if (client) {
-        fanOut(client);
-        connected = client;
-        state = 'online';
+        link(client, replacing);
+        replacing = true;
         current = Promise.resolve(client);
       }
       return connect().then(

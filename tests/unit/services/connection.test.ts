@@ -53,7 +53,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('connecting', () => {
-  it('tells the screens the server is back when a new client replaces the first', async () => {
+  it('tells the screens the server is back when a new client replaces the first, given or made', async () => {
     const heard: string[] = [];
     const off = subscribe('connection:state:online', () => heard.push('online'));
     const first = connection.read(client);
@@ -66,6 +66,11 @@ describe('connecting', () => {
     await second;
     await nextTurn();
     expect(heard).toEqual(['online']);
+    // A client the servers screen connected itself replaces the link as well.
+    await connection.reset('ws://b/mopidy/ws', fakeClient().api);
+    await nextTurn();
+    expect(heard).toEqual(['online', 'online']);
+    expect(connection.linkState()).toBe('online');
     off();
   });
 

@@ -143,7 +143,6 @@ describe('connection errors', () => {
     const ask = scripted();
     const { notify, answer } = notice();
     const connection = fakeConnection(createErrorDialog(ask, notify), events);
-    connection.retries = 1;
     const results = ['a', 'b', 'c'].map((name) => connection(failing(name, closed, 1, events)));
     await answer('retry');
     await expect(Promise.all(results)).resolves.toEqual(['a', 'b', 'c']);
