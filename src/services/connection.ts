@@ -34,7 +34,7 @@ export interface ConnectionService extends Link {
   close(): void;
   reset(url?: string, client?: ServerApi): Promise<void>;
   linkState(): LinkState;
-  /** Settles once no request or read is out (looked at again a turn later). */
+  /** Settles once the requests and reads under way (a turn from now) have settled. */
   idle(): Promise<void>;
   settings(record?: ClientSettings): ClientSettings;
   connectionTimeout(ms?: number | null): number | null | undefined;
@@ -67,8 +67,8 @@ function createConnection(): ConnectionService {
   // Whether a link existed before: a new client that replaces it comes online before anyone
   // listens to it, and the screens must still hear that the server is back.
   let replacing = false;
-  let out = 0;
-  let waiters: Array<() => void> = [];
+  // The calls under way, each until it settles (not while its error dialog is open).
+  const running = new Set<Promise<void>>();
 
   const dispose = (client: ServerApi) => {
     client.close();
@@ -135,19 +135,6 @@ function createConnection(): ConnectionService {
     return attempt;
   };
 
-  const settled = () => {
-    out -= 1;
-    if (out === 0) setTimeout(wake, 0);
-  };
-
-  // A call that ends often starts the next one: idle is only what stays idle for a turn.
-  const wake = () => {
-    if (out !== 0) return;
-    const woken = waiters;
-    waiters = [];
-    for (const resolve of woken) resolve();
-  };
-
   /**
    * Runs fn with the client under the request timeout. The first of fn's result, its failure
    * and the timer settles the call; whatever comes later is dropped. A failure goes to `fail`.
@@ -161,13 +148,16 @@ function createConnection(): ConnectionService {
       let done = false;
       let shown = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
-      out += 1;
+      let ended!: () => void;
+      const under = new Promise<void>((resolve) => (ended = resolve));
+      running.add(under);
       const settle = (ok: boolean, value: unknown) => {
         if (done) return;
         done = true;
         clearTimeout(timer);
         if (shown) loading.hide();
-        settled();
+        running.delete(under);
+        ended();
         if (ok) resolve(value as T);
         else {
           // The handler decides: its value becomes the result, its failure the failure.
@@ -226,10 +216,11 @@ function createConnection(): ConnectionService {
       );
     },
     linkState: () => state,
+    // A turn later, so that the calls of what reacts to the same event are counted too; calls
+    // started after that do not hold it back.
     idle: () =>
       new Promise<void>((resolve) => {
-        waiters.push(resolve);
-        setTimeout(wake, 0);
+        setTimeout(() => void Promise.all([...running]).then(() => resolve()), 0);
       }),
     settings(record?: ClientSettings): ClientSettings {
       if (record) Object.assign(clientSettings, record);

@@ -297,6 +297,17 @@ describe('reads', () => {
     await nextTurn();
     expect(idle).toBe(true);
   });
+
+  it('idle does not wait for calls started after it looked', async () => {
+    await connected();
+    connection.requestTimeout(0);
+    let idle = false;
+    void connection.idle().then(() => (idle = true));
+    await nextTurn();
+    void connection.read(() => new Promise(() => undefined));
+    await nextTurn();
+    expect(idle).toBe(true);
+  });
 });
 
 describe('link state', () => {
