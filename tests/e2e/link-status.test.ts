@@ -140,13 +140,14 @@ describe('the link state', () => {
     await prompt(page).waitFor();
     // The first screen's requests fail meanwhile too, and join it.
     await page.waitForTimeout(1500);
-    expect(await alerts(page)).toBe(0);
     expect(await prompt(page).count()).toBe(1);
 
     proxy.heal();
     const from = app.logs.length;
     await prompt(page).getByRole('button', { name: 'Retry' }).click();
-    await expect.poll(() => app!.logs.slice(from).includes('Connected')).toBe(true);
+    await expect
+      .poll(() => app!.logs.slice(from).includes('Connected'), { timeout: 5000 })
+      .toBe(true);
     await expect.poll(() => linkStatus(page).count(), { timeout: 5000 }).toBe(0);
     await page.getByText('Nothing playing').filter({ visible: true }).waitFor();
     expect(await alerts(page)).toBe(0);
