@@ -198,6 +198,10 @@ describe('the log during a long outage', () => {
     // About six attempts to reconnect, each of which reports the link offline.
     await page.waitForTimeout(12_000);
     expect((await records.count()) - before).toBeLessThanOrEqual(2);
+    // The state change once, its repeats as a count.
+    const offline = records.filter({ hasText: 'Mopidy connection offline' });
+    expect(await offline.count()).toBe(1);
+    expect(await offline.textContent()).toMatch(/×([2-9]|\d\d)/);
     await expect
       .poll(() => records.filter({ hasText: 'ServerError: Boom' }).count())
       .toBeGreaterThan(0);
