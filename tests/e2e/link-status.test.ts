@@ -131,6 +131,24 @@ describe('the link state', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('a tap met by the outage is not sent late once the link is back by itself', async () => {
+    await rpc(server.wsUrl, 'core.mixer.set_mute', { mute: false });
+    app = await openLoaded();
+    const { page } = app;
+    proxy.cut();
+    await waitForLog(app, 'Mopidy connection offline');
+    await page.keyboard.press('m');
+    await prompt(page).waitFor();
+    const sent = proxy.seen.get('core.mixer.set_mute') ?? 0;
+    proxy.restore();
+    await expect.poll(() => prompt(page).count(), { timeout: 5000 }).toBe(0);
+    // The link holds a while: nothing the user asked during the outage goes out now.
+    await page.waitForTimeout(1500);
+    expect(proxy.seen.get('core.mixer.set_mute') ?? 0).toBe(sent);
+    expect(await rpc(server.wsUrl, 'core.mixer.get_mute')).toBe(false);
+    expect(app.errors).toEqual([]);
+  });
+
   it('a start with the server unreachable asks once, and one Retry connects', async () => {
     await rpc(server.wsUrl, 'core.tracklist.clear');
     // Every link drops before it is usable, as when the server is not there.
