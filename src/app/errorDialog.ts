@@ -5,10 +5,13 @@ import {
   type ErrorHandler,
   type RequestFn,
 } from '@/services/connection';
+import { subscribe } from '@/services/bus';
 import { failed, log } from '@/services/logging';
 import { t } from '@/services/locale';
 import type { ErrorRecord } from '@/services/mopidy/api';
 import { buttonClass, openAlert } from '@/ui/alert';
+import { createLinkStatus } from './linkStatus';
+import type { NoticeView } from './offlineNotice';
 
 export type Choice = 'retry' | 'ignore';
 
@@ -38,7 +41,12 @@ async function showAlert(error: ErrorRecord): Promise<Choice> {
 // its code is fetched ahead of need (see prefetchOfflineNotice), not when the link fails.
 let notice: Promise<typeof import('./offlineNotice')> | undefined;
 const loadNotice = () => (notice ??= import('./offlineNotice'));
-const showNotice: AskUser = async (error) => (await loadNotice()).showNotice(error);
+let view: NoticeView | undefined;
+const linkStatus = createLinkStatus({
+  subscribe,
+  link: connection,
+  view: async () => (view ??= (await loadNotice()).noticeView()),
+});
 
 /** Asks with `first`; when that cannot be shown, with `fallback`, and else counts as Ignore. */
 function orElse(first: AskUser, fallback?: AskUser): AskUser {
@@ -62,18 +70,17 @@ export function queued(ask: AskUser): AskUser {
   };
 }
 
-/** A failed request waiting for the user's choice. */
+/** A failed request, or a failed reset (no fn), waiting for the user's choice. */
 interface Waiting {
   error: ErrorRecord;
-  fn: RequestFn<unknown>;
+  fn?: RequestFn<unknown>;
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
 
-/** One Retry of requests, however many it repeats: every second one in a row reconnects. */
+/** A Retry after a server error or a timeout: every second one in a row reconnects. */
 function countRetry(service: ConnectionService): void {
   service.retries += 1;
-  // A failed attempt stays current until closed.
   if (service.retries % 2 === 0) service.close();
 }
 
@@ -84,27 +91,32 @@ async function repeat(service: ConnectionService, fn: RequestFn<unknown>): Promi
 }
 
 /**
- * The Retry/Ignore dialog over the default error handler. Server errors, timeouts and failed
- * resets each get a dialog from `ask`. A lost link fails every request at once and again after
- * each reconnection, so requests failing with a connection error are folded instead: while the
- * notice from `notify` is open, every further one joins it, and its one choice answers them all.
+ * The Retry/Ignore dialog over the default error handler. Server errors and timeouts each get
+ * a dialog from `ask`. A lost or failed link fails every request at once (and the connect
+ * that a reset waits for), so connection errors are folded instead: while the prompt from
+ * `notify` is open, every further one joins it, and its one choice answers them all.
  */
 export function createErrorDialog(ask: AskUser, notify: AskUser = ask): ErrorHandler {
   let folded: Waiting[] | undefined;
 
   const answerFolded = (choice: Choice, waiting: Waiting[], service: ConnectionService) => {
+    service.retries = 0;
     if (choice === 'ignore') {
-      service.retries = 0;
       for (const failure of waiting) failure.reject(failure.error);
       return;
     }
-    countRetry(service);
-    for (const failure of waiting) {
-      repeat(service, failure.fn).then(failure.resolve, failure.reject);
+    // Whatever the link's state, Retry connects anew (a failed attempt would fail again at
+    // once); a reset first, so that the requests then wait for its link.
+    service.close();
+    const again = (failure: Waiting) =>
+      failure.fn ? repeat(service, failure.fn) : service.reset();
+    const resets = waiting.filter((failure) => !failure.fn);
+    for (const failure of [...resets, ...waiting.filter((failure) => failure.fn)]) {
+      again(failure).then(failure.resolve, failure.reject);
     }
   };
 
-  const fold = (error: ErrorRecord, service: ConnectionService, fn: RequestFn<unknown>) =>
+  const fold = (error: ErrorRecord, service: ConnectionService, fn?: RequestFn<unknown>) =>
     new Promise<unknown>((resolve, reject) => {
       const failure = { error, fn, resolve, reject };
       if (folded) {
@@ -124,9 +136,7 @@ export function createErrorDialog(ask: AskUser, notify: AskUser = ask): ErrorHan
     } catch {
       // The default handler has logged the failure; the user decides what happens next.
     }
-    // A failed reset answers one connect (the user's pick, or the start page's): it gets a
-    // dialog of its own, like any single failure.
-    if (error.name === 'ConnectionError' && fn) return fold(error, service, fn);
+    if (error.name === 'ConnectionError') return fold(error, service, fn);
     if ((await ask(error)) === 'ignore') {
       service.retries = 0;
       throw error;
@@ -137,9 +147,10 @@ export function createErrorDialog(ask: AskUser, notify: AskUser = ask): ErrorHan
   };
 }
 
+const alert = queued(showAlert);
 export const errorDialog = createErrorDialog(
-  queued(showAlert),
-  orElse(showNotice, queued(showAlert)),
+  alert,
+  orElse(() => linkStatus.ask(), alert),
 );
 
 export function installErrorDialog(): void {

@@ -1,5 +1,4 @@
 import { t } from '@/services/locale';
-import type { ErrorRecord } from '@/services/mopidy/api';
 import type { Choice } from './errorDialog';
 
 /**
@@ -85,33 +84,56 @@ function element<K extends keyof HTMLElementTagNameMap>(
 ): HTMLElementTagNameMap[K] {
   const made = page.createElement(tag);
   made.className = className;
-  // Text from the server stays text.
   if (text !== undefined) made.textContent = text;
   return made;
 }
 
-/** Shows the notice for `error` and completes with the user's choice, when it is gone. */
-export function showNotice(error: ErrorRecord, page: Document = document): Promise<Choice> {
-  addLook(page);
-  const notice = element(page, 'div', NOTICE_CLASS);
-  notice.setAttribute('role', 'status');
-  notice.setAttribute('aria-live', 'polite');
-  notice.style.bottom = bottomOffset(page);
-  const text = element(page, 'div', 'text');
-  text.append(element(page, 'div', 'header', t(error.name || 'Error')));
-  if (error.message) text.append(element(page, 'div', 'message', error.message));
-  notice.append(text);
-  return new Promise((resolve) => {
-    const choice = (label: string, answer: Choice) => {
-      const button = element(page, 'button', answer, t(label));
-      button.type = 'button';
-      button.addEventListener('click', () => {
-        notice.remove();
-        resolve(answer);
-      });
-      return button;
-    };
-    notice.append(choice('Ignore', 'ignore'), choice('Retry', 'retry'));
-    page.body.append(notice);
-  });
+export interface NoticeContent {
+  /** Whether the app is bringing the link back by itself. */
+  reconnecting: boolean;
+  /** While requests wait for the user: Ignore and Retry answer through this. */
+  answer?: (choice: Choice) => void;
+}
+
+export interface NoticeView {
+  show(content: NoticeContent): void;
+  hide(): void;
+}
+
+/**
+ * The link's state where the user looks, in their language: the one notice of the page,
+ * redrawn in place as the state changes, with Ignore and Retry while requests wait.
+ */
+export function noticeView(page: Document = document): NoticeView {
+  let notice: HTMLDivElement | undefined;
+  return {
+    show({ reconnecting, answer }) {
+      addLook(page);
+      if (!notice) {
+        notice = element(page, 'div', NOTICE_CLASS);
+        notice.setAttribute('role', 'status');
+        notice.setAttribute('aria-live', 'polite');
+        page.body.append(notice);
+      }
+      notice.style.bottom = bottomOffset(page);
+      const text = element(page, 'div', 'text');
+      text.append(element(page, 'div', 'header', t('Server unreachable')));
+      if (reconnecting) text.append(element(page, 'div', 'message', t('Reconnecting…')));
+      const parts: HTMLElement[] = [text];
+      if (answer) {
+        const choice = (label: string, choice: Choice) => {
+          const button = element(page, 'button', choice, t(label));
+          button.type = 'button';
+          button.addEventListener('click', () => answer(choice), { once: true });
+          return button;
+        };
+        parts.push(choice('Ignore', 'ignore'), choice('Retry', 'retry'));
+      }
+      notice.replaceChildren(...parts);
+    },
+    hide() {
+      notice?.remove();
+      notice = undefined;
+    },
+  };
 }

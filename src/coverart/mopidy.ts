@@ -1,12 +1,8 @@
-import { connection } from '@/services/connection';
-import type { ClientSettings, ServerApi } from '@/services/mopidy/api';
+import { connection, type ConnectionService } from '@/services/connection';
 import type { ImageInfo, ImageMap, Provider } from './types';
 
-/** What the provider needs of the connection service: the settings and a direct call. */
-export interface ServerLink {
-  (): Promise<ServerApi>;
-  settings(): ClientSettings;
-}
+/** What the provider needs of the connection service: the settings and a read. */
+export type ServerLink = Pick<ConnectionService, 'read' | 'settings'>;
 
 const STREAM_SCHEMES = new Set(['file', 'http', 'https', 'mms', 'rtmp', 'rtmps', 'rtsp']);
 
@@ -40,8 +36,7 @@ export function createMopidyProvider(link: ServerLink = connection): Provider {
     const resolve = (image: ImageInfo): ImageInfo =>
       base && image.uri.startsWith('/') ? { ...image, uri: base + image.uri } : image;
 
-    const api = await link();
-    const found = await api.library.getImages({ uris });
+    const found = await link.read((api) => api.library.getImages({ uris }));
     for (const [uri, images] of Object.entries(found)) {
       if (Array.isArray(images)) answer.set(uri, images.map(resolve));
     }

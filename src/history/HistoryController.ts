@@ -113,8 +113,7 @@ export function createHistoryController(deps: HistoryDeps): HistoryController {
 
   // A track played ten times is looked up once.
   async function details(uris: string[]): Promise<void> {
-    const api = await deps.connection();
-    const found = await api.library.lookup({ uris });
+    const found = await deps.connection.read((api) => api.library.lookup({ uris }));
     for (const uri of uris) tracks.set(uri, found[uri]?.[0] ?? null);
     const models = uris
       .filter((uri) => !images.has(uri))

@@ -52,8 +52,8 @@ export function createLibraryBrowseController(
   // A lookup that yields exactly one track makes the entry that track; anything else leaves
   // it a bare reference, to be looked up again next time.
   async function details(page: Entry[]): Promise<void> {
-    const api = await deps.connection();
-    const found = await api.library.lookup({ uris: page.map((entry) => entry.uri) });
+    const uris = page.map((entry) => entry.uri);
+    const found = await deps.connection.read((api) => api.library.lookup({ uris }));
     for (const entry of page) {
       const tracks = lookedUp(found, entry.uri, 'The library details');
       if (tracks.length === 1) Object.assign(entry, tracks[0]);
@@ -70,9 +70,9 @@ export function createLibraryBrowseController(
     work.cancel();
     let items: RefModel[];
     try {
-      const api = await deps.connection();
+      const uri = state.ref.uri ?? null;
       items = valid.ref.list(
-        await api.library.browse({ uri: state.ref.uri ?? null }),
+        await deps.connection.read((api) => api.library.browse({ uri })),
         'The library',
       );
     } catch (error) {

@@ -44,8 +44,7 @@ export function createLibraryLookupController(
     const uri = state.ref.uri;
     if (!uri) return;
     try {
-      const api = await deps.connection();
-      const found = await api.library.lookup({ uris: [uri] });
+      const found = await deps.connection.read((api) => api.library.lookup({ uris: [uri] }));
       state.tracks = lookedUp(found, uri, 'The lookup');
     } catch (error) {
       log.warn('Reloading the lookup failed', error);

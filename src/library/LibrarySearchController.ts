@@ -49,8 +49,10 @@ export function createLibrarySearchController(
   async function reload(): Promise<void> {
     work.cancel();
     try {
-      const api = await deps.connection();
-      Object.assign(state, results(await api.library.search({ query, uris: uris ?? null, exact })));
+      const found = await deps.connection.read((api) =>
+        api.library.search({ query, uris: uris ?? null, exact }),
+      );
+      Object.assign(state, results(found));
     } catch (error) {
       log.warn('Searching again failed', error);
       return;

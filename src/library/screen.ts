@@ -52,8 +52,7 @@ export async function rescan(
   reload: () => Promise<void>,
 ): Promise<void> {
   try {
-    const api = await deps.connection();
-    await api.library.refresh({ uri: uri ?? null });
+    await deps.connection.read((api) => api.library.refresh({ uri: uri ?? null }));
     await deps.clearCache();
     await reload();
   } catch (error) {

@@ -21,6 +21,8 @@ const messages: CatalogMessages = {
   Composer: 'Compositor',
   'Configured servers': 'Servidors configurats',
   ConnectionError: 'Error de connexió',
+  'Server unreachable': 'El servidor no és accessible',
+  'Reconnecting…': 'S’està tornant a connectar…',
   'Consume mode': 'Mode consum',
   'Cover art': 'Caràtules',
   'Create playlist': 'Crea una llista de reproducció',

@@ -21,6 +21,8 @@ const messages: CatalogMessages = {
   Composer: 'Komponist',
   'Configured servers': 'Eingerichtete Server',
   ConnectionError: 'Verbindungsfehler',
+  'Server unreachable': 'Server nicht erreichbar',
+  'Reconnecting…': 'Verbindung wird wiederhergestellt …',
   'Consume mode': 'Verbrauchsmodus',
   'Cover art': 'Cover',
   'Create playlist': 'Playlist erstellen',

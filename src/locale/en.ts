@@ -20,6 +20,8 @@ const messages = {
   Composer: 'Composer',
   'Configured servers': 'Configured servers',
   ConnectionError: 'Connection error',
+  'Server unreachable': 'Server unreachable',
+  'Reconnecting…': 'Reconnecting…',
   'Consume mode': 'Consume mode',
   'Cover art': 'Cover art',
   'Create playlist': 'Create playlist',

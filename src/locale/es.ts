@@ -21,6 +21,8 @@ const messages: CatalogMessages = {
   Composer: 'Compositor',
   'Configured servers': 'Servidores configurados',
   ConnectionError: 'Error de conexión',
+  'Server unreachable': 'Servidor inaccesible',
+  'Reconnecting…': 'Reconectando…',
   'Consume mode': 'Modo consumo',
   'Cover art': 'Carátulas',
   'Create playlist': 'Crear lista de reproducción',

@@ -21,6 +21,8 @@ const messages: CatalogMessages = {
   Composer: 'Compositeur',
   'Configured servers': 'Serveurs configurés',
   ConnectionError: 'Erreur de connexion',
+  'Server unreachable': 'Serveur injoignable',
+  'Reconnecting…': 'Reconnexion…',
   'Consume mode': 'Mode consommation',
   'Cover art': 'Pochettes',
   'Create playlist': 'Créer une liste de lecture',

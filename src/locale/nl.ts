@@ -21,6 +21,8 @@ const messages: CatalogMessages = {
   Composer: 'Componist',
   'Configured servers': 'Ingestelde servers',
   ConnectionError: 'Verbindingsfout',
+  'Server unreachable': 'Server onbereikbaar',
+  'Reconnecting…': 'Opnieuw verbinden…',
   'Consume mode': 'Verbruiksmodus',
   'Cover art': 'Albumhoezen',
   'Create playlist': 'Afspeellijst maken',

@@ -21,6 +21,8 @@ const messages: CatalogMessages = {
   Composer: 'Kompozytor',
   'Configured servers': 'Skonfigurowane serwery',
   ConnectionError: 'Błąd połączenia',
+  'Server unreachable': 'Serwer jest nieosiągalny',
+  'Reconnecting…': 'Ponowne łączenie…',
   'Consume mode': 'Tryb konsumpcji',
   'Cover art': 'Okładki',
   'Create playlist': 'Utwórz playlistę',

@@ -21,6 +21,8 @@ const messages: CatalogMessages = {
   Composer: 'Skladateľ',
   'Configured servers': 'Nastavené servery',
   ConnectionError: 'Chyba pripojenia',
+  'Server unreachable': 'Server je nedostupný',
+  'Reconnecting…': 'Prebieha opätovné pripájanie…',
   'Consume mode': 'Režim spotreby',
   'Cover art': 'Obaly albumov',
   'Create playlist': 'Vytvoriť playlist',

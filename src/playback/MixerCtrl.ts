@@ -3,7 +3,7 @@ import type { Handler } from '@/services/bus';
 import { throttled } from '@/services/coalesce';
 import { failed, log } from '@/services/logging';
 import { finite } from '@/services/valid';
-import type { Link } from './PlaybackCtrl';
+import type { Link } from '@/services/connection';
 import { sendLatest } from './sendLatest';
 
 export interface MixerDeps {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { Handler } from '@/services/bus';
-import type { RequestFn } from '@/services/connection';
+import type { ConnectionService, Link } from '@/services/connection';
 import type { ImageInfo } from '@/services/coverart';
 import { coalesced, throttled } from '@/services/coalesce';
 import { failed, log } from '@/services/logging';
@@ -11,14 +11,8 @@ import { finite, playbackState, text, valid } from '@/services/valid';
 import { sendLatest } from './sendLatest';
 import { timer, type PositionTimer } from './timer';
 
-/** The connection service as the screen uses it: requests and direct calls. */
-export interface Link {
-  <T>(fn: RequestFn<T>): Promise<T>;
-  (): Promise<ServerApi>;
-}
-
 export interface PlaybackDeps {
-  connection: Link;
+  connection: Link & Pick<ConnectionService, 'linkState'>;
   subscribe(name: string, handler: Handler): () => void;
   /** The cover; `onAnswer` is given it each time a provider's answer changes it. */
   getImage(
@@ -45,6 +39,8 @@ export interface PlaybackCtrl extends PlaybackContext {
   hasPrevious: boolean;
   streamTitle: string | undefined;
   image: ImageInfo | undefined;
+  /** The link is down: the shown state is what it was, and commands cannot reach the server. */
+  offline: boolean;
   play(): Promise<unknown>;
   pause(): Promise<unknown>;
   stop(): Promise<unknown>;
@@ -90,6 +86,7 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
     hasPrevious: false,
     streamTitle: undefined,
     image: undefined,
+    offline: ['reconnecting', 'failed'].includes(connection.linkState()),
     play: () => connection((api) => api.playback.play()),
     pause: () => connection((api) => api.playback.pause()),
     stop: () => connection((api) => api.playback.stop()),
@@ -193,19 +190,20 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
   );
 
   async function reload(): Promise<void> {
-    const api = await connection();
-    // Asked directly like the rest, so a stalled server still shows no dialog here; when these
-    // fail, the resolution asks again as a request of its own.
-    const early = neighbours(api).catch((error: unknown) => {
+    // Read like the rest, so a stalled server still shows no dialog here; when these fail, the
+    // resolution asks again as a request of its own.
+    const early = connection.read(neighbours).catch((error: unknown) => {
       log.warn('Reading the next and previous entries failed', error);
       return undefined;
     });
-    const [answer, state, position, options] = await Promise.all([
-      api.playback.getCurrentTlTrack(),
-      api.playback.getState(),
-      api.playback.getTimePosition(),
-      api.tracklist.getOptions(),
-    ]);
+    const [answer, state, position, options] = await connection.read((api) =>
+      Promise.all([
+        api.playback.getCurrentTlTrack(),
+        api.playback.getState(),
+        api.playback.getTimePosition(),
+        api.tracklist.getOptions(),
+      ]),
+    );
     if (ended) return;
     const current = valid.tlTrack.one(answer, 'The current track');
     ctrl.currentTlTrack = current;
@@ -306,7 +304,13 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
       void resolve(event.tl_track);
       clock.start(0, limitOf(event.tl_track?.track));
     }),
+    // What the server does meanwhile is unknown: the position stays where it was last known.
+    'connection:state:offline': () => {
+      ctrl.offline = true;
+      clock.stop();
+    },
     'connection:state:online': () => {
+      ctrl.offline = false;
       reload().catch(failed('Reloading playback'));
     },
   };

@@ -186,8 +186,7 @@ export function createPlaylistController(
   }
 
   async function details(page: PlaylistEntry[]): Promise<void> {
-    const api = await deps.connection();
-    const found = await api.library.lookup({ uris: uris(page) });
+    const found = await deps.connection.read((api) => api.library.lookup({ uris: uris(page) }));
     for (const entry of page) {
       const tracks = lookedUp(found, entry.uri, 'The playlist details');
       if (tracks.length === 1) Object.assign(entry, tracks[0]);
@@ -214,8 +213,7 @@ export function createPlaylistController(
 
   async function readList(): Promise<PlaylistEntry[]> {
     const { uri } = saved.value;
-    const api = await deps.connection();
-    return uri ? entries(await api.playlists.getItems({ uri })) : [];
+    return uri ? entries(await deps.connection.read((api) => api.playlists.getItems({ uri }))) : [];
   }
 
   // The detail work starts over on the new list, if a screen shows it.
@@ -240,8 +238,8 @@ export function createPlaylistController(
 
   async function refresh(): Promise<void> {
     try {
-      const api = await deps.connection();
-      await api.playlists.refresh({ uri_scheme: deps.getURIScheme(ref.value.uri) ?? null });
+      const scheme = deps.getURIScheme(ref.value.uri) ?? null;
+      await deps.connection.read((api) => api.playlists.refresh({ uri_scheme: scheme }));
     } catch (error) {
       log.warn('Refreshing the playlist failed', error);
       return;

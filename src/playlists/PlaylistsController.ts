@@ -57,8 +57,7 @@ export function createPlaylistsController(
 
   async function reload(): Promise<void> {
     try {
-      const api = await deps.connection();
-      playlists.value = checked(await api.playlists.asList());
+      playlists.value = checked(await deps.connection.read((api) => api.playlists.asList()));
     } catch (error) {
       log.warn('Reloading the playlists failed', error);
     }
@@ -66,8 +65,7 @@ export function createPlaylistsController(
 
   async function refresh(): Promise<void> {
     try {
-      const api = await deps.connection();
-      await api.playlists.refresh({ uri_scheme: null });
+      await deps.connection.read((api) => api.playlists.refresh({ uri_scheme: null }));
     } catch (error) {
       log.warn('Refreshing the playlists failed', error);
       return;

@@ -10,7 +10,7 @@ import type { Diagnosis } from './reachability';
 export interface ServersDeps {
   servers: ServerRegistry;
   subscribe(name: string, handler: Handler): () => void;
-  connection: { reset(url?: string, client?: ServerApi): Promise<ServerApi> };
+  connection: { reset(url?: string, client?: ServerApi): Promise<unknown> };
   router: {
     clearCache(): Promise<void>;
     clearHistory(): Promise<void>;

@@ -57,7 +57,10 @@ export function jsonText(value: unknown): string {
   return json === undefined || json === '{}' ? plainText(value) : json;
 }
 
-/** One shared line: level, TAB, milliseconds, TAB, the arguments as JSON joined by spaces. */
+/**
+ * One shared line: level, TAB, milliseconds, TAB, the arguments as JSON joined by spaces, and
+ * for a record that came several times in a row, TAB and how often.
+ */
 export function shareLine(record: LogRecord): string {
   const args = record.args.map((arg) => {
     try {
@@ -66,7 +69,8 @@ export function shareLine(record: LogRecord): string {
       return plainText(arg);
     }
   });
-  return `${record.level}\t${record.time}\t${args.join(' ')}`;
+  const line = `${record.level}\t${record.time}\t${args.join(' ')}`;
+  return record.count ? `${line}\t×${record.count}` : line;
 }
 
 export function shareSubject(version: string | undefined): string {

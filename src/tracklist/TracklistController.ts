@@ -117,7 +117,8 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
   const { connection, dialogs } = deps;
   const checked = (answer: unknown) => valid.tlTrack.slots(answer, 'The tracklist');
   const list = new TracklistRows({
-    read: async (start, end) => checked(await (await connection()).tracklist.slice({ start, end })),
+    read: async (start, end) =>
+      checked(await connection.read((api) => api.tracklist.slice({ start, end }))),
     changed: () => loadCovers(),
     failed: failed('Reading the tracklist'),
   });
@@ -160,7 +161,7 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
     const tlid = view.currentTlTrack?.tlid;
     if (tlid === undefined || list.indexOf(tlid) >= 0) return;
     try {
-      const index = count(await (await connection()).tracklist.index({ tlid }));
+      const index = count(await connection.read((api) => api.tracklist.index({ tlid })));
       if (!ended) view.located = { tlid, index: index ?? -1 };
     } catch (error) {
       log.warn('Finding the current entry in the tracklist failed', error);
@@ -190,15 +191,16 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
 
   async function reload(): Promise<void> {
     try {
-      const api = await connection();
       // The first rows come with the rest: the screen's view starts there.
-      const [current, options, length, version, first] = await Promise.all([
-        api.playback.getCurrentTlTrack(),
-        api.tracklist.getOptions(),
-        api.tracklist.getLength(),
-        api.tracklist.getVersion(),
-        api.tracklist.slice({ start: 0, end: BLOCK }),
-      ]);
+      const [current, options, length, version, first] = await connection.read((api) =>
+        Promise.all([
+          api.playback.getCurrentTlTrack(),
+          api.tracklist.getOptions(),
+          api.tracklist.getLength(),
+          api.tracklist.getVersion(),
+          api.tracklist.slice({ start: 0, end: BLOCK }),
+        ]),
+      );
       const found = state(length, version);
       if (ended || !found) return;
       view.options = valid.options.one(options, 'The options') ?? {};

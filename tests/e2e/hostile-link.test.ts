@@ -92,12 +92,10 @@ interface HostileCase {
   online: boolean;
   /** Done once the page is open. */
   act?: () => void;
-  /** The dialog of a failed start-page connect, if one is expected. */
-  dialogText?: RegExp;
   /** The offline notice expected, if any, for the requests that failed meanwhile. */
   noticeText?: RegExp;
-  /** Taps on the notice's Retry that it takes, once the server behaves, to get through. */
-  retries?: number;
+  /** Whether the notice's Retry is what brings the link back once the server behaves. */
+  retry?: boolean;
   /** A log line expected from the app. */
   logged?: string;
   /** Calls the page may make during the five seconds watched; a loop makes thousands. */
@@ -139,11 +137,10 @@ const cases: HostileCase[] = [
         return methods;
       }),
     online: false,
-    dialogText: /Connection error[\s\S]*Unusable server API/,
-    noticeText: /Connection error[\s\S]*Unusable server API/,
-    // The failed attempt stays current: the first Retry fails against it again at once, the
-    // second closes it and connects anew.
-    retries: 2,
+    // The failed start-page connect and the requests of the first screen share one prompt,
+    // in the user's words; one Retry connects anew.
+    noticeText: /^Server unreachableIgnoreRetry$/,
+    retry: true,
     maxCalls: 5,
     maxReturns: 0,
   },
@@ -154,8 +151,8 @@ const cases: HostileCase[] = [
       proxy.breakOn((method) => method !== 'core.describe');
       proxy.drop();
     },
-    noticeText: /Connection error/,
-    retries: 1,
+    // The client reconnects by itself: the notice says so, and goes once the link holds.
+    noticeText: /^Server unreachableReconnecting…IgnoreRetry$/,
     // The client comes back by itself after a back-off that doubles while links die young:
     // 0.5, 1.5 and 3.5 s into the five seconds watched (the next at 5.5 s). Each return costs a
     // description and the screens' reload, whose first call drops the link again; the calls
@@ -203,35 +200,21 @@ describe('a hostile server link', () => {
     expect(app.errors).toEqual([]);
     expect(calls).toBeLessThanOrEqual(hostile.maxCalls);
     expect(returns).toBeLessThanOrEqual(hostile.maxReturns);
-    if (hostile.dialogText) {
-      const dialog = app.page.locator('ion-alert');
-      expect(await dialog.textContent()).toMatch(hostile.dialogText);
-      await dialog.locator('button', { hasText: 'Ignore' }).click();
-      await dialog.waitFor({ state: 'detached' });
-    }
     await settingsUsable(app.page);
     if (hostile.noticeText) {
       await expect.poll(() => notice(app!.page).count()).toBe(1);
       expect(await notice(app.page).textContent()).toMatch(hostile.noticeText);
     }
-    expect(await presented(app.page)).toEqual({
-      alerts: hostile.dialogText ? 1 : 0,
-      notices: hostile.noticeText ? 1 : 0,
-    });
+    expect(await presented(app.page)).toEqual({ alerts: 0, notices: hostile.noticeText ? 1 : 0 });
     expect(await pageFunctionsNative(app.page)).toBe(true);
     if (hostile.logged) await waitForLog(app, hostile.logged);
     proxy.heal();
-    if (hostile.online && hostile.retries) await linkHolds(app);
-    // Once the server behaves, the notice's Retry repeats everything it folded, and it goes.
-    const retries = hostile.retries ?? 0;
-    for (let tap = 1; tap <= retries; tap++) {
-      await notice(app.page).last().locator('button', { hasText: 'Retry' }).click();
-      if (tap < retries) {
-        await expect.poll(async () => (await presented(app!.page)).notices).toBe(tap + 1);
-      }
-    }
+    if (hostile.online && hostile.noticeText) await linkHolds(app);
+    // Once the server behaves, one Retry repeats everything it folded, or the link is back by
+    // itself; either way the notice goes.
+    if (hostile.retry) await notice(app.page).locator('button', { hasText: 'Retry' }).click();
     await expect.poll(() => notice(app!.page).count()).toBe(0);
-    expect((await presented(app.page)).notices).toBe(retries);
+    expect((await presented(app.page)).notices).toBe(hostile.noticeText ? 1 : 0);
     await expect.poll(() => app!.page.evaluate(() => window.korvane?.pendingRequests())).toBe(0);
     // The link carries the server's news again: another client adds a track.
     await showsTrackAddedBy(server, app.page);
@@ -286,6 +269,8 @@ describe('a link dropped on every request, in the browser build', () => {
     await app.page.waitForTimeout(2000);
     expect(proxy.calls()).toBe(calls);
     expect(await presented(app.page)).toEqual({ alerts: 0, notices: 1 });
+    // The link is up again, to the other server: the notice says nothing untrue for long.
+    await expect.poll(() => notice(app!.page).count(), { timeout: 5000 }).toBe(0);
 
     await showsTrackAddedBy(den, app.page);
     expect(app.errors).toEqual([]);

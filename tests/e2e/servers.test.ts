@@ -63,6 +63,13 @@ async function alertButton(page: Page, header: string, button: string): Promise<
   await alert.waitFor({ state: 'detached' });
 }
 
+/** A failed connect asks in the offline notice, which leaves the screen usable. */
+async function noticeButton(page: Page, button: string): Promise<void> {
+  const notice = page.getByRole('status').filter({ hasText: 'Server unreachable' });
+  await notice.getByRole('button', { name: button }).click();
+  await notice.waitFor({ state: 'detached' });
+}
+
 describe('servers screens in the browser build', () => {
   it('open on an empty list that explains what to do', async () => {
     const { page } = app;
@@ -121,7 +128,7 @@ describe('servers screens in the browser build', () => {
     await onShow(page, 'ion-button.done').click();
     await settled(page);
     await row(page, 'Nowhere').click();
-    await alertButton(page, 'Connection error', 'Ignore');
+    await noticeButton(page, 'Ignore');
     const help = onShow(page, '.connection-help.silent');
     await help.waitFor();
     const text = await help.innerText();
@@ -148,7 +155,7 @@ describe('servers screens in the browser build', () => {
       await page.goto(site.url);
       await settled(page);
       await row(page, 'Strict').click();
-      await alertButton(page, 'Connection error', 'Ignore');
+      await noticeButton(page, 'Ignore');
       const help = onShow(page, '.connection-help.refused');
       await help.waitFor();
       const text = await help.innerText();
@@ -259,7 +266,7 @@ describe('servers screens in the browser build', () => {
       await page.goto(site.url);
       await settled(page);
       await row(page, 'Nowhere').click();
-      await alertButton(page, 'Connection error', 'Ignore');
+      await noticeButton(page, 'Ignore');
       // Only a policy that lets the page fetch plain HTTP from any host allows the check.
       const asks = /connect-src[^;]*\s(\*|http:)[\s;]/.test(`${policy};`);
       const help = onShow(page, `.connection-help.${asks ? 'silent' : 'unchecked'}`);

@@ -136,10 +136,9 @@ describe('hosted build', () => {
       await expect.poll(() => fetchedChunks(app)).toContain('notice');
       expect(await fetchedChunks(app)).not.toContain('later');
       proxy.cut();
-      await app.page.click('button[data-control="play"]');
       const notice = app.page.locator('.korvane-offline-notice');
       await expect.poll(() => notice.count()).toBe(1);
-      expect(await notice.textContent()).toMatch(/Connection error/);
+      expect(await notice.textContent()).toMatch(/Server unreachable/);
       await app.context.close();
     } finally {
       await proxy.stop();

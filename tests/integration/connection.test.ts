@@ -41,10 +41,13 @@ afterAll(async () => {
 
 describe('link to a real Mopidy', () => {
   it('connects through the factory and yields an adapted client', async () => {
-    const api = await connection.reset(server.wsUrl);
-    expect(api.playlists.editable).toBe(true);
-    expect(await api.playback.getState()).toBe('stopped');
-    expect(await api.tracklist.getOptions()).toMatchObject({ consume: false, random: false });
+    await connection.reset(server.wsUrl);
+    const [editable, state, options] = await connection((api) =>
+      Promise.all([api.playlists.editable, api.playback.getState(), api.tracklist.getOptions()]),
+    );
+    expect(editable).toBe(true);
+    expect(state).toBe('stopped');
+    expect(options).toMatchObject({ consume: false, random: false });
   });
 
   it('runs a request under the request timeout', async () => {
@@ -54,7 +57,7 @@ describe('link to a real Mopidy', () => {
   });
 
   it('broadcasts server events caused by another client', async () => {
-    await connection();
+    expect(connection.linkState()).toBe('online');
     const changed = nextEvent('connection:event:tracklistChanged');
     const { manifest } = await sampleLibrary();
     await other.tracklist.add({ uris: [manifest.tracks[0]!.uri] });
@@ -63,7 +66,7 @@ describe('link to a real Mopidy', () => {
   });
 
   it('goes offline when the server dies and comes back online when it returns', async () => {
-    await connection();
+    expect(connection.linkState()).toBe('online');
     const offline = nextEvent('connection:state:offline');
     const online = nextEvent('connection:state:online', 30_000);
     await server.kill();

@@ -5,6 +5,7 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 type Rule =
   | { kind: 'delay'; ms: number }
   | { kind: 'stall' }
+  | { kind: 'swallow' }
   | { kind: 'error'; message: string; dataMessage: string }
   | { kind: 'answer'; result: unknown }
   | { kind: 'rewrite'; change: (result: unknown) => unknown };
@@ -108,6 +109,11 @@ export class FaultProxy {
 
   stall(method: string): void {
     this.rules.set(method, { kind: 'stall' });
+  }
+
+  /** The next call of a method is never answered; the server never sees it. */
+  swallowNext(method: string): void {
+    this.rules.set(method, { kind: 'swallow' });
   }
 
   fail(method: string, message: string, dataMessage: string): void {
@@ -235,6 +241,7 @@ export class FaultProxy {
       if (!rule) send();
       else if (rule.kind === 'delay') setTimeout(send, rule.ms);
       else if (rule.kind === 'stall') this.held.push({ upstream, text });
+      else if (rule.kind === 'swallow') this.rules.delete(method);
       else if (rule.kind === 'answer') reply({ result: rule.result });
       else if (rule.kind === 'rewrite') {
         if (typeof call.id === 'number') rewrites.set(call.id, rule.change);

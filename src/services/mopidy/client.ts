@@ -39,6 +39,12 @@ const SUMMARY_EVENTS = new Set(['state', 'event']);
 /** A link online this long (ms) resets the reconnection back-off to its minimum. */
 export const LINK_HELD_MS = 3000;
 
+// The npm client warns of every failed socket with the bare browser event, once per attempt
+// while the server is away; "Mopidy connection offline" already says it, so it is detail.
+const SOCKET_ERROR = 'WebSocket error:';
+const warnUnlessSocket = (...args: unknown[]): void =>
+  (args[0] === SOCKET_ERROR ? log.debug : log.warn)(...args);
+
 // A malformed frame is logged with its start only: a hostile server may send megabytes.
 const SHOWN_FRAME = 200;
 
@@ -60,7 +66,7 @@ export class Client {
     const MopidyClass = Mopidy as unknown as new (settings: object) => RawMopidy;
     this.raw = new MopidyClass({
       ...settings,
-      console: { log: log.log, warn: log.warn, error: log.error },
+      console: { log: log.log, warn: warnUnlessSocket, error: log.error },
     });
     // The npm client's close() removes its reconnection handler but not a reconnection that
     // is already scheduled: without this guard that one would open a socket nobody holds.

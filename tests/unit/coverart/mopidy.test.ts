@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createMopidyProvider } from '@/coverart/mopidy';
+import { createMopidyProvider, type ServerLink } from '@/coverart/mopidy';
 import type { CoverModel } from '@/coverart/types';
+import type { RequestFn } from '@/services/connection';
 import type { ServerApi } from '@/services/mopidy/api';
 import type { Image } from '@/services/mopidy/models';
 
@@ -12,10 +13,11 @@ function link(webSocketUrl: string | undefined, images: Record<string, Image[] |
     Object.fromEntries(uris.map((uri) => [uri, uri in images ? images[uri] : []])),
   );
   const api = { library: { getImages } } as unknown as ServerApi;
-  const connect = Object.assign(
-    vi.fn(async () => api),
-    { settings: () => ({ webSocketUrl }) },
-  );
+  const read = vi.fn(async (fn: RequestFn<unknown>) => fn(api));
+  const connect: ServerLink = {
+    read: read as ServerLink['read'],
+    settings: () => ({ webSocketUrl }),
+  };
   return { connect, getImages };
 }
 
@@ -37,7 +39,7 @@ describe('coverart.mopidy', () => {
     else {
       expect(answer).toEqual(new Map());
       expect(getImages).not.toHaveBeenCalled();
-      expect(connect).not.toHaveBeenCalled();
+      expect(connect.read).not.toHaveBeenCalled();
     }
   });
 

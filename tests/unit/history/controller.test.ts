@@ -5,7 +5,7 @@ import {
   TICK_MS,
   type HistoryDeps,
 } from '@/history/HistoryController';
-import type { Link } from '@/library/link';
+import type { Link, RequestFn } from '@/services/connection';
 import type { CoverModel } from '@/services/coverart';
 import { logging } from '@/services/logging';
 import type { ServerApi } from '@/services/mopidy/api';
@@ -63,8 +63,8 @@ function setup(answers: unknown[] = [[]]) {
       },
     },
   } as unknown as ServerApi;
-  const connection = ((fn?: (server: ServerApi) => unknown) =>
-    fn ? Promise.resolve().then(() => fn(api)) : Promise.resolve(api)) as Link;
+  const run = <T>(fn: RequestFn<T>) => Promise.resolve().then(() => fn(api));
+  const connection: Link = Object.assign(run, { read: run });
   const deps: HistoryDeps = {
     connection,
     getImages: (models: readonly CoverModel[]) => {

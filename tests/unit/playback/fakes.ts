@@ -2,7 +2,8 @@ import { vi } from 'vitest';
 import type { Handler } from '@/services/bus';
 import type { ServerApi } from '@/services/mopidy/api';
 import type { TlTrack, Track } from '@/services/mopidy/models';
-import type { Link, PlaybackDeps } from '@/playback/PlaybackCtrl';
+import type { PlaybackDeps } from '@/playback/PlaybackCtrl';
+import type { Link, LinkState, RequestFn } from '@/services/connection';
 
 export interface Call {
   name: string;
@@ -83,10 +84,10 @@ export class FakeServer {
   }
 }
 
-/** The connection as a screen sees it: requests and direct calls reach the fake server. */
-export function fakeLink(server: FakeServer): Link {
-  return ((fn?: (api: ServerApi) => unknown) =>
-    fn ? Promise.resolve().then(() => fn(server.api)) : Promise.resolve(server.api)) as Link;
+/** The connection as a screen sees it: requests and reads reach the fake server. */
+export function fakeLink(server: FakeServer, state: LinkState = 'online') {
+  const run = <T>(fn: RequestFn<T>) => Promise.resolve().then(() => fn(server.api));
+  return Object.assign(run, { read: run, linkState: () => state }) satisfies Link;
 }
 
 /** The broadcast events, delivered at once when the test emits them. */

@@ -597,6 +597,29 @@ describe('events', () => {
     expect(ctrl.time.position).toBe(position);
   });
 
+  it('a lost link stops the clock and marks the screen offline until the link is back', async () => {
+    await started();
+    await vi.advanceTimersByTimeAsync(3000);
+    events.emit('connection:state:offline');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ctrl).toMatchObject({ offline: true, time: { position: 3000 } });
+    server.answer('playback.getTimePosition', 30_000);
+    events.emit('connection:state:online');
+    await settle();
+    expect(ctrl).toMatchObject({ offline: false, time: { position: 30_000 } });
+  });
+
+  it('starts offline on a link that is down', async () => {
+    server = new FakeServer(IDLE);
+    ctrl = createPlaybackCtrl({
+      connection: fakeLink(server, 'failed'),
+      subscribe: events.subscribe,
+      getImage,
+      platform,
+    });
+    expect(ctrl.offline).toBe(true);
+  });
+
   it('playbackStateChanged after a pause resumes from the paused position', async () => {
     await started();
     await vi.advanceTimersByTimeAsync(40_000);

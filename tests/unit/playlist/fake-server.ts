@@ -1,4 +1,4 @@
-import type { ConnectionService } from '@/services/connection';
+import type { ConnectionService, RequestFn } from '@/services/connection';
 import type { ServerApi } from '@/services/mopidy/api';
 
 export type Call = [operation: string, args?: unknown];
@@ -33,12 +33,15 @@ export function fakeServer(answers: Record<string, Answer> = {}) {
       editable: true,
     },
   } as unknown as ServerApi;
-  // A request counts itself; a direct call hands over the client.
-  const connection = ((fn?: (api: ServerApi) => unknown) => {
-    if (!fn) return Promise.resolve(api);
-    server.requests += 1;
-    return Promise.resolve().then(() => fn(api));
-  }) as ConnectionService;
+  // A request counts itself; a read does not.
+  const read = <T>(fn: RequestFn<T>) => Promise.resolve().then(() => fn(api));
+  const connection = Object.assign(
+    <T>(fn: RequestFn<T>) => {
+      server.requests += 1;
+      return read(fn);
+    },
+    { read },
+  ) as ConnectionService;
   return Object.assign(server, { api, connection });
 }
 

@@ -42,6 +42,7 @@ function fakeClient(): FakeClient {
 }
 
 const nextTurn = () => new Promise((r) => setTimeout(r, 0));
+const client = (api: ServerApi) => api;
 
 let connection: ReturnType<typeof createConnection>;
 beforeEach(() => {
@@ -52,10 +53,10 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('connecting', () => {
-  it('tells the screens the server is back when a new client replaces the first', async () => {
+  it('tells the screens the server is back when a new client replaces the first, given or made', async () => {
     const heard: string[] = [];
     const off = subscribe('connection:state:online', () => heard.push('online'));
-    const first = connection();
+    const first = connection.read(client);
     factory.calls[0]!.resolve(fakeClient().api);
     await first;
     await nextTurn();
@@ -65,32 +66,68 @@ describe('connecting', () => {
     await second;
     await nextTurn();
     expect(heard).toEqual(['online']);
+    // A client the servers screen connected itself replaces the link as well.
+    await connection.reset('ws://b/mopidy/ws', fakeClient().api);
+    await nextTurn();
+    expect(heard).toEqual(['online', 'online']);
+    expect(connection.linkState()).toBe('online');
     off();
   });
 
   it('shares one attempt among all callers', async () => {
-    const waits = [connection(), connection(), connection((api) => api)];
+    const waits = [connection.read(client), connection.read(client), connection(client)];
     expect(factory.calls).toHaveLength(1);
-    const client = fakeClient();
-    factory.calls[0]!.resolve(client.api);
+    const fake = fakeClient();
+    factory.calls[0]!.resolve(fake.api);
     const results = await Promise.all(waits);
-    expect(results.every((r) => r === client.api)).toBe(true);
+    expect(results.every((r) => r === fake.api)).toBe(true);
   });
 
   it('closes a client that connects after close, and none of its events reach screens', async () => {
     const seen: unknown[] = [];
     const stop = subscribe('connection:event:tracklistChanged', (d) => seen.push(d));
-    void connection();
+    void connection.read(client).catch(() => undefined);
     connection.close();
-    const client = fakeClient();
-    factory.calls[0]!.resolve(client.api);
+    const fake = fakeClient();
+    factory.calls[0]!.resolve(fake.api);
     await nextTurn();
-    client.emit('event:tracklistChanged', {});
+    fake.emit('event:tracklistChanged', {});
     await nextTurn();
-    expect(client.closed).toBe(1);
-    expect(client.handlers).toHaveLength(0);
+    expect(fake.closed).toBe(1);
+    expect(fake.handlers).toHaveLength(0);
     expect(seen).toEqual([]);
     stop();
+  });
+
+  it('a replacing attempt closed while pending never announces itself, nor goes online', async () => {
+    const heard: string[] = [];
+    const off = subscribe('connection:state:online', () => heard.push('online'));
+    const first = connection.read(client);
+    factory.calls[0]!.resolve(fakeClient().api);
+    await first;
+    const replaced = connection.reset().catch((e: unknown) => e);
+    connection.close();
+    const late = fakeClient();
+    factory.calls[1]!.resolve(late.api);
+    await nextTurn();
+    await nextTurn();
+    expect(heard).toEqual([]);
+    expect(late.closed).toBe(1);
+    expect(connection.linkState()).toBe('none');
+    expect(logging.records().map((r) => r.args[0])).not.toContain('Mopidy connection online');
+    expect(await replaced).toMatchObject({ name: 'ConnectionError' });
+    off();
+  });
+
+  it('callers waiting on an attempt that a reset replaced get the new link', async () => {
+    const waiting = connection.read(client);
+    void connection.reset('ws://b/mopidy/ws');
+    const old = fakeClient();
+    const next = fakeClient();
+    factory.calls[0]!.resolve(old.api);
+    factory.calls[1]!.resolve(next.api);
+    expect(await waiting).toBe(next.api);
+    expect(old.closed).toBe(1);
   });
 
   it.each([
@@ -112,7 +149,7 @@ describe('connecting', () => {
   ])('limits the connection step by %s', (_, connect, request, expected) => {
     if (connect !== undefined) connection.connectionTimeout(connect);
     connection.requestTimeout(request);
-    void connection();
+    void connection.read(client);
     expect(factory.calls[0]!.timeout).toBe(expected);
   });
 
@@ -128,11 +165,11 @@ describe('connecting', () => {
 
 describe('requests', () => {
   async function connected(): Promise<FakeClient> {
-    const client = fakeClient();
-    const attempt = connection();
-    factory.calls[0]!.resolve(client.api);
+    const fake = fakeClient();
+    const attempt = connection.read(client);
+    factory.calls[0]!.resolve(fake.api);
     await attempt;
-    return client;
+    return fake;
   }
 
   it('yields a plain value once the overlay is hidden', async () => {
@@ -214,12 +251,103 @@ describe('requests', () => {
   });
 });
 
+describe('reads', () => {
+  async function connected(): Promise<FakeClient> {
+    const fake = fakeClient();
+    const attempt = connection.read(client);
+    factory.calls[0]!.resolve(fake.api);
+    await attempt;
+    return fake;
+  }
+
+  it('end a read that never answers at the request timeout, logged, and later reads answer', async () => {
+    await connected();
+    const handler = vi.fn();
+    connection.errorHandler(handler);
+    vi.useFakeTimers();
+    connection.requestTimeout(1000);
+    const stalled = connection.read(() => new Promise(() => undefined)).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await stalled).toMatchObject({ name: 'TimeoutError' });
+    await expect(connection.read(() => 'rows')).resolves.toBe('rows');
+    // Logged, and no dialog: reads are the screens' own background work.
+    expect(handler).not.toHaveBeenCalled();
+    expect(logging.records().map((r) => [r.level, r.args[0]])).toContainEqual([
+      'error',
+      'TimeoutError',
+    ]);
+  });
+
+  it('hold no overlay once connected', async () => {
+    await connected();
+    const base = loading.pending();
+    await connection.read(() => expect(loading.pending()).toBe(base));
+  });
+
+  it('idle settles once every request and read has ended', async () => {
+    await connected();
+    let answer: (v: string) => void = () => {};
+    const slow = connection.read(() => new Promise<string>((r) => (answer = r)));
+    let idle = false;
+    void connection.idle().then(() => (idle = true));
+    await nextTurn();
+    expect(idle).toBe(false);
+    answer('done');
+    await slow;
+    await nextTurn();
+    expect(idle).toBe(true);
+  });
+
+  it('idle does not wait for calls started after it looked', async () => {
+    await connected();
+    connection.requestTimeout(0);
+    let idle = false;
+    void connection.idle().then(() => (idle = true));
+    await nextTurn();
+    void connection.read(() => new Promise(() => undefined));
+    await nextTurn();
+    expect(idle).toBe(true);
+  });
+});
+
+describe('link state', () => {
+  it('follows the attempt and the client: connecting, online, reconnecting, online, none', async () => {
+    const states = [connection.linkState()];
+    const attempt = connection.read(client);
+    states.push(connection.linkState());
+    const fake = fakeClient();
+    factory.calls[0]!.resolve(fake.api);
+    await attempt;
+    states.push(connection.linkState());
+    fake.emit('state:offline', undefined);
+    states.push(connection.linkState());
+    fake.emit('state:online', undefined);
+    states.push(connection.linkState());
+    connection.close();
+    states.push(connection.linkState());
+    expect(states).toEqual(['none', 'connecting', 'online', 'reconnecting', 'online', 'none']);
+    await nextTurn();
+  });
+
+  it('a failed attempt is failed, and the screens hear that the link is offline', async () => {
+    const heard: string[] = [];
+    const off = subscribe('connection:state:offline', () => heard.push('offline'));
+    const attempt = connection.read(client).catch(() => undefined);
+    factory.calls[0]!.reject({ name: 'ConnectionError' });
+    await attempt;
+    await nextTurn();
+    expect(connection.linkState()).toBe('failed');
+    expect(heard).toEqual(['offline']);
+    off();
+  });
+});
+
 describe('event fan-out', () => {
   it('broadcasts on the next turn, in order, without socket events or the first online', async () => {
-    const client = fakeClient();
-    const attempt = connection();
-    client.emit('state:online', undefined); // before the fan-out exists
-    factory.calls[0]!.resolve(client.api);
+    const fake = fakeClient();
+    const attempt = connection.read(client);
+    fake.emit('state:online', undefined); // before the fan-out exists
+    factory.calls[0]!.resolve(fake.api);
     await attempt;
     const seen: string[] = [];
     const stops = [
@@ -229,11 +357,11 @@ describe('event fan-out', () => {
       'connection:websocket:incomingMessage',
       'connection:reconnecting',
     ].map((name) => subscribe(name, () => seen.push(name)));
-    client.emit('state:offline', undefined);
-    client.emit('websocket:incomingMessage', { data: '{}' });
-    client.emit('reconnecting', undefined);
-    client.emit('state:online', undefined);
-    client.emit('event:volumeChanged', { volume: 3 });
+    fake.emit('state:offline', undefined);
+    fake.emit('websocket:incomingMessage', { data: '{}' });
+    fake.emit('reconnecting', undefined);
+    fake.emit('state:online', undefined);
+    fake.emit('event:volumeChanged', { volume: 3 });
     expect(seen).toEqual([]);
     await nextTurn();
     expect(seen).toEqual([

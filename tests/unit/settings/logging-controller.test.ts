@@ -40,6 +40,12 @@ describe('shared log text', () => {
     expect(shareLine(record(args))).toBe(`info\t1700000000123\t${expected}`);
   });
 
+  it('writes how often a record came in a row', () => {
+    expect(shareLine({ ...record(['Mopidy connection offline'], 'warn'), count: 40 })).toBe(
+      'warn\t1700000000123\t"Mopidy connection offline"\t×40',
+    );
+  });
+
   it('shares one line per record under the subject with the version', async () => {
     log.info('Mopidy connection online');
     log.warn('Error connecting to ws://x/', { code: 1006 });

@@ -25,7 +25,7 @@ function fakeConnection(handler: ErrorHandler, events: string[]) {
   return Object.assign(service, {
     retries: 0,
     close: vi.fn(() => void events.push('close')),
-    reset: vi.fn(async () => api),
+    reset: vi.fn(async (): Promise<void> => undefined),
   });
 }
 
@@ -90,7 +90,7 @@ describe('retry counter', () => {
   it('Retry after a failed reset connects again', async () => {
     const dialog = createErrorDialog(scripted('retry'));
     const connection = fakeConnection(dialog, []);
-    await expect(dialog({ name: 'ConnectionError' }, connection)).resolves.toBe(api);
+    await expect(dialog({ name: 'ConnectionError' }, connection)).resolves.toBeUndefined();
     expect(connection.reset).toHaveBeenCalledWith();
   });
 });
@@ -138,7 +138,7 @@ describe('connection errors', () => {
     return { notify, answer };
   }
 
-  it('fold into one notice whose Retry repeats each request once and counts once', async () => {
+  it('fold into one prompt whose Retry reconnects once, then repeats each request once', async () => {
     const events: string[] = [];
     const ask = scripted();
     const { notify, answer } = notice();
@@ -148,8 +148,7 @@ describe('connection errors', () => {
     await expect(Promise.all(results)).resolves.toEqual(['a', 'b', 'c']);
     expect(notify).toHaveBeenCalledTimes(1);
     expect(ask).not.toHaveBeenCalled();
-    // Three failures, one Retry: counted once, so it does not close.
-    expect(events).toEqual(['a 1', 'b 1', 'c 1', 'a 2', 'b 2', 'c 2']);
+    expect(events).toEqual(['a 1', 'b 1', 'c 1', 'close', 'a 2', 'b 2', 'c 2']);
     expect(connection.retries).toBe(0);
   });
 
@@ -165,7 +164,7 @@ describe('connection errors', () => {
     expect(connection.retries).toBe(0);
   });
 
-  it('a failure after the answer opens a new notice; its Retry reconnects once for all', async () => {
+  it('every Retry reconnects, the first after a failed connect too', async () => {
     const events: string[] = [];
     const { notify, answer } = notice();
     const connection = fakeConnection(createErrorDialog(scripted(), notify), events);
@@ -174,21 +173,24 @@ describe('connection errors', () => {
     await vi.waitFor(() => expect(notify).toHaveBeenCalledTimes(2));
     await answer('retry');
     await expect(Promise.all(results)).resolves.toEqual(['a', 'b']);
-    expect(events).toEqual(['a 1', 'b 1', 'a 2', 'b 2', 'close', 'a 3', 'b 3']);
+    expect(events).toEqual(['a 1', 'b 1', 'close', 'a 2', 'b 2', 'close', 'a 3', 'b 3']);
   });
 
-  it('a failed reset gets a dialog of its own while the notice is open', async () => {
+  it('a failed reset joins the one prompt; Retry connects again before the requests', async () => {
+    const events: string[] = [];
     const { notify, answer } = notice();
     const ask = scripted('retry');
     const dialog = createErrorDialog(ask, notify);
-    const connection = fakeConnection(dialog, []);
-    const lost = connection(failing('a', closed, 1, []));
-    await expect(dialog({ ...closed }, connection)).resolves.toBe(api);
-    expect(ask).toHaveBeenCalledWith(closed);
-    expect(connection.reset).toHaveBeenCalledWith();
+    const connection = fakeConnection(dialog, events);
+    connection.reset.mockImplementation(async () => void events.push('reset'));
+    const lost = connection(failing('a', closed, 1, events));
+    const reset = dialog({ ...closed }, connection);
     await answer('retry');
+    await expect(reset).resolves.toBeUndefined();
     await expect(lost).resolves.toBe('a');
+    expect(ask).not.toHaveBeenCalled();
     expect(notify).toHaveBeenCalledTimes(1);
+    expect(events).toEqual(['a 1', 'close', 'reset', 'a 2']);
   });
 
   it('server errors keep a dialog of their own while the notice is open', async () => {
@@ -263,28 +265,33 @@ describe('the dialog', () => {
     await expect(answer).rejects.toEqual({ name: 'TimeoutError' });
   });
 
-  it('a lost link shows a notice that leaves the page usable, and Retry repeats', async () => {
+  it('a lost link shows a translated notice that leaves the page usable, and Retry repeats', async () => {
+    fakeLocale.switchTo('de');
     const connection = fakeConnection(errorDialog, []);
     const answer = connection(
       failingOnce({ name: 'ConnectionError', message: 'WebSocket <b>closed</b>' }),
     );
     const notice = await vi.waitFor(() => {
       const found = document.querySelector<HTMLElement>('.korvane-offline-notice');
-      if (!found) throw new Error('no notice yet');
+      if (!found?.querySelector('button')) throw new Error('no notice yet');
       return found;
     });
     expect(notice.getAttribute('role')).toBe('status');
-    expect(notice.querySelector('.header')!.textContent).toBe('Connection error');
-    const message = notice.querySelector('.message')!;
-    expect(message.textContent).toBe('WebSocket <b>closed</b>');
-    expect(message.querySelector('b')).toBeNull();
+    expect(notice.querySelector('.header')!.textContent).toBe('Server nicht erreichbar');
+    // The toolkit's text goes to the log, not to the screen.
+    expect(notice.textContent).not.toContain('WebSocket');
+    expect(logging.records().map((r) => r.args[0])).toContain(
+      'ConnectionError: WebSocket <b>closed</b>',
+    );
     // Nothing modal: no dialog, no backdrop over the page.
     expect(document.querySelector('ion-alert, ion-backdrop')).toBeNull();
     const buttons = [...notice.querySelectorAll<HTMLElement>('button')];
-    expect(buttons.map((b) => b.textContent)).toEqual(['Ignore', 'Retry']);
+    expect(buttons.map((b) => b.textContent)).toEqual(['Ignorieren', 'Wiederholen']);
     buttons[1]!.click();
     await expect(answer).resolves.toBe('tracks');
-    // Answered, it is gone.
-    expect(document.querySelector('.korvane-offline-notice')).toBeNull();
+    expect(connection.close).toHaveBeenCalledTimes(1);
+    // Answered, and the link not down: it is gone.
+    await vi.waitFor(() => expect(document.querySelector('.korvane-offline-notice')).toBeNull());
+    fakeLocale.switchTo('en');
   });
 });

@@ -14,6 +14,7 @@ const catalogs: Record<string, Record<string, string>> = {
     Ignore: 'Ignorieren',
     Retry: 'Wiederholen',
     ServerError: 'Serverfehler',
+    'Server unreachable': 'Server nicht erreichbar',
   },
 };
 
