@@ -17,6 +17,7 @@ import {
   OPTIONS_OFF,
   fakeLink,
   fakePlatform,
+  folded,
   settle,
   tlTrack,
 } from './fakes';
@@ -206,7 +207,7 @@ describe('first load', () => {
       expect.arrayContaining(['playback.getCurrentTlTrack', 'tracklist.getNextTlid']),
     );
     server.release('playback.getCurrentTlTrack', SONG);
-    await settle();
+    await folded();
     expect(ctrl.track).toEqual(SONG.track);
     expect(server.argsOf('tracklist.getNextTlid')).toHaveLength(1);
   });
@@ -363,7 +364,7 @@ describe('commands', () => {
       server.answer('playback.getCurrentTlTrack', SONG);
       server.calls.length = 0;
       await ctrl[direction]();
-      await settle();
+      await folded();
       expect(server.names().slice(0, 2)).toEqual([
         `playback.${direction}`,
         'playback.getCurrentTlTrack',
@@ -628,7 +629,7 @@ describe('events', () => {
     server.answer('playback.getCurrentTlTrack', other);
     server.calls.length = 0;
     events.emit('connection:event:tracklistChanged');
-    await settle();
+    await folded();
     expect(server.names()[0]).toBe('playback.getCurrentTlTrack');
     expect(ctrl.track).toEqual(other.track);
   });
@@ -705,7 +706,7 @@ describe('event storms', () => {
     await settle();
     expect(server.argsOf(fetch)).toHaveLength(1);
     server.release(fetch, fetch === 'tracklist.getOptions' ? OPTIONS_OFF : null);
-    await settle();
+    await folded();
     expect(server.argsOf(fetch)).toHaveLength(2);
     server.release(fetch, fetch === 'tracklist.getOptions' ? OPTIONS_OFF : null);
     await vi.advanceTimersByTimeAsync(FRAME_MS);

@@ -12,7 +12,7 @@ import {
   type TracklistDeps,
 } from '@/tracklist/TracklistController';
 import { titleMessage } from '@/tracklist/title';
-import { FakeEvents, FakeServer, IDLE, fakeLink, settle, tlTrack } from '../playback/fakes';
+import { FakeEvents, FakeServer, IDLE, fakeLink, folded, settle, tlTrack } from '../playback/fakes';
 
 const THUMBNAIL = { width: 64, height: 64 };
 
@@ -110,7 +110,7 @@ async function create(entries: unknown[], current: TlTrack | null = null): Promi
 async function changed(entries: unknown[]): Promise<void> {
   list.change(entries);
   events.emit('connection:event:tracklistChanged');
-  await settle();
+  await folded();
 }
 
 beforeEach(() => {
@@ -297,8 +297,8 @@ describe('changes on the server', () => {
     await settle();
     server.calls.length = 0;
     for (let i = 0; i < 100; i++) events.emit('connection:event:tracklistChanged');
-    await settle();
-    await settle();
+    await folded();
+    await folded();
     expect(slices()).toEqual([]);
     expect(server.names().filter((name) => name === 'tracklist.getVersion').length).toBe(2);
   });
@@ -671,9 +671,9 @@ describe('commands and events', () => {
     await settle();
     expect(server.argsOf('tracklist.getOptions')).toHaveLength(1);
     server.release('tracklist.getOptions', IDLE['tracklist.getOptions']);
-    await settle();
+    await folded();
     server.release('tracklist.getOptions', IDLE['tracklist.getOptions']);
-    await settle();
+    await folded();
     expect(server.argsOf('tracklist.getOptions')).toHaveLength(2);
   });
 
