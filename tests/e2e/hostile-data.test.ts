@@ -13,6 +13,7 @@ import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/m
 import type { SampleTrack } from '../../scripts/mopidy/sample-library';
 import { FaultProxy } from '../support/proxy';
 import { SHOWN, visible } from '../support/screen';
+import { FRAME_MS } from '../../src/services/coalesce';
 
 let server: MopidyServer;
 let browser: Browser;
@@ -146,6 +147,29 @@ async function storm(frames: string[], count: number): Promise<void> {
 
 const pendingRequests = (page: Page) => page.evaluate(() => window.korvane?.pendingRequests());
 
+/** The calls each kind of refresh makes once a run, and how many refreshes make them. */
+const REFRESHES: Record<string, number> = {
+  'core.tracklist.get_version': 1,
+  'core.playback.get_current_tl_track': 1,
+  // The current track's resolution, also after a tracklist change.
+  'core.tracklist.eot_track': 2,
+  // Both screens read the options.
+  'core.tracklist.get_consume': 2,
+  'core.playlists.as_list': 1,
+};
+
+/** The calls of each refresh's method that `during` costs, and how long it took in frames. */
+async function refreshesDuring(during: () => Promise<void>) {
+  const before = new Map(Object.keys(REFRESHES).map((m) => [m, proxy.seen.get(m) ?? 0]));
+  const start = Date.now();
+  await during();
+  const frames = (Date.now() - start) / FRAME_MS;
+  const calls = Object.fromEntries(
+    Object.keys(REFRESHES).map((m) => [m, (proxy.seen.get(m) ?? 0) - before.get(m)!]),
+  );
+  return { calls, frames };
+}
+
 describe('event storms', () => {
   let current: unknown;
 
@@ -180,7 +204,7 @@ describe('event storms', () => {
     ],
     ['10,000 mixed events', mixed, 10_000],
   ])(
-    '%s in a second cost fewer requests than events, a few at a time',
+    '%s in a second cost fewer requests than events, a few at a time, each refresh once a frame',
     async (_, frames, count) => {
       app = await openThroughProxy();
       await shown(app.page, '.now-playing', long.name).waitFor();
@@ -189,19 +213,26 @@ describe('event storms', () => {
       await switchTab(app.page, 'playlists', 'ion-list');
       await switchTab(app.page, 'playback', '.now-playing', long.name);
       let mostPending = 0;
+      let refreshes!: Awaited<ReturnType<typeof refreshesDuring>>;
       const requests = await allCalls(async () => {
-        const sending = storm(frames(), count);
-        let done = false;
-        void sending.then(() => (done = true));
-        while (!done) {
-          mostPending = Math.max(mostPending, (await pendingRequests(app!.page)) ?? 0);
-          await wait(25);
-        }
-        await expect.poll(() => pendingRequests(app!.page), { timeout: 30_000 }).toBe(0);
+        refreshes = await refreshesDuring(async () => {
+          const sending = storm(frames(), count);
+          let done = false;
+          void sending.then(() => (done = true));
+          while (!done) {
+            mostPending = Math.max(mostPending, (await pendingRequests(app!.page)) ?? 0);
+            await wait(25);
+          }
+          await expect.poll(() => pendingRequests(app!.page), { timeout: 30_000 }).toBe(0);
+        });
       });
       // Each event used to cost up to four requests, and thousands waited at once.
       expect(requests).toBeLessThan(count);
       expect(mostPending).toBeLessThanOrEqual(8);
+      // A refresh runs at most once a frame while the events come, and once more after them.
+      for (const [method, runs] of Object.entries(REFRESHES)) {
+        expect(refreshes.calls[method], method).toBeLessThanOrEqual(runs * (refreshes.frames + 2));
+      }
       await switchTab(app.page, 'tracklist', '.tracklist-title');
       expect(app.errors).toEqual([]);
     },
