@@ -245,11 +245,17 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
     return positions.flatMap((position) => found.get(position) ?? []);
   }
 
-  // The whole list as it stands when the playlist is saved.
+  // The whole list as it stands when the playlist is saved, slice by slice up to the first
+  // short one: a length the server claims costs nothing by itself.
   async function allTracks(api: ServerApi): Promise<Track[]> {
     const length = count(await api.tracklist.getLength()) ?? 0;
-    const all = Array.from({ length }, (_, i) => i);
-    return (await readEntries(api, all)).map((entry) => ({ ...entry.track }));
+    const tracks: Track[] = [];
+    for (let start = 0; start < length; start += SAVE_SLICE) {
+      const slice = checked(await api.tracklist.slice({ start, end: start + SAVE_SLICE }));
+      for (const entry of slice) if (entry) tracks.push({ ...entry.track });
+      if (slice.length < SAVE_SLICE) break;
+    }
+    return tracks;
   }
 
   // A playlist of that name is replaced only when the user says so.

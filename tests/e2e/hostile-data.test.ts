@@ -486,3 +486,54 @@ describe('"Save as" with the name of a playlist that exists', () => {
     expect(app.errors).toEqual([]);
   });
 });
+
+describe('a tracklist length the server claims but does not hold', () => {
+  let held: SampleTrack[];
+
+  beforeAll(async () => {
+    const { manifest } = await sampleLibrary();
+    held = manifest.tracks.slice(0, 3);
+  });
+
+  beforeEach(async () => {
+    await rpc(server.wsUrl, 'core.playback.stop');
+    await rpc(server.wsUrl, 'core.tracklist.clear');
+    await rpc(server.wsUrl, 'core.tracklist.add', { uris: held.map((t) => t.uri) });
+  });
+
+  it.each([1e9, 5e6])('%d builds the rows it sends, and Save as saves them', async (claimed) => {
+    proxy.answer('core.tracklist.get_length', claimed);
+    app = await openThroughProxy();
+    const { page } = app;
+    await switchTab(page, 'tracklist', '.tracklist .list-row', held[2]!.name);
+    await expect.poll(() => shown(page, '.tracklist-title').textContent()).toContain('3 tracks');
+    expect(await page.locator(`${SHOWN} .tracklist .list-row`).count()).toBe(3);
+
+    const name = `Claimed ${claimed}`;
+    const slices = await callsDuring(
+      (method) => method === 'core.tracklist.slice',
+      async () => {
+        await shown(page, '.menu').click();
+        await page.locator('ion-popover:not(.overlay-hidden) ion-item.save-as').click();
+        const prompt = page.locator('ion-alert');
+        await prompt.locator('input').fill(name);
+        await prompt.locator('button', { hasText: 'OK' }).click();
+        await prompt.waitFor({ state: 'detached' });
+        await expect.poll(() => pendingRequests(page), { timeout: 10_000 }).toBe(0);
+      },
+    );
+    expect(slices).toBe(1);
+    const saved = (
+      await rpc<Array<{ uri: string; name: string }>>(server.wsUrl, 'core.playlists.as_list')
+    ).find((p) => p.name === name);
+    expect(saved).toBeDefined();
+    const playlist = await rpc<{ tracks?: Array<{ uri: string }> }>(
+      server.wsUrl,
+      'core.playlists.lookup',
+      { uri: saved!.uri },
+    );
+    expect(playlist.tracks?.map((t) => t.uri)).toEqual(held.map((t) => t.uri));
+    await rpc(server.wsUrl, 'core.playlists.delete', { uri: saved!.uri });
+    expect(app.errors).toEqual([]);
+  });
+});

@@ -11,6 +11,7 @@ import {
   type TracklistController,
   type TracklistDeps,
 } from '@/tracklist/TracklistController';
+import { AHEAD, BLOCK } from '@/tracklist/rows';
 import { titleMessage } from '@/tracklist/title';
 import { FakeEvents, FakeServer, IDLE, fakeLink, folded, settle, tlTrack } from '../playback/fakes';
 
@@ -173,6 +174,52 @@ describe('reading the list in slices', () => {
     expect(slices().slice(1)).toEqual(asked.map(([s, e]) => ({ start: s, end: e })));
     expect(ctrl.rows[start]?.tlid).toBe(start + 1);
     expect(ctrl.rows[end - 1]?.tlid).toBe(end);
+  });
+
+  describe.each([1e9, 5e6])('a claimed length of %d over three entries', (claimed) => {
+    beforeEach(async () => {
+      await create(entries('A', 'B', 'C'));
+      server.answer('tracklist.getLength', claimed);
+      list.change(list.entries);
+    });
+
+    const expectThree = () => {
+      expect(ctrl.length).toBe(3);
+      expect(names(ctrl.rows)).toEqual(['A', 'B', 'C']);
+      expect(ctrl.rows).toHaveLength(3);
+      expect(ctrl.positions).toHaveLength(3);
+      expect(titleMessage(ctrl)).toEqual({ key: '{count} tracks', args: { count: 3 } });
+    };
+
+    it('builds the rows the server sends, once they come', async () => {
+      ctrl.viewer().show(0, 16);
+      server.hold('tracklist.slice');
+      events.emit('connection:event:tracklistChanged');
+      await folded();
+      expect(ctrl.rows.length).toBeLessThanOrEqual(AHEAD + BLOCK);
+      expect(ctrl.positions.length).toBeLessThanOrEqual(AHEAD + BLOCK);
+      server.release('tracklist.slice', list.entries);
+      await settle();
+      expectThree();
+    });
+
+    it('learns the end from the first rows of a reload', async () => {
+      await ctrl.reload();
+      expectThree();
+    });
+
+    it('saves the three with one slice', async () => {
+      popup.prompt.mockResolvedValue('All');
+      server.answer('playlists.create', { uri: 'm3u:All.m3u8', name: 'All' });
+      server.answer('playlists.save', (args: unknown) => args);
+      server.calls.length = 0;
+      await ctrl.saveAs();
+      expect(slices()).toEqual([{ start: 0, end: SAVE_SLICE }]);
+      const [saved] = server.argsOf('playlists.save') as {
+        playlist: { tracks: { name: string }[] };
+      }[];
+      expect(saved?.playlist.tracks.map((track) => track.name)).toEqual(['A', 'B', 'C']);
+    });
   });
 
   it('a view moving within rows read asks for nothing more', async () => {
