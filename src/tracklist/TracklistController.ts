@@ -213,9 +213,28 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
     return connection((api) => api.tracklist[SETTERS[mode]]({ value }));
   };
 
+  // Moves name positions: another client's change whose event has not come yet would make them
+  // name other entries. The move goes out only while the server's list is as long as the one
+  // shown and holds the dragged entry where it was shown; otherwise the list is read again.
   function move(from: number, to: number): Promise<null> {
+    const tlid = list.rows[from]?.tlid;
+    const length = list.length;
     list.move(from, to);
-    return connection((api) => api.tracklist.move({ start: from, end: from + 1, to_position: to }));
+    return connection(async (api) => {
+      const [there, now] = await Promise.all([
+        api.tracklist.slice({ start: from, end: from + 1 }),
+        api.tracklist.getLength(),
+      ]);
+      if (tlid !== undefined && checked(there)[0]?.tlid === tlid && count(now) === length) {
+        return api.tracklist.move({ start: from, end: from + 1, to_position: to });
+      }
+      log.warn('The tracklist changed under a move: nothing moved, the list is read again', {
+        from,
+        to,
+      });
+      void reload();
+      return null;
+    });
   }
 
   function remove(tlTrack: TlTrack): Promise<TlTrack[]> {

@@ -290,7 +290,7 @@ describe('positions for a selection', () => {
     ctrl.viewer().show(600, 616);
     await settle();
     expect(ctrl.positions).toBe(first);
-    await ctrl.move(0, 1);
+    await ctrl.move(600, 601);
     const moved = ctrl.positions;
     expect(moved).not.toBe(first);
     await ctrl.remove(list.entries[605] as TlTrack);
@@ -407,6 +407,24 @@ describe('tracklist editing', () => {
     await settle();
     expect(server.argsOf('tracklist.move')).toEqual([{ start: 0, end: 1, to_position: 2 }]);
   });
+
+  it.each<[string, () => TlTrack[], [number, number]]>([
+    ['removed the first entry', () => entries('A', 'B', 'C', 'D').slice(1), [2, 0]],
+    ['added one at the end', () => entries('A', 'B', 'C', 'D', 'E'), [1, 3]],
+  ])(
+    'moves nothing when another client %s and its event has not come, and reads the list again',
+    async (_, theirs, [from, to]) => {
+      await create(entries('A', 'B', 'C', 'D'));
+      ctrl.viewer().show(0, 4);
+      await settle();
+      const now = theirs();
+      list.change(now);
+      await ctrl.move(from, to);
+      await settle();
+      expect(server.argsOf('tracklist.move')).toEqual([]);
+      expect(names(ctrl.rows)).toEqual(names(now));
+    },
+  );
 
   it('takes a removed entry out at once; the next change event brings the server list', async () => {
     const list = entries('A', 'B', 'C');
