@@ -117,13 +117,18 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
   const checked = (answer: unknown) => valid.tlTrack.slots(answer, 'The tracklist');
   const list = new TracklistRows({
     read: async (start, end) => checked(await (await connection()).tracklist.slice({ start, end })),
-    changed: () => loadCovers(),
+    changed: () => {
+      loadCovers();
+      // The rows of a new version may no longer hold the current entry.
+      if (view.currentTlTrack) void locate();
+    },
     failed: failed('Reading the tracklist'),
   });
   const view = shallowReactive({
     currentTlTrack: undefined as TlTrack | undefined,
-    // The server's answer for the current entry's position, while the rows read do not show it.
-    located: undefined as { tlid: number; index: number } | undefined,
+    // The server's answer for the current entry's position at a version of the list, while the
+    // rows read do not show it.
+    located: undefined as { tlid: number; index: number; version?: number } | undefined,
     options: {} as Partial<TracklistOptions>,
     images: shallowReactive<CoverMap>(new Map()),
   });
@@ -154,13 +159,19 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
     return view.located?.tlid === tlid ? view.located.index : -1;
   });
 
-  // The current entry among rows not read: the server says where it is.
+  // The current entry among rows not read: the server says where it is. One it no longer has
+  // was removed by another client: the server has no current entry now, or another one, and
+  // tells no track's end for it, so the current entry is read again.
   const locate = coalesced(async () => {
     const tlid = view.currentTlTrack?.tlid;
+    const { version } = list;
     if (tlid === undefined || list.indexOf(tlid) >= 0) return;
+    if (view.located?.tlid === tlid && view.located.version === version) return;
     try {
       const index = count(await (await connection()).tracklist.index({ tlid }));
-      if (!ended) view.located = { tlid, index: index ?? -1 };
+      if (ended) return;
+      view.located = { tlid, index: index ?? -1, version };
+      if (index === undefined) void readCurrent(tlid);
     } catch (error) {
       log.warn('Finding the current entry in the tracklist failed', error);
     }
@@ -170,6 +181,14 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
     view.currentTlTrack = tlTrack;
     void locate();
   }
+
+  // Taken only when it is another entry than the one gone: a server that names a current entry
+  // it does not hold is not asked again and again.
+  const readCurrent = (gone: number) =>
+    connection((api) => api.playback.getCurrentTlTrack()).then((answer) => {
+      const current = valid.tlTrack.one(answer, 'The current track');
+      if (!ended && current?.tlid !== gone) setCurrent(current);
+    }, failed('Reading the current track'));
 
   // Another client may change the list hundreds of times a second: one look at its version at
   // a time, and the changes made meanwhile are looked at once after it. Only a new version
@@ -182,8 +201,7 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
       ]);
       return state(length, version);
     }).then((found) => {
-      if (ended || !found || !list.follow(found.length, found.version)) return;
-      void locate();
+      if (!ended && found) list.follow(found.length, found.version);
     }, failed('Reading the tracklist')),
   );
 

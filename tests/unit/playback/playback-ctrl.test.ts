@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { FRAME_MS } from '@/services/coalesce';
 import { logging } from '@/services/logging';
+import type { TlTrack } from '@/services/mopidy/models';
 import {
   createCoverart,
   PROVIDER_TIME_LIMIT,
@@ -596,6 +597,21 @@ describe('events', () => {
     events.emit(`connection:event:${event}`, data);
     await vi.advanceTimersByTimeAsync(2000);
     expect(ctrl.time.position).toBe(position);
+  });
+
+  it.each<[string, TlTrack | null, number]>([
+    ['the current entry kept', SONG, 40_000 + FRAME_MS],
+    ['nothing current after another client removed the entry', null, 0],
+  ])('a stop with %s shows the position the server has', async (_, current, position) => {
+    await started();
+    await vi.advanceTimersByTimeAsync(40_000);
+    server.answer('playback.getCurrentTlTrack', current);
+    events.emit('connection:event:tracklistChanged');
+    await folded();
+    events.emit('connection:event:playbackStateChanged', { new_state: 'stopped' });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ctrl.time.position).toBe(position);
+    expect(ctrl.currentTlTrack).toEqual(current ?? undefined);
   });
 
   it('playbackStateChanged after a pause resumes from the paused position', async () => {

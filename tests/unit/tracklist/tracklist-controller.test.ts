@@ -663,6 +663,30 @@ describe('the current entry', () => {
     expect(server.argsOf('tracklist.index')).toEqual([]);
   });
 
+  it.each<[string, TlTrack | null, string | undefined]>([
+    ['nothing', null, undefined],
+    ['the next entry', tlTrack(3, 'C'), 'C'],
+    // Not asked again and again.
+    ['the removed entry still', tlTrack(2, 'B'), 'B'],
+  ])(
+    'removed by another client, it is read again: the server names %s',
+    async (_, current, shown) => {
+      const list = entries('A', 'B', 'C');
+      await create(list, list[1]);
+      ctrl.viewer().show(0, 3);
+      await settle();
+      server.answer('playback.getCurrentTlTrack', current);
+      server.calls.length = 0;
+      await changed([list[0], list[2]]);
+      await folded();
+      expect(ctrl.currentTlTrack?.track.name).toBe(shown);
+      expect(server.argsOf('playback.getCurrentTlTrack')).toHaveLength(1);
+      if (!shown) {
+        expect(titleMessage(ctrl)).toEqual({ key: '{count} tracks', args: { count: 2 } });
+      }
+    },
+  );
+
   it('follows a change that moves it', async () => {
     const all = many(300);
     await create(all, all[250]);
