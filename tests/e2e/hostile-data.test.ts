@@ -8,7 +8,7 @@ import {
   waitForLog,
   type AppPage,
 } from '../support/browser';
-import { menuEntry } from '../support/menu';
+import { fromMenu, menuEntry } from '../support/menu';
 import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
 import type { SampleTrack } from '../../scripts/mopidy/sample-library';
 import { FaultProxy } from '../support/proxy';
@@ -534,6 +534,44 @@ describe('a tracklist length the server claims but does not hold', () => {
     );
     expect(playlist.tracks?.map((t) => t.uri)).toEqual(held.map((t) => t.uri));
     await rpc(server.wsUrl, 'core.playlists.delete', { uri: saved!.uri });
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('a history of 10,000 distinct tracks', () => {
+  it('asks for the details of the rows in view only', async () => {
+    const now = Date.now();
+    proxy.answer(
+      'core.history.get_history',
+      Array.from({ length: 10_000 }, (_, i) => [
+        now - i * 60_000,
+        { __model__: 'Ref', type: 'track', uri: `local:track:gone-${i}.ogg`, name: `Gone ${i}` },
+      ]),
+    );
+    app = await openThroughProxy();
+    const { page } = app;
+    const details = await callsDuring(
+      (method) => ['core.library.lookup', 'core.library.get_images'].includes(method),
+      async () => {
+        await fromMenu(page, 'History');
+        await shown(page, '.history-entry', 'Gone 0').waitFor();
+        await wait(3000);
+      },
+    );
+    // The rows in view and a margin, ten to a page: a few pages of each.
+    expect(details).toBeGreaterThan(0);
+    expect(details).toBeLessThanOrEqual(20);
+    // Scrolled far down, the rows there are looked up: a few pages more.
+    const lookups = () => proxy.seen.get('core.library.lookup') ?? 0;
+    const before = lookups();
+    await page.evaluate(async (shownPage) => {
+      type Scrollable = Element & { getScrollElement(): Promise<HTMLElement> };
+      const content = document.querySelector(`${shownPage} ion-content`) as Scrollable;
+      (await content.getScrollElement()).scrollTop = 500 * 64;
+    }, SHOWN);
+    await expect.poll(lookups).toBeGreaterThan(before);
+    await wait(1000);
+    expect(lookups() - before).toBeLessThanOrEqual(10);
     expect(app.errors).toEqual([]);
   });
 });
