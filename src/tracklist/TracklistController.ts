@@ -232,27 +232,37 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
   };
 
   // Moves name positions: another client's change whose event has not come yet would make them
-  // name other entries. The move goes out only while the server's list is as long as the one
-  // shown and holds the dragged entry where it was shown; otherwise the list is read again.
+  // name other entries. A move goes out only while the server's list is as long as the one
+  // shown and holds the dragged entry where it was shown (or, for a row no longer read, is at
+  // the version read); otherwise the list is read again. One move at a time, each checked
+  // against the list as the one before left it.
+  let moving: Promise<unknown> = Promise.resolve();
   function move(from: number, to: number): Promise<null> {
     const tlid = list.rows[from]?.tlid;
-    const length = list.length;
+    const { length, version } = list;
     list.move(from, to);
-    return connection(async (api) => {
-      const [there, now] = await Promise.all([
-        api.tracklist.slice({ start: from, end: from + 1 }),
-        api.tracklist.getLength(),
-      ]);
-      if (tlid !== undefined && checked(there)[0]?.tlid === tlid && count(now) === length) {
-        return api.tracklist.move({ start: from, end: from + 1, to_position: to });
-      }
-      log.warn('The tracklist changed under a move: nothing moved, the list is read again', {
-        from,
-        to,
-      });
-      void reload();
-      return null;
-    });
+    const done = moving.then(() =>
+      connection(async (api) => {
+        const [there, now, current] = await Promise.all([
+          api.tracklist.slice({ start: from, end: from + 1 }),
+          api.tracklist.getLength(),
+          api.tracklist.getVersion(),
+        ]);
+        const same = tlid === undefined ? current === version : checked(there)[0]?.tlid === tlid;
+        if (same && count(now) === length) {
+          return api.tracklist.move({ start: from, end: from + 1, to_position: to });
+        }
+        log.warn('The tracklist changed under a move: nothing moved, the list is read again', {
+          from,
+          to,
+        });
+        void reload();
+        return null;
+      }),
+    );
+    // Its failure is the caller's to handle; the next move goes on after it either way.
+    moving = done.catch(() => undefined);
+    return done;
   }
 
   function remove(tlTrack: TlTrack): Promise<TlTrack[]> {

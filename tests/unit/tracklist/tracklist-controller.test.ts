@@ -426,6 +426,41 @@ describe('tracklist editing', () => {
     },
   );
 
+  it.each([
+    ['at the version read', false, [{ start: 0, end: 1, to_position: 10 }]],
+    ['at another version', true, []],
+  ])('moves a row no longer read only while the server list is %s', async (_, other, sent) => {
+    await create(many(1000));
+    ctrl.viewer().show(600, 616);
+    await settle();
+    expect(ctrl.rows[0]).toBeUndefined();
+    if (other) list.change(many(1000, 2000));
+    await ctrl.move(0, 10);
+    expect(server.argsOf('tracklist.move')).toEqual(sent);
+  });
+
+  it('checks a move against the list the move before it left', async () => {
+    const shown = entries('A', 'B', 'C', 'D');
+    await create(shown);
+    ctrl.viewer().show(0, 4);
+    await settle();
+    server.hold('tracklist.move');
+    void ctrl.move(0, 1);
+    const second = ctrl.move(1, 2);
+    await settle();
+    expect(slices().filter(({ start, end }) => end - start === 1)).toHaveLength(1);
+    list.change([shown[1], shown[0], shown[2], shown[3]]);
+    server.release('tracklist.move', null);
+    await settle();
+    server.release('tracklist.move', null);
+    await second;
+    expect(server.argsOf('tracklist.move')).toEqual([
+      { start: 0, end: 1, to_position: 1 },
+      { start: 1, end: 2, to_position: 2 },
+    ]);
+    expect(names(ctrl.rows)).toEqual(['B', 'C', 'A', 'D']);
+  });
+
   it('takes a removed entry out at once; the next change event brings the server list', async () => {
     const list = entries('A', 'B', 'C');
     await create(list);
