@@ -39,6 +39,8 @@ export interface HistoryController {
   track(entry: HistoryEntry): TrackLike;
   /** When the entry was played, as of the last tick: "5 minutes ago". */
   playedText(entry: HistoryEntry): string;
+  /** The rows the screen builds now, the end not included: theirs are the details fetched. */
+  show(start: number, end: number): void;
   /** The screen became active: the times tick, and details and covers are fetched. */
   enter(): Promise<void>;
   leave(): void;
@@ -50,6 +52,9 @@ export interface HistoryController {
 
 /** How often the times are told anew while the screen is active. */
 export const TICK_MS = 10_000;
+
+/** Rows whose details are fetched beyond either side of the rows in view. */
+export const MARGIN = 20;
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null;
@@ -103,6 +108,9 @@ export function createHistoryController(deps: HistoryDeps): HistoryController {
   const tracks = shallowReactive(new Map<string, Track | null>());
   const images = shallowReactive(new Map<string, ImageInfo | null>());
   const work = new PagedWork('Loading history details');
+  // URIs whose lookup went out; one that failed may be asked for again.
+  const asked = new Set<string>();
+  let view = { start: 0, end: 0 };
   let active = false;
   let timer: ReturnType<typeof setInterval> | undefined;
 
@@ -113,7 +121,14 @@ export function createHistoryController(deps: HistoryDeps): HistoryController {
 
   // A track played ten times is looked up once.
   async function details(uris: string[]): Promise<void> {
-    const found = await deps.connection.read((api) => api.library.lookup({ uris }));
+    for (const uri of uris) asked.add(uri);
+    let found: Record<string, Track[] | undefined>;
+    try {
+      found = await deps.connection.read((api) => api.library.lookup({ uris }));
+    } catch (error) {
+      for (const uri of uris) asked.delete(uri);
+      throw error;
+    }
     for (const uri of uris) tracks.set(uri, found[uri]?.[0] ?? null);
     const models = uris
       .filter((uri) => !images.has(uri))
@@ -122,9 +137,12 @@ export function createHistoryController(deps: HistoryDeps): HistoryController {
     await addCovers(deps, images, models);
   }
 
+  // Only the rows in view and a margin: a history of thousands of tracks is not looked up
+  // as a whole.
   function fetchDetails(): Promise<void> {
-    const missing = [...new Set(state.entries.map((entry) => entry.ref.uri))].filter(
-      (uri) => !tracks.has(uri),
+    const near = state.entries.slice(Math.max(0, view.start - MARGIN), view.end + MARGIN);
+    const missing = [...new Set(near.map((entry) => entry.ref.uri))].filter(
+      (uri) => !asked.has(uri),
     );
     return work.start(missing, details);
   }
@@ -162,6 +180,10 @@ export function createHistoryController(deps: HistoryDeps): HistoryController {
       return tracks.get(entry.ref.uri) ?? entry.ref;
     },
     playedText: (entry) => timeAgo(entry.playedAt, state.now, state.language),
+    show(start, end) {
+      view = { start, end };
+      if (active) void fetchDetails();
+    },
     enter() {
       leave();
       active = true;

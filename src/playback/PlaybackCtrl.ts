@@ -159,6 +159,7 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
       return ctrl.track;
     }
     const eot = valid.tlTrack.one(end, 'The track at the end of the tracklist');
+    ctrl.currentTlTrack = tlTrack;
     ctrl.track = tlTrack?.track ?? eot?.track;
     ctrl.hasNext = nextTlid !== null && nextTlid !== undefined;
     ctrl.hasPrevious = previousTlid !== null && previousTlid !== undefined;
@@ -282,7 +283,8 @@ export function createPlaybackCtrl(deps: PlaybackDeps, period = TICK): PlaybackC
         return;
       }
       if (state === 'playing') clock.start();
-      else clock.stop();
+      // A server that stops with nothing current (its entry was removed) tells no track's end.
+      else clock.stop(state === 'stopped' && !ctrl.currentTlTrack ? 0 : undefined);
       showState(state);
     }),
     'connection:event:seeked': data<{ time_position?: unknown }>((event) => {

@@ -1,17 +1,24 @@
+/** About one frame of the screen: how long a value that changes very often waits to be shown. */
+export const FRAME_MS = 16;
+
 /**
- * Runs a reload at most once at a time: calls made while one runs fold into a single run after
- * it, with the arguments of the last call, so a burst of server events costs two fetches, not
- * one per event, and the last state wins. A folded call's promise is that later run's.
+ * Runs a reload at most once at a time and at most once a frame: calls made meanwhile fold into
+ * a single run, with the arguments of the last call, once the run has ended and a frame has
+ * passed since it started. A burst of server events so costs a run a frame however fast the
+ * server answers, and the last state wins. A folded call's promise is that later run's.
  */
 export function coalesced<A extends unknown[]>(
   run: (...args: A) => Promise<void>,
+  gap = FRAME_MS,
 ): (...args: A) => Promise<void> {
   interface Folded {
     args: A;
     begin(): void;
     promise: Promise<void>;
   }
-  let running = false;
+  // Busy from a run's start until the next may start: while it runs, then to the frame's end.
+  let busy = false;
+  let started = -Infinity;
   let queued: Folded | undefined;
 
   const attempt = (args: A): Promise<void> => {
@@ -22,34 +29,40 @@ export function coalesced<A extends unknown[]>(
     }
   };
 
+  // The next run, if one was folded, once a frame has passed since the last one started.
+  const next = () => {
+    const wait = started + gap - Date.now();
+    if (wait > 0) {
+      setTimeout(next, wait);
+      return;
+    }
+    const folded = queued;
+    queued = undefined;
+    // Still busy until the folded run has started: nothing slips in between.
+    if (folded) folded.begin();
+    else busy = false;
+  };
+
   const start = (args: A): Promise<void> => {
-    running = true;
-    return attempt(args).finally(() => {
-      const next = queued;
-      queued = undefined;
-      // Still running until the folded run has started: nothing slips in between.
-      if (next) next.begin();
-      else running = false;
-    });
+    busy = true;
+    started = Date.now();
+    return attempt(args).finally(next);
   };
 
   function fold(args: A): Promise<void> {
-    let next = queued;
-    if (!next) {
+    let folded = queued;
+    if (!folded) {
       let begin!: () => void;
-      const started = new Promise<void>((resolve) => (begin = resolve));
-      const folded: Folded = { args, begin, promise: started.then(() => start(folded.args)) };
-      next = queued = folded;
+      const begun = new Promise<void>((resolve) => (begin = resolve));
+      const made: Folded = { args, begin, promise: begun.then(() => start(made.args)) };
+      folded = queued = made;
     }
-    next.args = args;
-    return next.promise;
+    folded.args = args;
+    return folded.promise;
   }
 
-  return (...args) => (running ? fold(args) : start(args));
+  return (...args) => (busy ? fold(args) : start(args));
 }
-
-/** About one frame of the screen: how long a value that changes very often waits to be shown. */
-export const FRAME_MS = 16;
 
 export interface Throttled<T> {
   (value: T): void;

@@ -119,13 +119,18 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
   const list = new TracklistRows({
     read: async (start, end) =>
       checked(await connection.read((api) => api.tracklist.slice({ start, end }))),
-    changed: () => loadCovers(),
+    changed: () => {
+      loadCovers();
+      // The rows of a new version may no longer hold the current entry.
+      if (view.currentTlTrack) void locate();
+    },
     failed: failed('Reading the tracklist'),
   });
   const view = shallowReactive({
     currentTlTrack: undefined as TlTrack | undefined,
-    // The server's answer for the current entry's position, while the rows read do not show it.
-    located: undefined as { tlid: number; index: number } | undefined,
+    // The server's answer for the current entry's position at a version of the list, while the
+    // rows read do not show it.
+    located: undefined as { tlid: number; index: number; version?: number } | undefined,
     options: {} as Partial<TracklistOptions>,
     images: shallowReactive<CoverMap>(new Map()),
   });
@@ -156,13 +161,19 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
     return view.located?.tlid === tlid ? view.located.index : -1;
   });
 
-  // The current entry among rows not read: the server says where it is.
+  // The current entry among rows not read: the server says where it is. One it no longer has
+  // was removed by another client: the server has no current entry now, or another one, and
+  // tells no track's end for it, so the current entry is read again.
   const locate = coalesced(async () => {
     const tlid = view.currentTlTrack?.tlid;
+    const { version } = list;
     if (tlid === undefined || list.indexOf(tlid) >= 0) return;
+    if (view.located?.tlid === tlid && view.located.version === version) return;
     try {
       const index = count(await connection.read((api) => api.tracklist.index({ tlid })));
-      if (!ended) view.located = { tlid, index: index ?? -1 };
+      if (ended) return;
+      view.located = { tlid, index: index ?? -1, version };
+      if (index === undefined) void readCurrent(tlid);
     } catch (error) {
       log.warn('Finding the current entry in the tracklist failed', error);
     }
@@ -172,6 +183,14 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
     view.currentTlTrack = tlTrack;
     void locate();
   }
+
+  // Taken only when it is another entry than the one gone: a server that names a current entry
+  // it does not hold is not asked again and again.
+  const readCurrent = (gone: number) =>
+    connection((api) => api.playback.getCurrentTlTrack()).then((answer) => {
+      const current = valid.tlTrack.one(answer, 'The current track');
+      if (!ended && current?.tlid !== gone) setCurrent(current);
+    }, failed('Reading the current track'));
 
   // Another client may change the list hundreds of times a second: one look at its version at
   // a time, and the changes made meanwhile are looked at once after it. Only a new version
@@ -184,8 +203,7 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
       ]);
       return state(length, version);
     }).then((found) => {
-      if (ended || !found || !list.follow(found.length, found.version)) return;
-      void locate();
+      if (!ended && found) list.follow(found.length, found.version);
     }, failed('Reading the tracklist')),
   );
 
@@ -216,9 +234,38 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
     return connection((api) => api.tracklist[SETTERS[mode]]({ value }));
   };
 
+  // Moves name positions: another client's change whose event has not come yet would make them
+  // name other entries. A move goes out only while the server's list is as long as the one
+  // shown and holds the dragged entry where it was shown (or, for a row no longer read, is at
+  // the version read); otherwise the list is read again. One move at a time, each checked
+  // against the list as the one before left it.
+  let moving: Promise<unknown> = Promise.resolve();
   function move(from: number, to: number): Promise<null> {
+    const tlid = list.rows[from]?.tlid;
+    const { length, version } = list;
     list.move(from, to);
-    return connection((api) => api.tracklist.move({ start: from, end: from + 1, to_position: to }));
+    const done = moving.then(() =>
+      connection(async (api) => {
+        const [there, now, current] = await Promise.all([
+          api.tracklist.slice({ start: from, end: from + 1 }),
+          api.tracklist.getLength(),
+          api.tracklist.getVersion(),
+        ]);
+        const same = tlid === undefined ? current === version : checked(there)[0]?.tlid === tlid;
+        if (same && count(now) === length) {
+          return api.tracklist.move({ start: from, end: from + 1, to_position: to });
+        }
+        log.warn('The tracklist changed under a move: nothing moved, the list is read again', {
+          from,
+          to,
+        });
+        void reload();
+        return null;
+      }),
+    );
+    // Its failure is the caller's to handle; the next move goes on after it either way.
+    moving = done.catch(() => undefined);
+    return done;
   }
 
   function remove(tlTrack: TlTrack): Promise<TlTrack[]> {
@@ -248,11 +295,17 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
     return positions.flatMap((position) => found.get(position) ?? []);
   }
 
-  // The whole list as it stands when the playlist is saved.
+  // The whole list as it stands when the playlist is saved, slice by slice up to the first
+  // short one: a length the server claims costs nothing by itself.
   async function allTracks(api: ServerApi): Promise<Track[]> {
     const length = count(await api.tracklist.getLength()) ?? 0;
-    const all = Array.from({ length }, (_, i) => i);
-    return (await readEntries(api, all)).map((entry) => ({ ...entry.track }));
+    const tracks: Track[] = [];
+    for (let start = 0; start < length; start += SAVE_SLICE) {
+      const slice = checked(await api.tracklist.slice({ start, end: start + SAVE_SLICE }));
+      for (const entry of slice) if (entry) tracks.push({ ...entry.track });
+      if (slice.length < SAVE_SLICE) break;
+    }
+    return tracks;
   }
 
   // A playlist filed under that name is replaced only when the user says so.

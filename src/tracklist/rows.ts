@@ -29,6 +29,11 @@ export const MARGIN = 50;
 export const KEEP = 500;
 /** Blocks read in one slice at most. */
 const SPAN = 4;
+/**
+ * Rows built beyond the last one the server has shown: a length it claims is believed this far
+ * at a time, so a claim of a billion builds no more than this before a slice tells the truth.
+ */
+export const AHEAD = 10_000;
 
 const blocksOf = (start: number, end: number): number[] => {
   const blocks: number[] = [];
@@ -39,7 +44,8 @@ const blocksOf = (start: number, end: number): number[] => {
 /**
  * The server's tracklist as far as the screens need it: its length, and the entries around
  * each screen's view, read in slices one at a time at the server's current version. A new
- * version keeps the rows in view on screen until their new slices come.
+ * version keeps the rows in view on screen until their new slices come. The length is what
+ * the server claims as far as its slices bear it out: a short slice ends the list there.
  */
 export class TracklistRows {
   private readonly state = shallowReactive({
@@ -47,7 +53,10 @@ export class TracklistRows {
     rows: [] as readonly Slot[],
     positions: [] as readonly number[],
   });
-  private version: number | undefined;
+  private followed: number | undefined;
+  // The length the server last claimed, and the end of the farthest full slice it sent.
+  private told: number | undefined;
+  private reach = 0;
   // The version each block was read at.
   private readonly read = new Map<number, number>();
   private readonly views = new Set<RowRange>();
@@ -56,8 +65,14 @@ export class TracklistRows {
 
   constructor(private readonly deps: RowsDeps) {}
 
+  /** How many entries the server's list holds, as far as its slices bear out its claim. */
   get length(): number {
     return this.state.length;
+  }
+
+  /** The server's version of the list that the rows follow. */
+  get version(): number | undefined {
+    return this.followed;
   }
 
   get rows(): readonly Slot[] {
@@ -65,7 +80,7 @@ export class TracklistRows {
   }
 
   /**
-   * Every position of the list; a new list of them whenever a position may name another entry
+   * Every position of the rows built; a new list of them whenever a position may name another entry
    * (a new version, a move, a removal), never when slices merely arrive.
    */
   get positions(): readonly number[] {
@@ -116,22 +131,23 @@ export class TracklistRows {
     version: number,
     options: { anyway?: boolean; first?: ReadonlyArray<TlTrack | undefined> } = {},
   ): boolean {
-    if (!options.anyway && version === this.version && length === this.state.length) return false;
-    this.version = version;
+    if (!options.anyway && version === this.followed && length === this.told) return false;
+    this.followed = version;
+    this.told = length;
+    this.state.length = length;
     // The rows in view stay on screen until read again; the others may have moved: dropped.
     const old = this.state.rows;
-    const rows = new Array<Slot>(length);
-    const wanted = new Set(this.wanted(length));
+    const rows = new Array<Slot>(this.built());
+    const wanted = new Set(this.wanted(rows.length));
     for (const block of [...this.read.keys()]) {
       if (!wanted.has(block)) {
         this.read.delete(block);
         continue;
       }
-      const end = Math.min(length, old.length, (block + 1) * BLOCK);
+      const end = Math.min(rows.length, old.length, (block + 1) * BLOCK);
       for (let at = block * BLOCK; at < end; at++) rows[at] = old[at];
     }
     if (options.first) this.fill(rows, 0, BLOCK, options.first, version);
-    this.state.length = length;
     this.state.rows = rows;
     this.renumber();
     this.deps.changed();
@@ -141,7 +157,7 @@ export class TracklistRows {
 
   /** Shows a move at once: the entry leaves `from` and stands at `to` of the shortened list. */
   move(from: number, to: number): void {
-    const { length } = this.state;
+    const { length } = this.state.rows;
     if (from < 0 || from >= length || to < 0 || to >= length) return;
     const rows = this.state.rows.slice();
     const [entry] = rows.splice(from, 1);
@@ -153,7 +169,7 @@ export class TracklistRows {
 
   /** Shows a removal at once; a position not found (-1) leaves the rows alone. */
   remove(index: number): void {
-    if (index < 0 || index >= this.state.length) return;
+    if (index < 0 || index >= this.state.rows.length) return;
     const rows = this.state.rows.slice();
     rows.splice(index, 1);
     this.state.length -= 1;
@@ -167,7 +183,7 @@ export class TracklistRows {
   }
 
   private renumber(): void {
-    this.state.positions = Array.from({ length: this.state.length }, (_, i) => i);
+    this.state.positions = Array.from({ length: this.state.rows.length }, (_, i) => i);
   }
 
   // One slice at a time: while it is under way the view may move on, and the next slice is the
@@ -177,15 +193,17 @@ export class TracklistRows {
     this.reading = true;
     try {
       for (let span = this.missing(); span; span = this.missing()) {
-        const version = this.version as number;
+        const version = this.followed as number;
         const entries = await this.deps.read(span.start, span.end);
         // A slice asked for before the list changed is of no use: the next one is asked for.
         if (this.ended) return;
-        if (version !== this.version) continue;
+        if (version !== this.followed) continue;
         const rows = this.state.rows.slice();
         this.fill(rows, span.start, span.end, entries, version);
         this.drop(rows);
+        const resized = rows.length !== this.state.rows.length;
         this.state.rows = rows;
+        if (resized) this.renumber();
         this.deps.changed();
       }
     } catch (error) {
@@ -197,7 +215,7 @@ export class TracklistRows {
 
   // The blocks that views want, those in view first, then their margins. Without a screen the
   // list's start is in view.
-  private wanted(length = this.state.length): number[] {
+  private wanted(length = this.state.rows.length): number[] {
     const views = this.views.size > 0 ? [...this.views] : [{ start: 0, end: 0 }];
     const blocks = new Set<number>();
     for (const { start, end } of views)
@@ -211,7 +229,7 @@ export class TracklistRows {
 
   // The first block wanted and not read at this version, with the wanted unread ones after it.
   private missing(): RowRange | undefined {
-    const version = this.version;
+    const version = this.followed;
     if (version === undefined) return undefined;
     const wanted = this.wanted();
     const unread = (block: number) => wanted.includes(block) && this.read.get(block) !== version;
@@ -219,10 +237,16 @@ export class TracklistRows {
     if (first === undefined) return undefined;
     let last = first;
     while (last - first + 1 < SPAN && unread(last + 1)) last++;
-    return { start: first * BLOCK, end: Math.min(this.state.length, (last + 1) * BLOCK) };
+    return { start: first * BLOCK, end: Math.min(this.state.rows.length, (last + 1) * BLOCK) };
   }
 
-  // A slice's entries in their places; a slice shorter than asked leaves the rest unread.
+  // The rows to build: the length, but no farther than AHEAD past what the server has shown.
+  private built(): number {
+    return Math.min(this.state.length, this.reach + AHEAD);
+  }
+
+  // A slice's entries in their places. A slice shorter than asked ends the list where it ends;
+  // a full one lets the rows grow towards the length claimed.
   private fill(
     rows: Slot[],
     start: number,
@@ -231,10 +255,13 @@ export class TracklistRows {
     version: number,
   ): void {
     const last = Math.min(rows.length, end);
-    for (let at = start; at < last; at++) {
-      rows[at] = at - start < entries.length ? (entries[at - start] ?? null) : undefined;
+    if (entries.length < last - start) this.state.length = start + entries.length;
+    else this.reach = Math.max(this.reach, last);
+    for (let at = start; at < Math.min(last, this.state.length); at++) {
+      rows[at] = entries[at - start] ?? null;
     }
     for (const block of blocksOf(start, last)) this.read.set(block, version);
+    rows.length = this.built();
   }
 
   // Rows far from every view are dropped: a fling through a long list keeps a few hundred.

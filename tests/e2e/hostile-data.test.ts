@@ -8,11 +8,12 @@ import {
   waitForLog,
   type AppPage,
 } from '../support/browser';
-import { menuEntry } from '../support/menu';
+import { fromMenu, menuEntry } from '../support/menu';
 import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
 import type { SampleTrack } from '../../scripts/mopidy/sample-library';
 import { FaultProxy } from '../support/proxy';
 import { SHOWN, visible } from '../support/screen';
+import { FRAME_MS } from '../../src/services/coalesce';
 
 let server: MopidyServer;
 let browser: Browser;
@@ -146,6 +147,29 @@ async function storm(frames: string[], count: number): Promise<void> {
 
 const pendingRequests = (page: Page) => page.evaluate(() => window.korvane?.pendingRequests());
 
+/** The calls each kind of refresh makes once a run, and how many refreshes make them. */
+const REFRESHES: Record<string, number> = {
+  'core.tracklist.get_version': 1,
+  'core.playback.get_current_tl_track': 1,
+  // The current track's resolution, also after a tracklist change.
+  'core.tracklist.eot_track': 2,
+  // Both screens read the options.
+  'core.tracklist.get_consume': 2,
+  'core.playlists.as_list': 1,
+};
+
+/** The calls of each refresh's method that `during` costs, and how long it took in frames. */
+async function refreshesDuring(during: () => Promise<void>) {
+  const before = new Map(Object.keys(REFRESHES).map((m) => [m, proxy.seen.get(m) ?? 0]));
+  const start = Date.now();
+  await during();
+  const frames = (Date.now() - start) / FRAME_MS;
+  const calls = Object.fromEntries(
+    Object.keys(REFRESHES).map((m) => [m, (proxy.seen.get(m) ?? 0) - before.get(m)!]),
+  );
+  return { calls, frames };
+}
+
 describe('event storms', () => {
   let current: unknown;
 
@@ -180,7 +204,7 @@ describe('event storms', () => {
     ],
     ['10,000 mixed events', mixed, 10_000],
   ])(
-    '%s in a second cost fewer requests than events, a few at a time',
+    '%s in a second cost fewer requests than events, a few at a time, each refresh once a frame',
     async (_, frames, count) => {
       app = await openThroughProxy();
       await shown(app.page, '.now-playing', long.name).waitFor();
@@ -189,19 +213,26 @@ describe('event storms', () => {
       await switchTab(app.page, 'playlists', 'ion-list');
       await switchTab(app.page, 'playback', '.now-playing', long.name);
       let mostPending = 0;
+      let refreshes!: Awaited<ReturnType<typeof refreshesDuring>>;
       const requests = await allCalls(async () => {
-        const sending = storm(frames(), count);
-        let done = false;
-        void sending.then(() => (done = true));
-        while (!done) {
-          mostPending = Math.max(mostPending, (await pendingRequests(app!.page)) ?? 0);
-          await wait(25);
-        }
-        await expect.poll(() => pendingRequests(app!.page), { timeout: 30_000 }).toBe(0);
+        refreshes = await refreshesDuring(async () => {
+          const sending = storm(frames(), count);
+          let done = false;
+          void sending.then(() => (done = true));
+          while (!done) {
+            mostPending = Math.max(mostPending, (await pendingRequests(app!.page)) ?? 0);
+            await wait(25);
+          }
+          await expect.poll(() => pendingRequests(app!.page), { timeout: 30_000 }).toBe(0);
+        });
       });
       // Each event used to cost up to four requests, and thousands waited at once.
       expect(requests).toBeLessThan(count);
       expect(mostPending).toBeLessThanOrEqual(8);
+      // A refresh runs at most once a frame while the events come, and once more after them.
+      for (const [method, runs] of Object.entries(REFRESHES)) {
+        expect(refreshes.calls[method], method).toBeLessThanOrEqual(runs * (refreshes.frames + 2));
+      }
       await switchTab(app.page, 'tracklist', '.tracklist-title');
       expect(app.errors).toEqual([]);
     },
@@ -452,6 +483,95 @@ describe('"Save as" with the name of a playlist that exists', () => {
       await rpc<Array<{ name: string }>>(server.wsUrl, 'core.playlists.as_list')
     ).filter((p) => p.name === NAME);
     expect(named).toHaveLength(1);
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('a tracklist length the server claims but does not hold', () => {
+  let held: SampleTrack[];
+
+  beforeAll(async () => {
+    const { manifest } = await sampleLibrary();
+    held = manifest.tracks.slice(0, 3);
+  });
+
+  beforeEach(async () => {
+    await rpc(server.wsUrl, 'core.playback.stop');
+    await rpc(server.wsUrl, 'core.tracklist.clear');
+    await rpc(server.wsUrl, 'core.tracklist.add', { uris: held.map((t) => t.uri) });
+  });
+
+  it.each([1e9, 5e6])('%d builds the rows it sends, and Save as saves them', async (claimed) => {
+    proxy.answer('core.tracklist.get_length', claimed);
+    app = await openThroughProxy();
+    const { page } = app;
+    await switchTab(page, 'tracklist', '.tracklist .list-row', held[2]!.name);
+    await expect.poll(() => shown(page, '.tracklist-title').textContent()).toContain('3 tracks');
+    expect(await page.locator(`${SHOWN} .tracklist .list-row`).count()).toBe(3);
+
+    const name = `Claimed ${claimed}`;
+    const slices = await callsDuring(
+      (method) => method === 'core.tracklist.slice',
+      async () => {
+        await shown(page, '.menu').click();
+        await page.locator('ion-popover:not(.overlay-hidden) ion-item.save-as').click();
+        const prompt = page.locator('ion-alert');
+        await prompt.locator('input').fill(name);
+        await prompt.locator('button', { hasText: 'OK' }).click();
+        await prompt.waitFor({ state: 'detached' });
+        await expect.poll(() => pendingRequests(page), { timeout: 10_000 }).toBe(0);
+      },
+    );
+    expect(slices).toBe(1);
+    const saved = (
+      await rpc<Array<{ uri: string; name: string }>>(server.wsUrl, 'core.playlists.as_list')
+    ).find((p) => p.name === name);
+    expect(saved).toBeDefined();
+    const playlist = await rpc<{ tracks?: Array<{ uri: string }> }>(
+      server.wsUrl,
+      'core.playlists.lookup',
+      { uri: saved!.uri },
+    );
+    expect(playlist.tracks?.map((t) => t.uri)).toEqual(held.map((t) => t.uri));
+    await rpc(server.wsUrl, 'core.playlists.delete', { uri: saved!.uri });
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('a history of 10,000 distinct tracks', () => {
+  it('asks for the details of the rows in view only', async () => {
+    const now = Date.now();
+    proxy.answer(
+      'core.history.get_history',
+      Array.from({ length: 10_000 }, (_, i) => [
+        now - i * 60_000,
+        { __model__: 'Ref', type: 'track', uri: `local:track:gone-${i}.ogg`, name: `Gone ${i}` },
+      ]),
+    );
+    app = await openThroughProxy();
+    const { page } = app;
+    const details = await callsDuring(
+      (method) => ['core.library.lookup', 'core.library.get_images'].includes(method),
+      async () => {
+        await fromMenu(page, 'History');
+        await shown(page, '.history-entry', 'Gone 0').waitFor();
+        await wait(3000);
+      },
+    );
+    // The rows in view and a margin, ten to a page: a few pages of each.
+    expect(details).toBeGreaterThan(0);
+    expect(details).toBeLessThanOrEqual(20);
+    // Scrolled far down, the rows there are looked up: a few pages more.
+    const lookups = () => proxy.seen.get('core.library.lookup') ?? 0;
+    const before = lookups();
+    await page.evaluate(async (shownPage) => {
+      type Scrollable = Element & { getScrollElement(): Promise<HTMLElement> };
+      const content = document.querySelector(`${shownPage} ion-content`) as Scrollable;
+      (await content.getScrollElement()).scrollTop = 500 * 64;
+    }, SHOWN);
+    await expect.poll(lookups).toBeGreaterThan(before);
+    await wait(1000);
+    expect(lookups() - before).toBeLessThanOrEqual(10);
     expect(app.errors).toEqual([]);
   });
 });

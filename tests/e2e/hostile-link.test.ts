@@ -119,6 +119,19 @@ const cases: HostileCase[] = [
     maxReturns: 0,
   },
   {
+    name: 'a description naming namespaces as methods',
+    arrange: () =>
+      proxy.rewrite('core.describe', (result) => ({
+        ...(result as Describe),
+        'core.playback': { description: '', params: [] },
+        'core.tracklist': { description: '', params: [] },
+      })),
+    online: true,
+    logged: 'Dropped server methods',
+    maxCalls: 5,
+    maxReturns: 0,
+  },
+  {
     name: 'malformed frames',
     online: true,
     act: () => {

@@ -249,6 +249,27 @@ describe('playback screen', () => {
     expect(await text(page, '.seek .position')).toBe(await text(page, '.seek .length'));
   });
 
+  it('forgets a playing entry that another client removed, once the server stops', async () => {
+    const [playing] = await queue(['Prologue', 'Chapter', 'Interlude'], 0);
+    // In single mode the server stops at the track's end instead of playing the list's first.
+    await call('tracklist.setSingle', { value: true });
+    const page = await open();
+    await eventually(
+      () => text(page, '.title'),
+      (t) => t === 'Prologue',
+    );
+    await page.click('#tab-button-tracklist');
+    const title = onShow(page, '.tracklist-title');
+    await expect.poll(() => title.innerText()).toBe('1 of 3');
+    // The track plays on to its end, with nothing current, and no track's end is told.
+    await call('tracklist.remove', { criteria: { tlid: [playing!.tlid] } });
+    await expect.poll(() => call('playback.getState'), { timeout: 10_000 }).toBe('stopped');
+    expect(await call('playback.getCurrentTlTrack')).toBeNull();
+    await expect.poll(() => title.innerText()).toBe('2 tracks');
+    await page.click('#tab-button-playback');
+    await expect.poll(() => text(page, '.seek .position')).toBe('0:00');
+  });
+
   it('dragging the seek slider seeks the server', async () => {
     await queue(['Long Shadows'], 0);
     const page = await open();

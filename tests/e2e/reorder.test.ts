@@ -219,6 +219,22 @@ describe('a drag in the tracklist editor', () => {
     expect(await queuedNames()).toEqual(names.slice(1));
   });
 
+  it('moves nothing when another client removed a row and its event comes late', async () => {
+    const names = await queue();
+    const page = await openTracklistEditor();
+    proxy.holdEvents('tracklist_changed');
+    const [first] = await call<Array<{ tlid: number }>>('tracklist.slice', { start: 0, end: 1 });
+    await call('tracklist.remove', { criteria: { tlid: [first!.tlid] } });
+    // Queued 3 is at position 2 on the server now; the screen still shows it at 3.
+    await row(page, 'Queued 3').locator('.reorder-handle').focus();
+    await page.keyboard.press('ArrowUp');
+    await expect
+      .poll(async () => (await rowNames(page)).slice(0, 3))
+      .toEqual(['Queued 1', 'Queued 2', 'Queued 3']);
+    expect(await queuedNames()).toEqual(names.slice(1));
+    proxy.heal();
+  });
+
   it('moves a row by one with the arrow keys on its handle, the focus going along', async () => {
     const names = await queue();
     const page = await openTracklistEditor();

@@ -21,6 +21,16 @@ interface Held {
   text: string;
 }
 
+/** The name of the server event a frame carries, or "" for any other frame. */
+function eventName(text: string): string {
+  try {
+    const frame = JSON.parse(text) as { event?: unknown };
+    return typeof frame.event === 'string' ? frame.event : '';
+  } catch {
+    return '';
+  }
+}
+
 interface RpcRequest {
   id?: number;
   method?: string;
@@ -36,6 +46,9 @@ interface RpcRequest {
 export class FaultProxy {
   private readonly rules = new Map<string, Rule>();
   private readonly held: Held[] = [];
+  // Server events held back by name, and those held so far with the link they were for.
+  private readonly lateEvents = new Set<string>();
+  private readonly heldEvents: Array<{ client: WebSocket; text: string }> = [];
   private readonly links = new Set<WebSocket>();
   private down = false;
   private cutOn?: RegExp;
@@ -135,6 +148,11 @@ export class FaultProxy {
     for (const client of this.links) if (client.readyState === WebSocket.OPEN) client.send(frame);
   }
 
+  /** Holds the server's events of this name until `heal`, as a slow link would deliver them late. */
+  holdEvents(name: string): void {
+    this.lateEvents.add(name);
+  }
+
   /** From now on every link that sends a call `when` picks is dropped at once. */
   breakOn(when: (method: string) => boolean): void {
     this.breaks = when;
@@ -153,6 +171,10 @@ export class FaultProxy {
     this.breaks = undefined;
     for (const { upstream, text } of this.held.splice(0)) {
       if (upstream.readyState === WebSocket.OPEN) upstream.send(text);
+    }
+    this.lateEvents.clear();
+    for (const { client, text } of this.heldEvents.splice(0)) {
+      if (client.readyState === WebSocket.OPEN) client.send(text);
     }
   }
 
@@ -210,7 +232,12 @@ export class FaultProxy {
     };
     upstream.on('open', () => early.splice(0).forEach((text) => upstream.send(text)));
     upstream.on('message', (data: RawData) => {
-      if (client.readyState === WebSocket.OPEN) client.send(this.rewritten(String(data), rewrites));
+      const text = String(data);
+      if (this.lateEvents.size > 0 && this.lateEvents.has(eventName(text))) {
+        this.heldEvents.push({ client, text });
+        return;
+      }
+      if (client.readyState === WebSocket.OPEN) client.send(this.rewritten(text, rewrites));
     });
     upstream.on('close', close);
     upstream.on('error', close);

@@ -73,7 +73,11 @@ export function safeMethodName(name: string, client: object): boolean {
   });
 }
 
-/** Splits a `core.describe` answer into the methods the client may build and the rest. */
+/**
+ * Splits a `core.describe` answer into the methods the client may build and the rest. A name
+ * that others continue ("core.playback" beside "core.playback.play") is a namespace: built as
+ * a method, it would replace the namespace's object with a function.
+ */
 export function safeMethods(
   methods: unknown,
   client: object,
@@ -81,8 +85,14 @@ export function safeMethods(
   const kept: Record<string, MethodSpec> = {};
   const dropped: string[] = [];
   if (!isRecord(methods)) return { kept, dropped: ['(the whole answer: not a record)'] };
+  const namespaces = new Set<string>();
+  for (const name of Object.keys(methods)) {
+    for (let at = name.indexOf('.'); at >= 0; at = name.indexOf('.', at + 1)) {
+      namespaces.add(name.slice(0, at));
+    }
+  }
   for (const [name, spec] of Object.entries(methods)) {
-    if (safeMethodName(name, client) && isRecord(spec)) kept[name] = spec;
+    if (!namespaces.has(name) && safeMethodName(name, client) && isRecord(spec)) kept[name] = spec;
     else dropped.push(name);
   }
   return { kept, dropped };

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   createHistoryController,
   historyEntries,
+  MARGIN,
   TICK_MS,
   type HistoryDeps,
 } from '@/history/HistoryController';
@@ -128,6 +129,7 @@ describe('history controller', () => {
     // u0 was played twice: the newest play and the oldest.
     const first = [...uris.map((uri, i) => play(i + 1, uri)), play(40, 'u0')];
     const { ctrl, lookups, covers } = setup([first, [play(0, 'new'), ...first]]);
+    ctrl.show(0, first.length);
     await ctrl.reload();
     await settle();
     expect(lookups).toEqual([]);
@@ -150,6 +152,28 @@ describe('history controller', () => {
     await ctrl.reload();
     await settle();
     expect(lookups).toEqual([]);
+  });
+
+  it('looks up only the rows in view and a margin, as the view moves', async () => {
+    const plays = Array.from({ length: 10_000 }, (_, i) => play(i + 1, `u${i}`));
+    const { ctrl, lookups, covers } = setup([plays]);
+    await ctrl.reload();
+    const uris = (start: number, end: number) =>
+      Array.from({ length: end - start }, (_, i) => `u${start + i}`);
+    ctrl.show(0, 15);
+    await ctrl.enter();
+    expect(lookups.flat()).toEqual(uris(0, 15 + MARGIN));
+    ctrl.show(5000, 5015);
+    await settle();
+    expect(lookups.flat()).toEqual([
+      ...uris(0, 15 + MARGIN),
+      ...uris(5000 - MARGIN, 5015 + MARGIN),
+    ]);
+    expect(covers.flat()).toEqual(lookups.flat());
+    // Back at the top: nothing is asked for again.
+    ctrl.show(0, 15);
+    await settle();
+    expect(lookups.flat()).toHaveLength(15 + MARGIN + 15 + 2 * MARGIN);
   });
 
   it("shows the server's reference until the details come, and for a track the library lost", async () => {

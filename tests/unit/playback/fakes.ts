@@ -1,4 +1,5 @@
 import { vi } from 'vitest';
+import { FRAME_MS } from '@/services/coalesce';
 import type { Handler } from '@/services/bus';
 import type { ServerApi } from '@/services/mopidy/api';
 import type { TlTrack, Track } from '@/services/mopidy/models';
@@ -149,3 +150,6 @@ export function fakePlatform() {
 
 /** Lets every answer that is already due arrive (timers are fake in these tests). */
 export const settle = () => vi.advanceTimersByTimeAsync(0);
+
+/** Lets a refresh folded meanwhile run too: it waits for the frame after the last one. */
+export const folded = () => vi.advanceTimersByTimeAsync(FRAME_MS);

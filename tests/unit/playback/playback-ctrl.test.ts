@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { FRAME_MS } from '@/services/coalesce';
 import { logging } from '@/services/logging';
+import type { TlTrack } from '@/services/mopidy/models';
 import {
   createCoverart,
   PROVIDER_TIME_LIMIT,
@@ -17,6 +18,7 @@ import {
   OPTIONS_OFF,
   fakeLink,
   fakePlatform,
+  folded,
   settle,
   tlTrack,
 } from './fakes';
@@ -206,7 +208,7 @@ describe('first load', () => {
       expect.arrayContaining(['playback.getCurrentTlTrack', 'tracklist.getNextTlid']),
     );
     server.release('playback.getCurrentTlTrack', SONG);
-    await settle();
+    await folded();
     expect(ctrl.track).toEqual(SONG.track);
     expect(server.argsOf('tracklist.getNextTlid')).toHaveLength(1);
   });
@@ -363,7 +365,7 @@ describe('commands', () => {
       server.answer('playback.getCurrentTlTrack', SONG);
       server.calls.length = 0;
       await ctrl[direction]();
-      await settle();
+      await folded();
       expect(server.names().slice(0, 2)).toEqual([
         `playback.${direction}`,
         'playback.getCurrentTlTrack',
@@ -620,6 +622,21 @@ describe('events', () => {
     expect(ctrl.offline).toBe(true);
   });
 
+  it.each<[string, TlTrack | null, number]>([
+    ['the current entry kept', SONG, 40_000 + FRAME_MS],
+    ['nothing current after another client removed the entry', null, 0],
+  ])('a stop with %s shows the position the server has', async (_, current, position) => {
+    await started();
+    await vi.advanceTimersByTimeAsync(40_000);
+    server.answer('playback.getCurrentTlTrack', current);
+    events.emit('connection:event:tracklistChanged');
+    await folded();
+    events.emit('connection:event:playbackStateChanged', { new_state: 'stopped' });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ctrl.time.position).toBe(position);
+    expect(ctrl.currentTlTrack).toEqual(current ?? undefined);
+  });
+
   it('playbackStateChanged after a pause resumes from the paused position', async () => {
     await started();
     await vi.advanceTimersByTimeAsync(40_000);
@@ -651,7 +668,7 @@ describe('events', () => {
     server.answer('playback.getCurrentTlTrack', other);
     server.calls.length = 0;
     events.emit('connection:event:tracklistChanged');
-    await settle();
+    await folded();
     expect(server.names()[0]).toBe('playback.getCurrentTlTrack');
     expect(ctrl.track).toEqual(other.track);
   });
@@ -728,7 +745,7 @@ describe('event storms', () => {
     await settle();
     expect(server.argsOf(fetch)).toHaveLength(1);
     server.release(fetch, fetch === 'tracklist.getOptions' ? OPTIONS_OFF : null);
-    await settle();
+    await folded();
     expect(server.argsOf(fetch)).toHaveLength(2);
     server.release(fetch, fetch === 'tracklist.getOptions' ? OPTIONS_OFF : null);
     await vi.advanceTimersByTimeAsync(FRAME_MS);

@@ -7,6 +7,7 @@ import {
   type PlaylistsController,
   type PlaylistsDeps,
 } from '@/playlists/PlaylistsController';
+import { FRAME_MS } from '@/services/coalesce';
 import { fakeServer, settle } from '../playlist/fake-server';
 
 const playlist = (name: string): Ref => ({ type: 'playlist', name, uri: `m3u:${name}.m3u` });
@@ -30,7 +31,10 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => controller.dispose());
+afterEach(() => {
+  vi.useRealTimers();
+  controller.dispose();
+});
 
 describe('PlaylistsController', () => {
   it('starts with the resolved list and both sort options off', () => {
@@ -112,8 +116,10 @@ describe('PlaylistsController', () => {
   ])(
     'a thousand %s events cost two fetches, clearing the caches %i times',
     async (event, clears) => {
+      // The fold waits for the frame after the first fetch.
+      vi.useFakeTimers();
       for (let i = 0; i < 1000; i++) broadcast(event, {});
-      for (let i = 0; i < 5; i++) await settle();
+      for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(FRAME_MS);
       expect(server.calls).toEqual([['playlists.asList'], ['playlists.asList']]);
       expect(clearCache).toHaveBeenCalledTimes(clears);
       expect(controller.playlists.value).toEqual(after);

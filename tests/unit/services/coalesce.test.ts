@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FRAME_MS, coalesced, throttled } from '@/services/coalesce';
 
 /** A run that waits for the test to end it, recording its arguments and how many overlap. */
@@ -19,9 +19,38 @@ function heldRuns() {
   return { run, ends, args, most: () => most };
 }
 
-const turn = () => new Promise((r) => setTimeout(r, 0));
+/** Lets due answers arrive and a folded run start: it waits for the frame after the last run. */
+const turn = () => vi.advanceTimersByTimeAsync(FRAME_MS);
 
 describe('coalesced reloads', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('runs at most once a frame while calls keep coming, however fast each run ends', async () => {
+    let runs = 0;
+    const reload = coalesced(() => {
+      runs += 1;
+      return Promise.resolve();
+    });
+    // A call a millisecond for ten frames.
+    for (let ms = 0; ms < 10 * FRAME_MS; ms++) {
+      void reload();
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    await turn();
+    expect(runs).toBeGreaterThanOrEqual(10);
+    expect(runs).toBeLessThanOrEqual(11);
+  });
+
+  it('a call after a quiet frame runs at once', async () => {
+    const runs = heldRuns();
+    const reload = coalesced(() => runs.run());
+    void reload();
+    runs.ends[0]!();
+    await turn();
+    void reload();
+    expect(runs.args).toHaveLength(2);
+  });
   it('folds calls made during a run into one more run', async () => {
     const runs = heldRuns();
     const reload = coalesced(() => runs.run());
@@ -79,7 +108,8 @@ describe('coalesced reloads', () => {
     runs.ends[2]?.();
     await turn();
     expect(runs.most()).toBe(1);
-    expect(runs.args).toHaveLength(3);
+    // The folded run waited for the frame's end: every later call joined it.
+    expect(runs.args).toHaveLength(2);
   });
 
   it('runs again after a failed run', async () => {
@@ -89,6 +119,7 @@ describe('coalesced reloads', () => {
       throw new Error('offline');
     });
     await expect(reload()).rejects.toThrow('offline');
+    await turn();
     await expect(reload()).rejects.toThrow('offline');
     expect(runs).toBe(2);
   });
@@ -100,6 +131,7 @@ describe('coalesced reloads', () => {
       throw new Error('broken');
     });
     await expect(reload()).rejects.toThrow('broken');
+    await turn();
     await expect(reload()).rejects.toThrow('broken');
     expect(runs).toBe(2);
   });

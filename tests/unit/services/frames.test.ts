@@ -58,6 +58,25 @@ describe('method names from core.describe', () => {
     });
   });
 
+  it.each(['core.playback', 'core.tracklist', 'core'])(
+    'drops %s, a namespace of other methods, wherever it stands',
+    (namespace) => {
+      const spec = { description: '', params: [] };
+      const methods = ['core.playback.play', 'core.tracklist.add'];
+      for (const order of [
+        [namespace, ...methods],
+        [...methods, namespace],
+      ]) {
+        const { kept, dropped } = safeMethods(
+          Object.fromEntries(order.map((name) => [name, spec])),
+          client,
+        );
+        expect(Object.keys(kept).sort()).toEqual(methods);
+        expect(dropped).toEqual([namespace]);
+      }
+    },
+  );
+
   it.each([null, 5, [], 'core.playback.play'])('keeps nothing of the answer %j', (answer) => {
     const { kept, dropped } = safeMethods(answer, client);
     expect(kept).toEqual({});

@@ -11,8 +11,9 @@ import {
   type TracklistController,
   type TracklistDeps,
 } from '@/tracklist/TracklistController';
+import { AHEAD, BLOCK } from '@/tracklist/rows';
 import { titleMessage } from '@/tracklist/title';
-import { FakeEvents, FakeServer, IDLE, fakeLink, settle, tlTrack } from '../playback/fakes';
+import { FakeEvents, FakeServer, IDLE, fakeLink, folded, settle, tlTrack } from '../playback/fakes';
 
 const THUMBNAIL = { width: 64, height: 64 };
 
@@ -110,7 +111,7 @@ async function create(entries: unknown[], current: TlTrack | null = null): Promi
 async function changed(entries: unknown[]): Promise<void> {
   list.change(entries);
   events.emit('connection:event:tracklistChanged');
-  await settle();
+  await folded();
 }
 
 beforeEach(() => {
@@ -173,6 +174,52 @@ describe('reading the list in slices', () => {
     expect(slices().slice(1)).toEqual(asked.map(([s, e]) => ({ start: s, end: e })));
     expect(ctrl.rows[start]?.tlid).toBe(start + 1);
     expect(ctrl.rows[end - 1]?.tlid).toBe(end);
+  });
+
+  describe.each([1e9, 5e6])('a claimed length of %d over three entries', (claimed) => {
+    beforeEach(async () => {
+      await create(entries('A', 'B', 'C'));
+      server.answer('tracklist.getLength', claimed);
+      list.change(list.entries);
+    });
+
+    const expectThree = () => {
+      expect(ctrl.length).toBe(3);
+      expect(names(ctrl.rows)).toEqual(['A', 'B', 'C']);
+      expect(ctrl.rows).toHaveLength(3);
+      expect(ctrl.positions).toHaveLength(3);
+      expect(titleMessage(ctrl)).toEqual({ key: '{count} tracks', args: { count: 3 } });
+    };
+
+    it('builds the rows the server sends, once they come', async () => {
+      ctrl.viewer().show(0, 16);
+      server.hold('tracklist.slice');
+      events.emit('connection:event:tracklistChanged');
+      await folded();
+      expect(ctrl.rows.length).toBeLessThanOrEqual(AHEAD + BLOCK);
+      expect(ctrl.positions.length).toBeLessThanOrEqual(AHEAD + BLOCK);
+      server.release('tracklist.slice', list.entries);
+      await settle();
+      expectThree();
+    });
+
+    it('learns the end from the first rows of a reload', async () => {
+      await ctrl.reload();
+      expectThree();
+    });
+
+    it('saves the three with one slice', async () => {
+      popup.prompt.mockResolvedValue('All');
+      server.answer('playlists.create', { uri: 'm3u:All.m3u8', name: 'All' });
+      server.answer('playlists.save', (args: unknown) => args);
+      server.calls.length = 0;
+      await ctrl.saveAs();
+      expect(slices()).toEqual([{ start: 0, end: SAVE_SLICE }]);
+      const [saved] = server.argsOf('playlists.save') as {
+        playlist: { tracks: { name: string }[] };
+      }[];
+      expect(saved?.playlist.tracks.map((track) => track.name)).toEqual(['A', 'B', 'C']);
+    });
   });
 
   it('a view moving within rows read asks for nothing more', async () => {
@@ -243,7 +290,7 @@ describe('positions for a selection', () => {
     ctrl.viewer().show(600, 616);
     await settle();
     expect(ctrl.positions).toBe(first);
-    await ctrl.move(0, 1);
+    await ctrl.move(600, 601);
     const moved = ctrl.positions;
     expect(moved).not.toBe(first);
     await ctrl.remove(list.entries[605] as TlTrack);
@@ -297,8 +344,8 @@ describe('changes on the server', () => {
     await settle();
     server.calls.length = 0;
     for (let i = 0; i < 100; i++) events.emit('connection:event:tracklistChanged');
-    await settle();
-    await settle();
+    await folded();
+    await folded();
     expect(slices()).toEqual([]);
     expect(server.names().filter((name) => name === 'tracklist.getVersion').length).toBe(2);
   });
@@ -359,6 +406,59 @@ describe('tracklist editing', () => {
     expect(names(ctrl.rows)).toEqual(['B', 'C', 'A', 'D']);
     await settle();
     expect(server.argsOf('tracklist.move')).toEqual([{ start: 0, end: 1, to_position: 2 }]);
+  });
+
+  it.each<[string, () => TlTrack[], [number, number]]>([
+    ['removed the first entry', () => entries('A', 'B', 'C', 'D').slice(1), [2, 0]],
+    ['added one at the end', () => entries('A', 'B', 'C', 'D', 'E'), [1, 3]],
+  ])(
+    'moves nothing when another client %s and its event has not come, and reads the list again',
+    async (_, theirs, [from, to]) => {
+      await create(entries('A', 'B', 'C', 'D'));
+      ctrl.viewer().show(0, 4);
+      await settle();
+      const now = theirs();
+      list.change(now);
+      await ctrl.move(from, to);
+      await settle();
+      expect(server.argsOf('tracklist.move')).toEqual([]);
+      expect(names(ctrl.rows)).toEqual(names(now));
+    },
+  );
+
+  it.each([
+    ['at the version read', false, [{ start: 0, end: 1, to_position: 10 }]],
+    ['at another version', true, []],
+  ])('moves a row no longer read only while the server list is %s', async (_, other, sent) => {
+    await create(many(1000));
+    ctrl.viewer().show(600, 616);
+    await settle();
+    expect(ctrl.rows[0]).toBeUndefined();
+    if (other) list.change(many(1000, 2000));
+    await ctrl.move(0, 10);
+    expect(server.argsOf('tracklist.move')).toEqual(sent);
+  });
+
+  it('checks a move against the list the move before it left', async () => {
+    const shown = entries('A', 'B', 'C', 'D');
+    await create(shown);
+    ctrl.viewer().show(0, 4);
+    await settle();
+    server.hold('tracklist.move');
+    void ctrl.move(0, 1);
+    const second = ctrl.move(1, 2);
+    await settle();
+    expect(slices().filter(({ start, end }) => end - start === 1)).toHaveLength(1);
+    list.change([shown[1], shown[0], shown[2], shown[3]]);
+    server.release('tracklist.move', null);
+    await settle();
+    server.release('tracklist.move', null);
+    await second;
+    expect(server.argsOf('tracklist.move')).toEqual([
+      { start: 0, end: 1, to_position: 1 },
+      { start: 1, end: 2, to_position: 2 },
+    ]);
+    expect(names(ctrl.rows)).toEqual(['B', 'C', 'A', 'D']);
   });
 
   it('takes a removed entry out at once; the next change event brings the server list', async () => {
@@ -638,6 +738,30 @@ describe('the current entry', () => {
     expect(server.argsOf('tracklist.index')).toEqual([]);
   });
 
+  it.each<[string, TlTrack | null, string | undefined]>([
+    ['nothing', null, undefined],
+    ['the next entry', tlTrack(3, 'C'), 'C'],
+    // Not asked again and again.
+    ['the removed entry still', tlTrack(2, 'B'), 'B'],
+  ])(
+    'removed by another client, it is read again: the server names %s',
+    async (_, current, shown) => {
+      const list = entries('A', 'B', 'C');
+      await create(list, list[1]);
+      ctrl.viewer().show(0, 3);
+      await settle();
+      server.answer('playback.getCurrentTlTrack', current);
+      server.calls.length = 0;
+      await changed([list[0], list[2]]);
+      await folded();
+      expect(ctrl.currentTlTrack?.track.name).toBe(shown);
+      expect(server.argsOf('playback.getCurrentTlTrack')).toHaveLength(1);
+      if (!shown) {
+        expect(titleMessage(ctrl)).toEqual({ key: '{count} tracks', args: { count: 2 } });
+      }
+    },
+  );
+
   it('follows a change that moves it', async () => {
     const all = many(300);
     await create(all, all[250]);
@@ -711,9 +835,9 @@ describe('commands and events', () => {
     await settle();
     expect(server.argsOf('tracklist.getOptions')).toHaveLength(1);
     server.release('tracklist.getOptions', IDLE['tracklist.getOptions']);
-    await settle();
+    await folded();
     server.release('tracklist.getOptions', IDLE['tracklist.getOptions']);
-    await settle();
+    await folded();
     expect(server.argsOf('tracklist.getOptions')).toHaveLength(2);
   });
 
