@@ -1,7 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, openPage, settled, waitForLog, type AppPage } from '../support/browser';
-import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
+import {
+  rpc,
+  sampleLibrary,
+  startMopidy,
+  type MopidyServer,
+  playOnRepeat,
+} from '../support/mopidy';
 import type { SampleTrack } from '../../scripts/mopidy/sample-library';
 import { FaultProxy } from '../support/proxy';
 
@@ -55,14 +61,6 @@ async function openLoaded(settings: Record<string, unknown> = {}): Promise<AppPa
   return opened;
 }
 
-async function playLongTrack(): Promise<void> {
-  await rpc(server.wsUrl, 'core.tracklist.clear');
-  await rpc(server.wsUrl, 'core.tracklist.add', { uris: [long.uri] });
-  await rpc(server.wsUrl, 'core.tracklist.set_repeat', { value: true });
-  await rpc(server.wsUrl, 'core.tracklist.set_single', { value: true });
-  await rpc(server.wsUrl, 'core.playback.play');
-}
-
 beforeAll(async () => {
   [server, browser] = await Promise.all([startMopidy(), launch()]);
   proxy = await FaultProxy.start(server.httpUrl);
@@ -88,7 +86,7 @@ afterAll(async () => {
 
 describe('the link state', () => {
   it('an outage while idle shows within 2 s, stops the clock and the controls, and goes within 5 s of the return', async () => {
-    await playLongTrack();
+    await playOnRepeat(server.wsUrl, long.uri);
     app = await openLoaded();
     const { page } = app;
     await page.getByText(long.name).first().waitFor();

@@ -1,7 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import { launch, openPage, settled, waitForLog, type AppPage } from '../support/browser';
-import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
+import {
+  rpc,
+  sampleLibrary,
+  startMopidy,
+  type MopidyServer,
+  playOnRepeat,
+} from '../support/mopidy';
 import type { SampleTrack } from '../../scripts/mopidy/sample-library';
 import { FaultProxy } from '../support/proxy';
 
@@ -36,14 +42,6 @@ const counters = (page: Page) =>
     intervals: (window as unknown as { intervals: () => number }).intervals(),
     overlays: document.querySelectorAll('ion-loading:not(.overlay-hidden)').length,
   }));
-
-async function playLongTrack(): Promise<void> {
-  await rpc(server.wsUrl, 'core.tracklist.clear');
-  await rpc(server.wsUrl, 'core.tracklist.add', { uris: [long.uri] });
-  await rpc(server.wsUrl, 'core.tracklist.set_repeat', { value: true });
-  await rpc(server.wsUrl, 'core.tracklist.set_single', { value: true });
-  await rpc(server.wsUrl, 'core.playback.play');
-}
 
 /** Waits for a log line written after the given count of lines. */
 async function logAfter(target: AppPage, from: number, text: string, timeout = 15_000) {
@@ -121,7 +119,7 @@ describe('a slow or failing server', () => {
 
 describe('a flaky link', () => {
   it('comes back from twenty drops in a row without leaking handlers or clocks', async () => {
-    await playLongTrack();
+    await playOnRepeat(server.wsUrl, long.uri);
     app = await openThroughProxy();
     await app.page.waitForSelector(`text=${long.name}`);
     await app.page.waitForTimeout(1000);
@@ -141,7 +139,7 @@ describe('a flaky link', () => {
   });
 
   it('is back within the back-off bounds after Mopidy is killed and started again', async () => {
-    await playLongTrack();
+    await playOnRepeat(server.wsUrl, long.uri);
     app = await openPage(browser);
     await app.page.goto(`${server.httpUrl}/korvane/`);
     await waitForLog(app, 'Connected');
@@ -154,7 +152,7 @@ describe('a flaky link', () => {
     expect(waited).toBeLessThanOrEqual(2000 + 1500);
     // A restarted server starts empty; the screens follow what it says now.
     await expect.poll(() => app!.page.locator('text=Nothing playing').count()).toBeGreaterThan(0);
-    await playLongTrack();
+    await playOnRepeat(server.wsUrl, long.uri);
     await app.page.waitForSelector(`text=${long.name}`);
     await app.page.click('#tab-button-tracklist');
     await settled(app.page);
@@ -269,7 +267,7 @@ describe('a server restart at any moment', () => {
   ];
 
   it.each(moments)('every tab opens once the server is back, cut %s', async (_, cutOff) => {
-    await playLongTrack();
+    await playOnRepeat(server.wsUrl, long.uri);
     app = await openPage(browser);
     const errors = consoleErrors(app);
     await cutOff(app);

@@ -120,6 +120,15 @@ export function rpc<T>(
   });
 }
 
+/** Plays one track on repeat in single mode: the clock runs for as long as a test needs. */
+export async function playOnRepeat(wsUrl: string, uri: string): Promise<void> {
+  await rpc(wsUrl, 'core.tracklist.clear');
+  await rpc(wsUrl, 'core.tracklist.add', { uris: [uri] });
+  await rpc(wsUrl, 'core.tracklist.set_repeat', { value: true });
+  await rpc(wsUrl, 'core.tracklist.set_single', { value: true });
+  await rpc(wsUrl, 'core.playback.play');
+}
+
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();

@@ -163,15 +163,16 @@ describe('connecting', () => {
   });
 });
 
-describe('requests', () => {
-  async function connected(): Promise<FakeClient> {
-    const fake = fakeClient();
-    const attempt = connection.read(client);
-    factory.calls[0]!.resolve(fake.api);
-    await attempt;
-    return fake;
-  }
+/** A link that came up on the first attempt, with the client it came up with. */
+async function connected(): Promise<FakeClient> {
+  const fake = fakeClient();
+  const attempt = connection.read(client);
+  factory.calls[0]!.resolve(fake.api);
+  await attempt;
+  return fake;
+}
 
+describe('requests', () => {
   it('yields a plain value once the overlay is hidden', async () => {
     await connected();
     const base = loading.pending();
@@ -252,14 +253,6 @@ describe('requests', () => {
 });
 
 describe('reads', () => {
-  async function connected(): Promise<FakeClient> {
-    const fake = fakeClient();
-    const attempt = connection.read(client);
-    factory.calls[0]!.resolve(fake.api);
-    await attempt;
-    return fake;
-  }
-
   it('end a read that never answers at the request timeout, logged, and later reads answer', async () => {
     await connected();
     const handler = vi.fn();
