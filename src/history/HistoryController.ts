@@ -1,6 +1,6 @@
 import { shallowReactive } from 'vue';
 import type { TrackLike } from '@/library/labels';
-import type { Link } from '@/library/link';
+import type { Link } from '@/services/connection';
 import { PagedWork } from '@/library/pagedWork';
 import { addCovers } from '@/library/screen';
 import { coalesced } from '@/services/coalesce';

@@ -1,7 +1,7 @@
 import { shallowReactive, toRaw } from 'vue';
 import type { CoverModel, ImageChoice, ImageInfo, OnAnswer, Size } from '@/services/coverart';
 import { log } from '@/services/logging';
-import type { Link } from './link';
+import type { Link } from '@/services/connection';
 
 /** What every library list screen needs besides its resolved values. */
 export interface LibraryDeps {

@@ -1,4 +1,4 @@
-import type { Link } from '@/library/link';
+import type { Link } from '@/services/connection';
 import type { ServerApi } from '@/services/mopidy/api';
 import type { Ref as RefModel } from '@/services/mopidy/models';
 import { valid } from '@/services/valid';

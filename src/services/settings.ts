@@ -1,3 +1,4 @@
+import { broadcast } from './bus';
 import { log } from './logging';
 
 export type ProviderName = 'mopidy' | 'lastfm' | 'archive';
@@ -44,19 +45,13 @@ function deepMerge(target: unknown, changes: unknown): unknown {
  * The one persisted settings record, kept as JSON text in local storage. No copy is held in
  * memory: every operation reads storage, every change writes the whole record back.
  */
+/** The bus event of a change that storage refused to keep. */
+export const SETTINGS_REFUSED = 'settings:refused';
+
 export class Settings {
   private storageKey = 'korvane';
-  private readonly refusedListeners = new Set<() => void>();
 
   constructor(private readonly storage: Storage) {}
-
-  /** Listens for changes that storage refused to keep; returns the function that stops. */
-  onRefused(listener: () => void): () => void {
-    this.refusedListeners.add(listener);
-    return () => {
-      this.refusedListeners.delete(listener);
-    };
-  }
 
   key(value?: string): string {
     if (value !== undefined) this.storageKey = value;
@@ -68,8 +63,8 @@ export class Settings {
   }
 
   /**
-   * Replaces the stored record. A record that cannot be stored (storage full) is logged, and
-   * the listeners learn of it: the change applies now, but will be gone after a reload.
+   * Replaces the stored record. A record that cannot be stored (storage full) is logged and
+   * announced as "settings:refused": the change applies now, but will be gone after a reload.
    */
   set(record: SettingsRecord): void {
     const key = this.storageKey;
@@ -77,8 +72,7 @@ export class Settings {
       this.storage.setItem(key, JSON.stringify(record));
       return true;
     });
-    if (stored) return;
-    for (const listener of [...this.refusedListeners]) listener();
+    if (!stored) broadcast(SETTINGS_REFUSED);
   }
 
   extend(changes: SettingsRecord): SettingsRecord {

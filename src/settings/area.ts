@@ -1,6 +1,7 @@
 import { t } from '@/services/locale';
 import { state } from '@/services/router';
-import { settings } from '@/services/settings';
+import { subscribe } from '@/services/bus';
+import { SETTINGS_REFUSED } from '@/services/settings';
 import { showPageNotice } from '@/ui/pageNotice';
 
 /** Tells the user that a change applies now but will not survive a reload. */
@@ -15,7 +16,7 @@ function tellRefusedSettings(page: Document): void {
 }
 
 export function configureSettings(): void {
-  settings.onRefused(() => tellRefusedSettings(document));
+  subscribe(SETTINGS_REFUSED, () => tellRefusedSettings(document));
   state('settings', { parent: 'tabs', abstract: true, url: '/settings' });
   state('settings.root', { url: '', title: 'Settings', page: () => import('./SettingsPage.vue') });
   state('settings.ui', {

@@ -1,7 +1,7 @@
 import { computed, shallowReactive } from 'vue';
 import type { TrackRecord } from '@/app/trackInfo';
 import type { TrackDialogs } from '@/library/trackDialogs';
-import type { Link } from '@/library/link';
+import type { Link } from '@/services/connection';
 import { PagedWork } from '@/library/pagedWork';
 import { storeUnderName } from '@/playlists/names';
 import type { Handler } from '@/services/bus';

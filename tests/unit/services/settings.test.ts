@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { logging } from '@/services/logging';
-import { Settings } from '@/services/settings';
+import { subscribe } from '@/services/bus';
+import { Settings, SETTINGS_REFUSED } from '@/services/settings';
 import { MemoryStorage } from '../settings/memory-storage';
+
+// The bus delivers on the next turn.
+const delivered = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let storage: MemoryStorage;
 let settings: Settings;
@@ -124,21 +128,24 @@ describe('storage that refuses', () => {
     },
   );
 
-  it('logs a change that does not fit, tells its listeners and keeps the stored record', () => {
+  it('logs a change that does not fit, tells its listeners and keeps the stored record', async () => {
     storage.setItem('korvane', JSON.stringify({ timeout: 30000 }));
     storage.quota = 100;
     let refused = 0;
-    const stop = settings.onRefused(() => (refused += 1));
+    const stop = subscribe(SETTINGS_REFUSED, () => (refused += 1));
     settings.extend({ debug: true });
+    await delivered();
     expect(refused).toBe(0);
     expect(settings.extend({ lastfmApiKey: 'k'.repeat(200) })).toMatchObject({ timeout: 30000 });
     expect(settings.get()).toEqual({ timeout: 30000, debug: true });
+    await delivered();
     expect(refused).toBe(1);
     const [failure] = logging.records().filter((r) => r.level === 'error');
     expect(failure?.args[0]).toBe('Saving the settings under "korvane" failed');
     expect((failure?.args[1] as DOMException).name).toBe('QuotaExceededError');
     stop();
     settings.extend({ lastfmApiKey: 'k'.repeat(200) });
+    await delivered();
     expect(refused).toBe(1);
   });
 
