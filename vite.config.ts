@@ -58,12 +58,12 @@ function eagerIonic(build: Build): Set<string> {
   const names = build === 'hosted' ? SHELL_AND_PLAYBACK : [...SHELL_AND_PLAYBACK, ...SERVER_LIST];
   return new Set(names.map((name) => `ion-${name}`));
 }
-const LAZY_COMPONENTS = fileURLToPath(new URL('./src/app/lazyComponents.ts', import.meta.url));
+const LAZY_COMPONENTS = fileURLToPath(new URL('./src/kit/lazyComponents.ts', import.meta.url));
 
 /**
  * @ionic/vue is one module that imports every component's definition; any component used by
  * any screen would land in the first chunk. Rewrite its imports of the other components into
- * lazy ones (src/app/lazyComponents.ts), which load with the rest of the app.
+ * lazy ones (src/kit/lazyComponents.ts), which load with the rest of the app.
  */
 function lazyIonic(eager: ReadonlySet<string>): Plugin {
   return {
@@ -88,7 +88,7 @@ const CHUNK_LOADER = '__korvaneImport';
 /**
  * A server restart must not break lazily loaded code for good: browsers remember a failed
  * dynamic import for the page's life. Every dynamic import goes through the app's chunk loader
- * (src/app/chunks.ts), which retries under a fresh URL; that is enough only when no lazily
+ * (src/kit/chunks.ts), which retries under a fresh URL; that is enough only when no lazily
  * loaded chunk imports another lazy chunk statically, so lazily loaded chunks import only from
  * what the page loaded at start, and the build checks that it stays so.
  */
@@ -152,10 +152,10 @@ const catalogChunk = (id: string) => {
 
 // The app's code that the first screen asks for lazily: its menu's content.
 const APP_START_MODULES = [fileURLToPath(new URL('./src/ui/MenuPanel.vue', import.meta.url))];
-const EVENTS = fileURLToPath(new URL('./src/services/mopidy/events.cjs', import.meta.url));
+const EVENTS = fileURLToPath(new URL('./src/kit/events.cjs', import.meta.url));
 const FIRST_SCREEN = fileURLToPath(new URL('./src/services/firstScreen.ts', import.meta.url));
-const IOS_STYLES = fileURLToPath(new URL('./src/app/iosStyles.ts', import.meta.url));
-const OFFLINE_NOTICE = fileURLToPath(new URL('./src/app/offlineNotice.ts', import.meta.url));
+const IOS_STYLES = fileURLToPath(new URL('./src/kit/iosStyles.ts', import.meta.url));
+const OFFLINE_NOTICE = fileURLToPath(new URL('./src/kit/offlineNotice.ts', import.meta.url));
 
 function base(build: Build): string {
   return build === 'hosted' ? '/korvane/' : build === 'phone' ? './' : '/';

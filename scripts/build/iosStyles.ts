@@ -61,7 +61,7 @@ export function withoutIosStyles(code: string, tags: ReadonlySet<string>, lookup
  * Every toolkit component carries its iOS look beside its Material one, and only iOS devices
  * use it. For the components of the first chunk, the iOS looks move into a chunk of their own
  * (`virtual:korvane-ios-styles`), which the app loads before it mounts on iOS only
- * (src/app/iosStyles.ts): a component reads its look when its first element connects.
+ * (src/kit/iosStyles.ts): a component reads its look when its first element connects.
  */
 export function iosStylesApart(firstChunk: ReadonlySet<string>, reader: string): Plugin {
   const folder = componentsFolder();

@@ -11,7 +11,7 @@ import { t } from '@/services/locale';
 import type { ErrorRecord } from '@/services/mopidy/api';
 import { buttonClass, openAlert } from '@/ui/alert';
 import { createLinkStatus } from './linkStatus';
-import type { NoticeView } from './offlineNotice';
+import type { NoticeView } from '../kit/offlineNotice';
 
 export type Choice = 'retry' | 'ignore';
 
@@ -39,8 +39,8 @@ async function showAlert(error: ErrorRecord): Promise<Choice> {
 
 // The notice is needed exactly when the server that serves the hosted build may be gone, so
 // its code is fetched ahead of need (see prefetchOfflineNotice), not when the link fails.
-let notice: Promise<typeof import('./offlineNotice')> | undefined;
-const loadNotice = () => (notice ??= import('./offlineNotice'));
+let notice: Promise<typeof import('../kit/offlineNotice')> | undefined;
+const loadNotice = () => (notice ??= import('../kit/offlineNotice'));
 let view: NoticeView | undefined;
 const linkStatus = createLinkStatus({
   subscribe,

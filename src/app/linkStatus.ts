@@ -2,7 +2,7 @@ import type { Handler } from '@/services/bus';
 import type { ConnectionService } from '@/services/connection';
 import { failed } from '@/services/logging';
 import type { Choice } from './errorDialog';
-import type { NoticeView } from './offlineNotice';
+import type { NoticeView } from '../kit/offlineNotice';
 
 export interface LinkStatusDeps {
   subscribe(name: string, handler: Handler): () => void;

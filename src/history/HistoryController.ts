@@ -1,7 +1,7 @@
 import { shallowReactive } from 'vue';
-import type { TrackLike } from '@/library/labels';
+import type { TrackLike } from '@/tracks/labels';
 import type { Link } from '@/services/connection';
-import { PagedWork } from '@/library/pagedWork';
+import { PagedWork } from '@/tracks/pagedWork';
 import { addCovers } from '@/library/screen';
 import { coalesced } from '@/services/coalesce';
 import type { CoverModel, ImageChoice, ImageInfo, OnAnswer, Size } from '@/services/coverart';

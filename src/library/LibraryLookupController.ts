@@ -3,7 +3,7 @@ import type { ImageInfo } from '@/services/coverart';
 import { log } from '@/services/logging';
 import { lookedUp, valid } from '@/services/valid';
 import type { Track } from '@/services/mopidy/models';
-import { PagedWork } from './pagedWork';
+import { PagedWork } from '../tracks/pagedWork';
 import { addCovers, copyOf, imageMap, rescan, type EntryRef, type LibraryDeps } from './screen';
 
 export interface LookupResolved {

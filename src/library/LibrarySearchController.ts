@@ -4,7 +4,7 @@ import { log } from '@/services/logging';
 import { valid } from '@/services/valid';
 import type { Query } from '@/services/mopidy/api';
 import type { Album, Artist, SearchResult, Track } from '@/services/mopidy/models';
-import { PagedWork } from './pagedWork';
+import { PagedWork } from '../tracks/pagedWork';
 import { addCovers, copyOf, imageMap, rescan, type LibraryDeps } from './screen';
 import { mergeResults } from './searchResults';
 

@@ -1,4 +1,4 @@
-import type { TrackRecord } from '@/app/trackInfo';
+import type { TrackRecord } from '@/tracks/trackInfo';
 import { actions, type Item } from '@/services/actions';
 import { log } from '@/services/logging';
 import type { Ref as RefModel } from '@/services/mopidy/models';

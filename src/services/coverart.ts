@@ -2,7 +2,7 @@ import { lazyProvider } from '@/coverart/lazy';
 import { mopidyProvider } from '@/coverart/mopidy';
 import type { CoverModel, ImageInfo, ImageMap, Provider } from '@/coverart/types';
 import { log } from './logging';
-import { LruCache } from './lru';
+import { LruCache } from '../kit/lru';
 
 export type { CoverModel, ImageInfo, ImageMap, Provider } from '@/coverart/types';
 

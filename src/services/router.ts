@@ -7,7 +7,7 @@ import type {
 } from 'vue-router';
 import { createAnimation, type AnimationBuilder, type UseIonRouterResult } from '@ionic/vue';
 import { failed, log } from './logging';
-import { LruCache } from './lru';
+import { LruCache } from '../kit/lru';
 
 export type ParamValue = string | string[] | undefined;
 export type Params = Record<string, ParamValue>;

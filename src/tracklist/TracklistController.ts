@@ -1,8 +1,8 @@
 import { computed, shallowReactive } from 'vue';
-import type { TrackRecord } from '@/app/trackInfo';
-import type { TrackDialogs } from '@/library/trackDialogs';
+import type { TrackRecord } from '@/tracks/trackInfo';
+import type { TrackDialogs } from '@/tracks/trackDialogs';
 import type { Link } from '@/services/connection';
-import { PagedWork } from '@/library/pagedWork';
+import { PagedWork } from '@/tracks/pagedWork';
 import { storeUnderName } from '@/playlists/names';
 import type { Handler } from '@/services/bus';
 import type { CoverModel, ImageChoice, ImageInfo, OnAnswer, Size } from '@/services/coverart';

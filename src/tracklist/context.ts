@@ -6,8 +6,8 @@ import {
   type EffectScope,
 } from 'vue';
 import { root } from '@/app/context';
-import type { TrackRecord } from '@/app/trackInfo';
-import { trackDialogs } from '@/library/trackDialogs';
+import type { TrackRecord } from '@/tracks/trackInfo';
+import { trackDialogs } from '@/tracks/trackDialogs';
 import { subscribe } from '@/services/bus';
 import { connection } from '@/services/connection';
 import { coverart } from '@/services/coverart';

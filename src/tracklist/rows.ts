@@ -1,6 +1,6 @@
 import { shallowReactive } from 'vue';
 import type { TlTrack, Track } from '@/services/mopidy/models';
-import type { RowRange } from '@/ui/rowSizes';
+import type { RowRange } from '@/kit/rowSizes';
 
 /** One position of the tracklist: its entry, null for one unreadable, none while not read. */
 export type Slot = TlTrack | null | undefined;

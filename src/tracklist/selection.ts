@@ -1,7 +1,7 @@
 import { connection } from '@/services/connection';
 import type { TlTrack } from '@/services/mopidy/models';
-import { trackSelectionActions } from '@/library/selectionActions';
-import type { TrackDialogs } from '@/library/trackDialogs';
+import { trackSelectionActions } from '@/tracks/selectionActions';
+import type { TrackDialogs } from '@/tracks/trackDialogs';
 import type { SelectionAction } from '@/ui/selection';
 
 /** Removes the entries in one request; the server's change event redraws the list. */

@@ -1,5 +1,5 @@
 import { onUnmounted, watch } from 'vue';
-import { trackRowHeight } from '@/library/rowHeights';
+import { trackRowHeight } from '@/tracks/rowHeights';
 import { log } from '@/services/logging';
 import type { Slot, TracklistController, TracklistViewer } from './TracklistController';
 

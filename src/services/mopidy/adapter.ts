@@ -1,4 +1,4 @@
-import type { Client } from './client';
+import type { Client } from '../../kit/mopidyClient';
 import type { Namespace, Operation, ParamSpec, ServerApi } from './api';
 import { NAMESPACES } from './api';
 import type { Image, Playlist, Ref, TlTrack, Track } from './models';

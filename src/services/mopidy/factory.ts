@@ -1,7 +1,7 @@
 import { log, logging } from '../logging';
 import { adapt } from './adapter';
 import type { ClientSettings, ServerApi } from './api';
-import { Client } from './client';
+import { Client } from '../../kit/mopidyClient';
 import { ConnectionError } from './errors';
 
 interface SocketMessage {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createLinkStatus } from '@/app/linkStatus';
 import type { Choice } from '@/app/errorDialog';
-import type { NoticeContent, NoticeView } from '@/app/offlineNotice';
+import type { NoticeContent, NoticeView } from '@/kit/offlineNotice';
 import type { LinkState } from '@/services/connection';
 import { FakeEvents } from '../playback/fakes';
 

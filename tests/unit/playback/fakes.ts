@@ -3,7 +3,7 @@ import { FRAME_MS } from '@/services/coalesce';
 import type { Handler } from '@/services/bus';
 import type { ServerApi } from '@/services/mopidy/api';
 import type { TlTrack, Track } from '@/services/mopidy/models';
-import type { PlaybackDeps } from '@/playback/PlaybackCtrl';
+import type { PlaybackDeps } from '@/playback/PlaybackController';
 import type { Link, LinkState, RequestFn } from '@/services/connection';
 
 export interface Call {

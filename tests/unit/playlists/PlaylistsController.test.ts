@@ -8,7 +8,7 @@ import {
   type PlaylistsDeps,
 } from '@/playlists/PlaylistsController';
 import { FRAME_MS } from '@/services/coalesce';
-import { fakeServer, settle } from '../playlist/fake-server';
+import { fakeServer, settle } from './fake-server';
 
 const playlist = (name: string): Ref => ({ type: 'playlist', name, uri: `m3u:${name}.m3u` });
 const before = [playlist('Old')];

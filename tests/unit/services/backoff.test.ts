@@ -1,6 +1,6 @@
 import Mopidy from 'mopidy';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Client, LINK_HELD_MS } from '@/services/mopidy/client';
+import { Client, LINK_HELD_MS } from '@/kit/mopidyClient';
 
 type Handler = (event?: unknown) => void;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { ref, watch } from 'vue';
-import type { TrackRecord } from '@/app/trackInfo';
+import type { TrackRecord } from '@/tracks/trackInfo';
 import { FRAME_MS } from '@/services/coalesce';
 import type { CoverModel, ImageChoice, OnAnswer } from '@/services/coverart';
 import type { Ref as RefModel, TlTrack } from '@/services/mopidy/models';

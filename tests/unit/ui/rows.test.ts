@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { rowHeight } from '@/ui/rows';
-import { RowSizes } from '@/ui/rowSizes';
-import { RowSlots } from '@/ui/rowSlots';
+import { RowSizes } from '@/kit/rowSizes';
+import { RowSlots } from '@/kit/rowSlots';
 
 const laidOut = (...sizes: number[]) => {
   const rows = new RowSizes();
