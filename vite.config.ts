@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import pkg from './package.json' with { type: 'json' };
+import { chunkStyles } from './scripts/build/chunkStyles.js';
 import { CATALOG_MODULE, compiledCatalogs, WITHOUT_PARSER } from './scripts/build/catalogs.js';
 import { iconModules } from './scripts/build/icons.js';
 import { iosStylesApart, iosStylesChunk } from './scripts/build/iosStyles.js';
@@ -184,6 +185,7 @@ export default defineConfig(({ mode, command }) => {
       start.plugin,
       restartProofChunks(),
       plainDynamicImports(),
+      chunkStyles(),
     ],
     resolve: {
       alias: [
@@ -204,9 +206,8 @@ export default defineConfig(({ mode, command }) => {
       outDir: `dist/${build}`,
       emptyOutDir: true,
       target: 'es2022',
-      // All styles load with the page: a lazily loaded style sheet would be one more fetch
-      // that a restarting server could fail.
-      cssCodeSplit: false,
+      // The page's style sheet holds the first screen's styles; the rest come with their code.
+      cssCodeSplit: true,
       // What lazy code imports is loaded at start already; nothing to preload.
       modulePreload: false,
       // The rest of the app comes in one chunk after the first screen (about 580 KB minified,
