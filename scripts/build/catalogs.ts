@@ -1,5 +1,6 @@
 import { parse, TYPE, type MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 import type { Plugin } from 'vite';
+import { unsupportedElement } from '../../src/kit/messageFormat';
 
 /** The message catalogs, src/locale/<language id>.ts. */
 export const CATALOG_MODULE = /[\\/]src[\\/]locale[\\/]([a-z]{2}(?:-[a-z]+)*)\.ts$/;
@@ -17,11 +18,15 @@ export function compileMessages(
   const locale = new Intl.Locale(language);
   return Object.fromEntries(
     Object.entries(messages).map(([key, pattern]) => {
+      let elements: MessageFormatElement[];
       try {
-        return [key, parse(pattern, { ignoreTag: true, locale })];
+        elements = parse(pattern, { ignoreTag: true, locale });
       } catch (error) {
         throw new Error(`${file}: the message "${key}" is not a valid pattern`, { cause: error });
       }
+      const unsupported = unsupportedElement(elements);
+      if (unsupported) throw new Error(`${file}: the message "${key}" uses ${unsupported}`);
+      return [key, elements];
     }),
   );
 }

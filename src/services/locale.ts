@@ -1,5 +1,5 @@
-import { TYPE, type MessageFormatElement } from '@formatjs/icu-messageformat-parser';
-import { IntlMessageFormat } from 'intl-messageformat';
+import { parse, TYPE, type MessageFormatElement } from '@formatjs/icu-messageformat-parser';
+import { formatMessage, type MessageArgs } from '@/kit/messageFormat';
 import { ref, shallowRef } from 'vue';
 import { log } from './logging';
 
@@ -26,7 +26,7 @@ export interface CatalogEntry {
   load(): Promise<Catalog>;
 }
 
-export type MessageArgs = Readonly<Record<string, string | number>>;
+export type { MessageArgs };
 
 // ---- Configuration phase ----
 
@@ -91,7 +91,7 @@ interface InForce extends Source {
 
 const inForce = shallowRef<InForce | undefined>();
 /** A message ready to format: its text alone when it has no arguments. */
-type Format = string | IntlMessageFormat;
+type Format = string | MessageFormatElement[];
 
 const formats = new Map<string, Map<string, Format>>();
 const listeners = new Set<(id: string) => void>();
@@ -109,10 +109,9 @@ export function missingTranslationHandler(key: string): undefined {
 }
 
 /** The text of a parsed message made of plain text only; most of the interface's are. */
-function plainText(message: Message): string | undefined {
-  if (typeof message === 'string') return undefined;
+function plainText(elements: readonly MessageFormatElement[]): string | undefined {
   let text = '';
-  for (const element of message) {
+  for (const element of elements) {
     if (element.type !== TYPE.literal) return undefined;
     text += element.value;
   }
@@ -125,11 +124,10 @@ function compiled(source: Source, key: string): Format {
   let format = byKey.get(key);
   if (format === undefined) {
     const message = source.messages[key];
-    // A formatter costs a locale lookup to build: plain texts are used as they are.
-    format =
-      plainText(message) ??
-      // Tags are not part of the catalogs' language: "<" in a pattern is plain text.
-      new IntlMessageFormat(message, source.language, undefined, { ignoreTag: true });
+    // Only catalogs as written (development, tests) are parsed here; builds ship them parsed.
+    // Tags are not part of the catalogs' language: "<" in a pattern is plain text.
+    const parsed = typeof message === 'string' ? parse(message, { ignoreTag: true }) : message;
+    format = plainText(parsed) ?? parsed;
     byKey.set(key, format);
   }
   return format;
@@ -156,8 +154,7 @@ export function t(key: string, args?: MessageArgs): string {
   if (!source) return key;
   try {
     const format = compiled(source, key);
-    // Without tags and with primitive values the result is always one string.
-    return typeof format === 'string' ? format : (format.format(args) as string);
+    return typeof format === 'string' ? format : formatMessage(format, source.language, args);
   } catch (error) {
     log.error(`Cannot format the message "${key}"`, error);
     return key;

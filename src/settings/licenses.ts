@@ -72,18 +72,11 @@ export const COMPONENTS: readonly Component[] = [
     packages: ['isomorphic-ws'],
   },
   {
-    name: 'FormatJS intl-messageformat',
-    homepage: 'https://formatjs.github.io/',
-    notice: 'Copyright (c) 2023, Oath Inc.',
-    license: 'BSD-3-Clause',
-    packages: ['intl-messageformat'],
-  },
-  {
     name: 'FormatJS ICU MessageFormat parser',
     homepage: 'https://formatjs.github.io/',
     notice: 'Copyright (c) 2023 FormatJS',
     license: 'MIT',
-    packages: ['@formatjs/icu-messageformat-parser', '@formatjs/fast-memoize'],
+    packages: ['@formatjs/icu-messageformat-parser'],
   },
   {
     name: 'tslib',
