@@ -23,7 +23,7 @@ export function chunkStyles(): Plugin {
             const sheet = bundle[name];
             if (sheet?.type !== 'asset')
               this.error(`${chunk.fileName}'s style sheet ${name} is missing`);
-            delete bundle[name];
+            Reflect.deleteProperty(bundle, name);
             return String(sheet.source);
           })
           .join('');
