@@ -1,6 +1,6 @@
 import { parse, TYPE, type MessageFormatElement } from '@formatjs/icu-messageformat-parser';
 import type { Plugin } from 'vite';
-import { unsupportedElement } from '../../src/kit/messageFormat';
+import { unsupportedElement } from '../../src/kit/messageFormat.js';
 
 /** The message catalogs, src/locale/<language id>.ts. */
 export const CATALOG_MODULE = /[\\/]src[\\/]locale[\\/]([a-z]{2}(?:-[a-z]+)*)\.ts$/;
