@@ -7,11 +7,12 @@ import { showPageNotice } from '@/kit/pageNotice';
  *
  * Browsers remember a failed dynamic import for the page's life: once a chunk failed to load
  * (the server serving it was restarting), importing the same URL fails again without touching
- * the network. The build routes every dynamic import through `importChunk`, which shares one
- * load per chunk, and after a failure waits until the server answers for that chunk again and
- * retries under a URL the browser has not seen, a bounded number of times; a chunk given up on
- * offers a reload. The build also keeps every lazily loaded chunk free of static imports of
- * other lazy chunks, so one fresh URL is all a retry needs.
+ * the network. The build routes every dynamic import through the loader that `chunkLoader`
+ * makes (installed as `CHUNK_LOADER`), which shares one load per chunk, and after a failure
+ * waits until the server answers for that chunk again and retries under a URL the browser has
+ * not seen, a bounded number of times; a chunk given up on offers a reload. The build also
+ * keeps every lazily loaded chunk free of static imports of other lazy chunks, so one fresh URL
+ * is all a retry needs.
  */
 
 /** The name under which built chunks find the loader. */
