@@ -41,13 +41,13 @@ function deepMerge(target: unknown, changes: unknown): unknown {
   return changes;
 }
 
+/** The bus event of a change that storage refused to keep. */
+export const SETTINGS_REFUSED = 'settings:refused';
+
 /**
  * The one persisted settings record, kept as JSON text in local storage. No copy is held in
  * memory: every operation reads storage, every change writes the whole record back.
  */
-/** The bus event of a change that storage refused to keep. */
-export const SETTINGS_REFUSED = 'settings:refused';
-
 export class Settings {
   private storageKey = 'korvane';
 
