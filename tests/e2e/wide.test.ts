@@ -166,10 +166,14 @@ describe.each(VIEWPORTS)('at $width x $height', (viewport) => {
     expect(rail).toMatchObject({ x: 0, y: 0, height: viewport.height });
     expect(rail.width).toBeLessThan(viewport.width / 8);
     const names = ['Playback', 'Tracklist', 'Library', 'Playlists', 'Settings'];
-    const tops = await Promise.all(
-      names.map(async (name) => (await tab(page, name).boundingBox())?.y),
-    );
-    expect(tops).toEqual([...(tops as number[])].sort((a, b) => a - b));
+    const tabs = await Promise.all(names.map((name) => tab(page, name).boundingBox()));
+    // One under another, each a whole target.
+    tabs.forEach((found, index) => {
+      if (!found) throw new Error(`The tab ${names[index]} is not shown`);
+      const above = tabs[index - 1];
+      if (above) expect(found.y).toBeGreaterThanOrEqual(above.y + above.height - 0.5);
+      expect(Math.min(found.width, found.height)).toBeGreaterThanOrEqual(48);
+    });
     expect((await box(page, 'ion-content')).x).toBeGreaterThanOrEqual(rail.width);
 
     await openTab(page, 'Library');
