@@ -1,6 +1,7 @@
 import { t } from '@/services/locale';
 import { log } from '@/services/logging';
 import { showPageNotice } from '@/kit/pageNotice';
+import { CHUNK_LOADER } from './loaderName';
 
 /**
  * Loads the app's lazily loaded code so that a server restart cannot break it for good.
@@ -13,9 +14,6 @@ import { showPageNotice } from '@/kit/pageNotice';
  * offers a reload. The build also keeps every lazily loaded chunk free of static imports of
  * other lazy chunks, so one fresh URL is all a retry needs.
  */
-
-/** The name under which built chunks find the loader. */
-export const CHUNK_LOADER = '__korvaneImport';
 
 /**
  * What asking the server for a chunk's URL found: it serves it, it is away (nothing answered,
