@@ -11,7 +11,7 @@ import { noAnimation } from '@/services/router';
 // hash history as the app's (a memory history has no positions to go back by), with the calls
 // the tab bar and the router service make, and checks what they rely on.
 
-const page = defineComponent({ render: () => null });
+const page = { render: () => null };
 const PATHS = ['/playback', '/library', '/library/albums', '/library/albums/one'];
 
 let app: App | undefined;
