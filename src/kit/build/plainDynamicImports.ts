@@ -23,7 +23,7 @@ export function plainDynamicImports(): Plugin {
     renderChunk(code, chunk) {
       if (code.includes(PRELOAD_ERROR)) {
         this.error(
-          `${chunk.fileName} holds Vite's own dynamic import wrapper: its module is no longer ` +
+          `${chunk.name} chunk holds Vite's own dynamic import wrapper: its module is no longer ` +
             `${JSON.stringify(PRELOAD_HELPER)}; update src/kit/build/plainDynamicImports.ts`,
         );
       }

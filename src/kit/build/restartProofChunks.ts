@@ -2,6 +2,9 @@ import { basename } from 'node:path';
 import type { Plugin } from 'vite';
 import { CHUNK_LOADER } from '../loaderName';
 
+// Before the hashes are known, chunk names hold placeholders for them.
+const unhashed = (file: string) => file.replace(/-!~\{\w+\}~/, '');
+
 const DYNAMIC_IMPORT = /\bimport\((["'])(\.{1,2}\/[^"']+)\1\)/g;
 
 /**
@@ -18,7 +21,7 @@ export function routedImports(code: string, imported: readonly string[], fileNam
   const missed = imported.filter((file) => !routed.has(basename(file)));
   if (missed.length > 0) {
     throw new Error(
-      `${fileName} imports ${missed.join(', ')} otherwise than as import("./…"): ` +
+      `${unhashed(fileName)} imports ${missed.map(unhashed).join(', ')} otherwise than as import("./…"): ` +
         'the bundler writes dynamic imports differently now; update src/kit/build/restartProofChunks.ts',
     );
   }
