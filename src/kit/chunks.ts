@@ -23,6 +23,8 @@ import { CHUNK_LOADER } from './loaderName';
 export type ProbeAnswer = 'serves' | 'away' | 'definite';
 
 export interface ChunkLoaderOptions {
+  /** What chunks' specifiers are relative to: the loader's own chunk, which lies beside them all. */
+  base: string;
   importer: (url: string) => Promise<unknown>;
   probe: (url: string) => Promise<ProbeAnswer>;
   wait: (ms: number) => Promise<void>;
@@ -78,8 +80,8 @@ export function chunkLoader(options: ChunkLoaderOptions) {
     }
   }
 
-  return (specifier: string, base: string): Promise<unknown> => {
-    const url = new URL(specifier, base).href;
+  return (specifier: string): Promise<unknown> => {
+    const url = new URL(specifier, options.base).href;
     let loading = loads.get(url);
     if (!loading) {
       loading = load(url);
@@ -113,13 +115,14 @@ function offerReload(): void {
 }
 
 declare global {
-  var __korvaneImport: ((specifier: string, base: string) => Promise<unknown>) | undefined;
+  var __korvaneImport: ((specifier: string) => Promise<unknown>) | undefined;
 }
 
 // Installed when this module is evaluated, which the start module does first: some modules
 // ask for lazy code while they are evaluated themselves.
 if (typeof window !== 'undefined') {
   globalThis[CHUNK_LOADER] = chunkLoader({
+    base: import.meta.url,
     importer: (url) => import(/* @vite-ignore */ url),
     probe,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

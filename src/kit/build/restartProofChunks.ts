@@ -1,4 +1,4 @@
-import { basename } from 'node:path';
+import { basename, dirname } from 'node:path';
 import type { Plugin } from 'vite';
 import { CHUNK_LOADER } from '../loaderName';
 
@@ -16,7 +16,7 @@ export function routedImports(code: string, imported: readonly string[], fileNam
   const routed = new Set<string>();
   const rewritten = code.replace(DYNAMIC_IMPORT, (_, quote: string, specifier: string) => {
     routed.add(basename(specifier));
-    return `globalThis.${CHUNK_LOADER}(${quote}${specifier}${quote}, import.meta.url)`;
+    return `globalThis.${CHUNK_LOADER}(${quote}${specifier}${quote})`;
   });
   const missed = imported.filter((file) => !routed.has(basename(file)));
   if (missed.length > 0) {
@@ -34,8 +34,14 @@ interface ChunkImports {
   imports: readonly string[];
 }
 
-/** Lazily loaded chunks' static imports of other lazily loaded chunks, as messages. */
-export function lazyStaticImports(chunks: readonly ChunkImports[]): string[] {
+/**
+ * What keeps chunks from loading through the chunk loader, as messages: chunks in more than one
+ * folder (the loader resolves every specifier against its own chunk's URL), and lazily loaded
+ * chunks' static imports of other lazily loaded chunks.
+ */
+export function loaderProblems(chunks: readonly ChunkImports[]): string[] {
+  const folders = new Set(chunks.map((chunk) => dirname(chunk.fileName)));
+  if (folders.size > 1) return [`Chunks lie in more than one folder: ${[...folders].join(', ')}`];
   const initial = new Set<string>();
   const visit = (name: string) => {
     if (initial.has(name)) return;
@@ -58,7 +64,8 @@ export function lazyStaticImports(chunks: readonly ChunkImports[]): string[] {
  * dynamic import for the page's life. Every dynamic import goes through the app's chunk loader
  * (src/kit/chunks.ts), which retries under a fresh URL; that is enough only when no lazily
  * loaded chunk imports another lazy chunk statically, so lazily loaded chunks import only from
- * what the page loaded at start, and the build checks that it stays so.
+ * what the page loaded at start, and the build checks that it stays so. The loader resolves
+ * specifiers against its own chunk's URL, so the chunks must share one folder.
  */
 export function restartProofChunks(): Plugin {
   return {
@@ -70,7 +77,7 @@ export function restartProofChunks(): Plugin {
     },
     generateBundle(_, bundle) {
       const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
-      const [problem] = lazyStaticImports(chunks);
+      const [problem] = loaderProblems(chunks);
       if (problem) this.error(problem);
     },
   };

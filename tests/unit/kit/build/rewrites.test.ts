@@ -7,7 +7,7 @@ import { iconModules } from '@/kit/build/icons';
 import { iosStylesApart } from '@/kit/build/iosStyles';
 import { IONIC_VUE, lazyIonic, lazyIonicCode } from '@/kit/build/lazyIonic';
 import { plainDynamicImports } from '@/kit/build/plainDynamicImports';
-import { routedImports } from '@/kit/build/restartProofChunks';
+import { loaderProblems, routedImports } from '@/kit/build/restartProofChunks';
 import { startChunk } from '@/kit/build/startChunk';
 import { CHUNK_LOADER } from '@/kit/loaderName';
 
@@ -82,10 +82,17 @@ describe('the hosted build', () => {
       for (const file of chunk.dynamicImports) {
         const name = file.split('/').at(-1)!;
         expect(chunk.code).toMatch(
-          new RegExp(`globalThis\\.${CHUNK_LOADER}\\((["'\`])\\./${name}\\1`),
+          new RegExp(`globalThis\\.${CHUNK_LOADER}\\((["'\`])\\./${name}\\1\\)`),
         );
       }
     }
+  });
+
+  it("puts every chunk in one folder, the chunk loader's, with no lazy chunk imported statically", () => {
+    expect(loaderProblems(chunks)).toEqual([]);
+    expect(new Set(chunks.map((chunk) => chunk.fileName.split('/')[0]))).toEqual(
+      new Set(['assets']),
+    );
   });
 
   it('keeps no component but the first screen’s in the first chunk, and no preload wrapper', () => {
@@ -133,6 +140,18 @@ describe('a rewrite whose pattern no longer matches fails the build', () => {
           'assets/index-!~{000}~.js',
         ),
       /assets\/index\.js imports assets\/later\.js otherwise than as import/,
+    ],
+    [
+      'chunks in two folders',
+      () => {
+        const chunk = (fileName: string, isEntry: boolean) => ({ fileName, isEntry, imports: [] });
+        const [problem] = loaderProblems([
+          chunk('assets/index.js', true),
+          chunk('lazy/later.js', false),
+        ]);
+        if (problem) throw new Error(problem);
+      },
+      /Chunks lie in more than one folder: assets, lazy/,
     ],
     [
       "a chunk holding Vite's own import wrapper",
