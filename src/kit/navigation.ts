@@ -44,7 +44,7 @@ export function useNavigation(): Navigation | null {
   const ion = useIonRouter();
   return {
     root: (location) => ion.navigate(location, 'root', 'replace'),
-    push: (location, animation) => ion.push(location, animation),
+    push: ion.push,
     back: (animation) => manager.handleNavigateBack(undefined, animation),
     shown: () => manager.getCurrentRouteInfo(),
     onHistoryChange: (listener) => manager.registerHistoryChangeListener(listener),
