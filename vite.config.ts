@@ -4,9 +4,13 @@ import { fileURLToPath, URL } from 'node:url';
 import pkg from './package.json' with { type: 'json' };
 import { chunkStyles } from './scripts/build/chunkStyles.js';
 import { CATALOG_MODULE, compiledCatalogs, WITHOUT_PARSER } from './scripts/build/catalogs.js';
-import { iconModules } from './scripts/build/icons.js';
-import { iosStylesApart, iosStylesChunk } from './scripts/build/iosStyles.js';
-import { startChunk } from './scripts/build/startChunk.js';
+import { kitAliases } from './src/kit/build/aliases.js';
+import { iconModules } from './src/kit/build/icons.js';
+import { iosStylesApart, iosStylesChunk } from './src/kit/build/iosStyles.js';
+import { lazyIonic } from './src/kit/build/lazyIonic.js';
+import { plainDynamicImports } from './src/kit/build/plainDynamicImports.js';
+import { restartProofChunks } from './src/kit/build/restartProofChunks.js';
+import { startChunk } from './src/kit/build/startChunk.js';
 
 type Build = 'hosted' | 'phone' | 'browser';
 
@@ -61,87 +65,6 @@ function eagerIonic(build: Build): Set<string> {
 }
 const LAZY_COMPONENTS = fileURLToPath(new URL('./src/kit/lazyComponents.ts', import.meta.url));
 
-/**
- * @ionic/vue is one module that imports every component's definition; any component used by
- * any screen would land in the first chunk. Rewrite its imports of the other components into
- * lazy ones (src/kit/lazyComponents.ts), which load with the rest of the app.
- */
-function lazyIonic(eager: ReadonlySet<string>): Plugin {
-  return {
-    name: 'korvane-lazy-ionic',
-    apply: 'build',
-    transform(code, id) {
-      if (!/[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/.test(id)) return undefined;
-      const rewritten = code.replace(
-        /^import \{ defineCustomElement as (\w+\$?\w*) \} from '(@ionic\/core\/components\/(ion-[a-z-]+)\.js)';$/gm,
-        (line, local: string, path: string, tag: string) =>
-          eager.has(tag)
-            ? line
-            : `const ${local} = /*@__PURE__*/ lazyDefine('${tag}', () => import('${path}'));`,
-      );
-      return { code: `import { lazyDefine } from '${LAZY_COMPONENTS}';\n${rewritten}`, map: null };
-    },
-  };
-}
-
-const CHUNK_LOADER = '__korvaneImport';
-
-/**
- * A server restart must not break lazily loaded code for good: browsers remember a failed
- * dynamic import for the page's life. Every dynamic import goes through the app's chunk loader
- * (src/kit/chunks.ts), which retries under a fresh URL; that is enough only when no lazily
- * loaded chunk imports another lazy chunk statically, so lazily loaded chunks import only from
- * what the page loaded at start, and the build checks that it stays so.
- */
-function restartProofChunks(): Plugin {
-  return {
-    name: 'korvane-restart-proof-chunks',
-    apply: 'build',
-    renderChunk(code) {
-      const routed = code.replace(
-        /\bimport\((["'])(\.{1,2}\/[^"']+)\1\)/g,
-        (_, quote: string, specifier: string) =>
-          `globalThis.${CHUNK_LOADER}(${quote}${specifier}${quote}, import.meta.url)`,
-      );
-      return routed === code ? null : { code: routed, map: null };
-    },
-    generateBundle(_, bundle) {
-      const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
-      const initial = new Set<string>();
-      const visit = (name: string) => {
-        if (initial.has(name)) return;
-        initial.add(name);
-        const chunk = chunks.find((c) => c.fileName === name);
-        chunk?.imports.forEach(visit);
-      };
-      chunks.filter((c) => c.isEntry).forEach((c) => visit(c.fileName));
-      for (const chunk of chunks) {
-        if (initial.has(chunk.fileName)) continue;
-        const lazy = chunk.imports.filter((name) => !initial.has(name));
-        if (lazy.length > 0) {
-          this.error(`${chunk.fileName} imports lazily loaded ${lazy.join(', ')} statically`);
-        }
-      }
-    },
-  };
-}
-
-/**
- * Without module preloading, Vite's wrapper around each dynamic import only re-dispatches a
- * failed load as an event nobody listens to (the chunk loader handles failures); the wrapper
- * that stays just loads.
- */
-function plainDynamicImports(): Plugin {
-  return {
-    name: 'korvane-plain-dynamic-imports',
-    apply: 'build',
-    transform: (_, id) =>
-      id === '\0vite/preload-helper.js'
-        ? { code: 'export const __vitePreload = (load) => load();', map: null }
-        : undefined,
-  };
-}
-
 // @ionic/core declares no sideEffects, so every component would be bundled; its
 // per-component modules only define elements when imported, so they are safe to drop.
 const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/].+\.js$/;
@@ -153,7 +76,6 @@ const catalogChunk = (id: string) => {
 
 // The app's code that the first screen asks for lazily: its menu's content.
 const APP_START_MODULES = [fileURLToPath(new URL('./src/ui/MenuPanel.vue', import.meta.url))];
-const EVENTS = fileURLToPath(new URL('./src/kit/events.cjs', import.meta.url));
 const FIRST_SCREEN = fileURLToPath(new URL('./src/services/firstScreen.ts', import.meta.url));
 const IOS_STYLES = fileURLToPath(new URL('./src/kit/iosStyles.ts', import.meta.url));
 const OFFLINE_NOTICE = fileURLToPath(new URL('./src/kit/offlineNotice.ts', import.meta.url));
@@ -178,7 +100,7 @@ export default defineConfig(({ mode, command }) => {
     plugins: [
       vue(),
       startPage(build),
-      lazyIonic(eager),
+      lazyIonic(eager, LAZY_COMPONENTS),
       compiledCatalogs(),
       iconModules(),
       iosStylesApart(eager, IOS_STYLES),
@@ -190,14 +112,7 @@ export default defineConfig(({ mode, command }) => {
     resolve: {
       alias: [
         { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
-        // ionicons' own icon element brings a second copy of the toolkit's component runtime;
-        // the toolkit ships the same element built on the runtime it loads anyway.
-        {
-          find: /^ionicons\/components\/ion-icon\.js$/,
-          replacement: '@ionic/core/components/ion-icon.js',
-        },
-        // The Mopidy client library needs only a little of Node's event emitter.
-        { find: /^events$/, replacement: EVENTS },
+        ...kitAliases,
         // The development server serves the catalogs as written; it keeps the parser.
         ...(command === 'build' ? [WITHOUT_PARSER] : []),
       ],

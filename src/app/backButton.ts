@@ -1,10 +1,7 @@
 import { watch } from 'vue';
 import { backButtonText } from '@/services/locale';
+import { toolkitConfig } from '@/kit/toolkitConfig';
 import { iosLook } from '@/ui/look';
-
-interface IonicGlobal {
-  Ionic?: { config?: { set(key: string, value: unknown): void } };
-}
 
 /**
  * Keeps every labelled back button in the current language: the toolkit's config serves
@@ -17,7 +14,7 @@ export function followBackButtonText(): void {
       // Only the iOS look labels back buttons; elsewhere they are icons, and a label would
       // squeeze the title. A button given an empty text is an icon in every look.
       if (!iosLook()) return;
-      (window as IonicGlobal).Ionic?.config?.set('backButtonText', text);
+      toolkitConfig()?.set('backButtonText', text);
       for (const button of document.querySelectorAll('ion-back-button')) {
         if (button.text !== '') button.text = text;
       }

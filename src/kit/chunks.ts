@@ -1,6 +1,7 @@
 import { t } from '@/services/locale';
 import { log } from '@/services/logging';
 import { showPageNotice } from '@/kit/pageNotice';
+import { CHUNK_LOADER } from './loaderName';
 
 /**
  * Loads the app's lazily loaded code so that a server restart cannot break it for good.
@@ -15,9 +16,6 @@ import { showPageNotice } from '@/kit/pageNotice';
  * is all a retry needs.
  */
 
-/** The name under which built chunks find the loader. */
-export const CHUNK_LOADER = '__korvaneImport';
-
 /**
  * What asking the server for a chunk's URL found: it serves it, it is away (nothing answered,
  * or a server error, as while it restarts), or it gave a definite answer other than the file
@@ -26,6 +24,8 @@ export const CHUNK_LOADER = '__korvaneImport';
 export type ProbeAnswer = 'serves' | 'away' | 'definite';
 
 export interface ChunkLoaderOptions {
+  /** What chunks' specifiers are relative to: the loader's own chunk, which lies beside them all. */
+  base: string;
   importer: (url: string) => Promise<unknown>;
   probe: (url: string) => Promise<ProbeAnswer>;
   wait: (ms: number) => Promise<void>;
@@ -81,8 +81,8 @@ export function chunkLoader(options: ChunkLoaderOptions) {
     }
   }
 
-  return (specifier: string, base: string): Promise<unknown> => {
-    const url = new URL(specifier, base).href;
+  return (specifier: string): Promise<unknown> => {
+    const url = new URL(specifier, options.base).href;
     let loading = loads.get(url);
     if (!loading) {
       loading = load(url);
@@ -116,13 +116,14 @@ function offerReload(): void {
 }
 
 declare global {
-  var __korvaneImport: ((specifier: string, base: string) => Promise<unknown>) | undefined;
+  var __korvaneImport: ((specifier: string) => Promise<unknown>) | undefined;
 }
 
 // Installed when this module is evaluated, which the start module does first: some modules
 // ask for lazy code while they are evaluated themselves.
 if (typeof window !== 'undefined') {
   globalThis[CHUNK_LOADER] = chunkLoader({
+    base: import.meta.url,
     importer: (url) => import(/* @vite-ignore */ url),
     probe,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),

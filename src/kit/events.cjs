@@ -1,8 +1,8 @@
 'use strict';
 
 /**
- * The part of Node's event emitter that the Mopidy client library uses, in place of the
- * full browser port of it: listeners run in the order added, with the emitter as `this`; one
+ * The part of Node's event emitter that the Mopidy client library uses (its own `off` stands
+ * in for the emitter's), in place of the full browser port of it: listeners run in the order added, with the emitter as `this`; one
  * added or removed while an event goes out takes effect from the next event; a `once`
  * listener can be removed by the function that was passed.
  */
@@ -13,10 +13,6 @@ class EventEmitter {
   on(name, listener) {
     this.#listeners.set(name, [...(this.#listeners.get(name) ?? []), listener]);
     return this;
-  }
-
-  addListener(name, listener) {
-    return this.on(name, listener);
   }
 
   once(name, listener) {
@@ -37,10 +33,6 @@ class EventEmitter {
     if (rest.length > 0) this.#listeners.set(name, rest);
     else this.#listeners.delete(name);
     return this;
-  }
-
-  off(name, listener) {
-    return this.removeListener(name, listener);
   }
 
   removeAllListeners(name) {

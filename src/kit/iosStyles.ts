@@ -3,7 +3,7 @@ import { iosLook } from '@/ui/look';
 
 /**
  * The iOS looks of the first chunk's toolkit components live in a chunk of their own (see
- * scripts/build): only iOS devices fetch it, before the app mounts, since a component reads its
+ * build/iosStyles.ts): only iOS devices fetch it, before the app mounts, since a component reads its
  * look when its first element connects.
  */
 let styles: Readonly<Record<string, string>> | undefined;

@@ -5,9 +5,10 @@ import type {
   Router as VueRouter,
   RouteRecordRaw,
 } from 'vue-router';
-import { createAnimation, type AnimationBuilder, type UseIonRouterResult } from '@ionic/vue';
+import { createAnimation, type AnimationBuilder } from '@ionic/vue';
 import { failed, log } from './logging';
 import { LruCache } from '../kit/lru';
+import type { Navigation } from '../kit/navigation';
 
 export type ParamValue = string | string[] | undefined;
 export type Params = Record<string, ParamValue>;
@@ -45,11 +46,6 @@ interface State extends StateConfig {
   name: string;
   path: string[];
   query: string[];
-}
-
-/** The part of Ionic's navigation manager (provided as "navManager") that goes back per tab. */
-export interface NavManager {
-  handleNavigateBack(defaultHref?: string, animation?: AnimationBuilder): void;
 }
 
 export interface Resolved {
@@ -202,8 +198,7 @@ export function routes(
 /** The resolve cache and the navigation operations that screens use. */
 export class RouterService {
   private vue?: VueRouter;
-  private ion?: UseIonRouterResult;
-  private nav?: NavManager;
+  private navigation?: Navigation;
   private cache?: LruCache<string, Map<string, unknown>>;
   private readonly resolved = new Map<string, Resolved>();
   private hiddenParams = new Map<string, Params>();
@@ -228,10 +223,9 @@ export class RouterService {
     vue.beforeResolve((to) => this.resolve(to));
   }
 
-  /** Ionic's navigation, which keeps one stack per tab, is only reachable from a component. */
-  useIonic(ion: UseIonRouterResult, nav?: NavManager): void {
-    this.ion = ion;
-    this.nav = nav;
+  /** The toolkit's navigation, which keeps one stack per tab, is only reachable from a component. */
+  useNavigation(navigation: Navigation | null): void {
+    this.navigation = navigation ?? undefined;
   }
 
   /** The resolved values of a screen's URL, or nothing before its navigation resolved. */
@@ -335,18 +329,18 @@ export class RouterService {
         Object.fromEntries(hidden.map(([key, c]) => [key, params[key] ?? c.value])),
       );
     }
-    if (this.rootNext && this.ion) {
+    if (this.rootNext && this.navigation) {
       this.rootNext = false;
       // Built anew once there: a shell built earlier would remember the screen left as its tab's.
       const arrived = this.vue?.afterEach(() => {
         arrived?.();
         this.shell.value += 1;
       });
-      this.ion.navigate(location, 'root', 'replace');
+      this.navigation.root(location);
       return Promise.resolve();
     }
-    if (animation && this.ion) {
-      this.ion.push(location, animation);
+    if (animation && this.navigation) {
+      this.navigation.push(location, animation);
       return Promise.resolve();
     }
     return this.navigated(this.vue?.push(location));
@@ -355,8 +349,7 @@ export class RouterService {
   goBack(): Promise<void> {
     // Each tab keeps its own stack: after a tab switch, the browser's previous entry is another
     // tab's screen, so back follows the stack as the toolkit's back button does.
-    if (this.nav) this.nav.handleNavigateBack(undefined, noAnimation);
-    else if (this.ion) this.ion.back(noAnimation);
+    if (this.navigation) this.navigation.back(noAnimation);
     else this.vue?.back();
     return Promise.resolve();
   }

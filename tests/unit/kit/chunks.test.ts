@@ -11,6 +11,7 @@ function scripted(imports: boolean[], probes: ProbeAnswer[] = []) {
   const waits: number[] = [];
   const givenUp: string[] = [];
   const load = chunkLoader({
+    base: BASE,
     importer: (url) => {
       asked.push(url);
       return imports.shift()
@@ -35,7 +36,7 @@ const retry = (n: number) => `${CHUNK}?retry=${n}`;
 describe('chunk loader', () => {
   it('shares one load of a chunk among every caller', async () => {
     const { load, asked } = scripted([true]);
-    const loads = [load('./later-b.js', BASE), load('./later-b.js', BASE)];
+    const loads = [load('./later-b.js'), load('./later-b.js')];
     await Promise.all(loads);
     expect(loads[0]).toBe(loads[1]);
     expect(asked).toEqual([CHUNK]);
@@ -46,7 +47,7 @@ describe('chunk loader', () => {
       [false, false, true],
       ['away', 'away', 'away', 'serves', 'away', 'serves'],
     );
-    await expect(load('./later-b.js', BASE)).resolves.toEqual({ url: retry(2) });
+    await expect(load('./later-b.js')).resolves.toEqual({ url: retry(2) });
     expect(asked).toEqual([CHUNK, retry(1), retry(2)]);
     expect(waits).toEqual([500, 1000, 2000, 500]);
   });
@@ -86,7 +87,7 @@ describe('chunk loader', () => {
     },
   ])('$case', async ({ imports, probes, loads, probesSent, loaded }) => {
     const { load, asked, probed, givenUp } = scripted(imports, probes);
-    const loading = load('./later-b.js', BASE);
+    const loading = load('./later-b.js');
     if (loaded) await expect(loading).resolves.toBeDefined();
     else await expect(loading).rejects.toThrow(TypeError);
     expect(asked).toHaveLength(loads);
@@ -96,8 +97,8 @@ describe('chunk loader', () => {
 
   it('may be asked again for a chunk it gave up on', async () => {
     const { load, asked } = scripted([false, false, true], ['definite']);
-    await expect(load('./later-b.js', BASE)).rejects.toThrow(TypeError);
-    await expect(load('./later-b.js', BASE)).resolves.toBeDefined();
+    await expect(load('./later-b.js')).rejects.toThrow(TypeError);
+    await expect(load('./later-b.js')).resolves.toBeDefined();
     expect(asked).toHaveLength(3);
   });
 });

@@ -2,11 +2,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApp, h, nextTick, type App, type Component } from 'vue';
 import { ellipsisVertical, play } from 'ionicons/icons';
-import AppIcon from '@/ui/AppIcon.vue';
+import AppIcon from '@/kit/AppIcon.vue';
 import IconButton from '@/kit/IconButton.vue';
 import MenuButton from '@/ui/MenuButton.vue';
 import RepeatButton from '@/playback/RepeatButton.vue';
-import { iconMask } from '@/ui/icon';
+import { iconMask } from '@/kit/icon';
 
 let app: App | undefined;
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createApp, h, nextTick, type App } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import TabBar from '@/kit/TabBar.vue';
-import type { RouteShown } from '@/app/tabStacks';
+import type { RouteShown } from '@/kit/tabStacks';
 
 const TABS = ['playback', 'library', 'settings'].map((name) => ({ name, href: `/${name}` }));
 

@@ -1,70 +1,18 @@
-import Mopidy from 'mopidy';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Client, LINK_HELD_MS } from '@/kit/mopidyClient';
+import { FakeSocket, fakeSockets, realSockets } from './fakeSocket';
 
-type Handler = (event?: unknown) => void;
-
-/** A socket the test opens, answers and drops by hand; each one is a connection attempt. */
-class FakeSocket {
-  static readonly CONNECTING = 0;
-  static readonly OPEN = 1;
-  static readonly CLOSING = 2;
-  static readonly CLOSED = 3;
-  static made: FakeSocket[] = [];
-
-  readonly madeAt = Date.now();
-  readyState = FakeSocket.CONNECTING;
-  onopen: Handler | null = null;
-  onclose: Handler | null = null;
-  onerror: Handler | null = null;
-  onmessage: Handler | null = null;
-  private readonly describeIds: number[] = [];
-
-  constructor() {
-    FakeSocket.made.push(this);
-  }
-
-  send(text: string): void {
-    const message = JSON.parse(text) as { id: number; method: string };
-    if (message.method === 'core.describe') this.describeIds.push(message.id);
-  }
-
-  open(): void {
-    this.readyState = FakeSocket.OPEN;
-    this.onopen?.();
-  }
-
-  /** Answers the description, which brings the client online. */
-  describe(): void {
-    const id = this.describeIds.shift();
-    this.onmessage?.({ data: JSON.stringify({ jsonrpc: '2.0', id, result: {} }) });
-  }
-
-  drop(): void {
-    if (this.readyState === FakeSocket.CLOSED) return;
-    this.readyState = FakeSocket.CLOSED;
-    this.onclose?.({ code: 1006 });
-  }
-
-  close(): void {
-    this.drop();
-  }
-}
-
-const raw = Mopidy as unknown as { WebSocket: unknown };
-const realSocket = raw.WebSocket;
 let client: Client | undefined;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  FakeSocket.made = [];
-  raw.WebSocket = FakeSocket;
+  fakeSockets();
 });
 
 afterEach(() => {
   client?.close();
   client = undefined;
-  raw.WebSocket = realSocket;
+  realSockets();
   vi.useRealTimers();
 });
 

@@ -1,7 +1,7 @@
 import * as ionicons from 'ionicons/icons';
 import type { Plugin } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { iconImports, iconModules } from '../../../scripts/build/icons';
+import { iconImports, iconModules } from '@/kit/build/icons';
 
 type Hook = (this: { error(message: string): never }, ...args: string[]) => unknown;
 

@@ -75,6 +75,12 @@ export function iosStylesApart(firstChunk: ReadonlySet<string>, reader: string):
     const tags = new Set(
       [...withDefined(firstChunk, styles.defines)].filter((t) => styles.ios.has(t)),
     );
+    if (tags.size === 0) {
+      throw new Error(
+        `Found no iOS look of the first chunk's components in ${folder}: the toolkit's build ` +
+          'writes styles or definitions differently now; update src/kit/build/iosStyles.ts',
+      );
+    }
     return (found = { styles, tags });
   };
   return {

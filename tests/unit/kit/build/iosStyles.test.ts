@@ -1,9 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  readComponentStyles,
-  withDefined,
-  withoutIosStyles,
-} from '../../../scripts/build/iosStyles';
+import { readComponentStyles, withDefined, withoutIosStyles } from '@/kit/build/iosStyles';
 
 // Two components as the toolkit's build writes them: a class with both looks, then its tag.
 const BUTTON =

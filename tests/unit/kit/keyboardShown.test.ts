@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { watchKeyboard } from '@/app/keyboardShown';
+import { watchKeyboard } from '@/kit/keyboardShown';
 
 describe('watching the on-screen keyboard', () => {
   it('reports it showing and hiding until stopped', () => {

@@ -54,6 +54,12 @@ export function startChunk(
       (file) => !importedStatically.has(file),
     );
   const ownFiles = new Set([...eager].flatMap(lazy));
+  if (ownFiles.size === 0) {
+    throw new Error(
+      `The first screen's components (${[...eagerTags].join(', ')}) ask for no helper lazily ` +
+        'in the form import("./….js"): the toolkit\'s build changed; update src/kit/build/startChunk.ts',
+    );
+  }
   // What the start chunk's files import that other components import too.
   const sharedOf = (file: string) =>
     (imports.get(file) ?? []).filter((helper) =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { inTab, TabStacks } from '@/app/tabStacks';
+import { inTab, TabStacks } from '@/kit/tabStacks';
 
 const ROOTS = { playback: '/playback', library: '/library', settings: '/settings' };
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import * as ionicons from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
-import { iconMask } from '@/ui/icon';
+import { iconMask } from '@/kit/icon';
 import { singleOutline } from '@/tracklist/singleIcon';
 
 const SVG =

@@ -3,6 +3,8 @@ import type { Plugin } from 'vite';
 const ICONS = 'ionicons/icons';
 const ICON = 'virtual:korvane-icon/';
 const NAMED_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+// Any import of the module that is left once the named ones are rewritten.
+const LEFT_IMPORT = /\b(?:from|import)\s*\(?\s*['"]ionicons\/icons['"]/;
 
 /** `import { a, b as c } from 'ionicons/icons'` as one import per icon. */
 export function iconImports(names: string): string {
@@ -38,6 +40,9 @@ export function iconModules(): Plugin {
     transform(code, id) {
       if (/[\\/]node_modules[\\/]/.test(id) || !code.includes(ICONS)) return undefined;
       const rewritten = code.replace(NAMED_IMPORT, (_, names: string) => iconImports(names));
+      if (LEFT_IMPORT.test(rewritten)) {
+        this.error(`${id} imports ${ICONS} otherwise than by name: every icon would be bundled`);
+      }
       return rewritten === code ? undefined : { code: rewritten, map: null };
     },
   };
