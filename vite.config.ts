@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import pkg from './package.json' with { type: 'json' };
-import { chunkStyles } from './scripts/build/chunkStyles.js';
+import { chunkStyles } from './src/kit/build/chunkStyles.js';
 import { CATALOG_MODULE, compiledCatalogs, WITHOUT_PARSER } from './scripts/build/catalogs.js';
 import { kitAliases } from './src/kit/build/aliases.js';
 import { iconModules } from './src/kit/build/icons.js';

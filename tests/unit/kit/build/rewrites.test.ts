@@ -61,6 +61,7 @@ describe("@ionic/vue's built file, made lazy", () => {
 
 describe('the hosted build', () => {
   let chunks: Rollup.OutputChunk[];
+  let sheets: Rollup.OutputAsset[];
   beforeAll(async () => {
     // Vite builds for production only when nothing else is set, and the tests run as "test".
     const environment = process.env.NODE_ENV;
@@ -72,6 +73,9 @@ describe('the hosted build', () => {
       build: { write: false },
     }).finally(() => (process.env.NODE_ENV = environment))) as Rollup.RollupOutput;
     chunks = output.output.filter((file): file is Rollup.OutputChunk => file.type === 'chunk');
+    sheets = output.output.filter(
+      (file): file is Rollup.OutputAsset => file.type === 'asset' && file.fileName.endsWith('.css'),
+    );
   });
 
   it('loads every other chunk through the chunk loader', () => {
@@ -107,6 +111,20 @@ describe('the hosted build', () => {
     expect(registered(index.code)).not.toContain('ion-alert');
     expect(registered(later.code)).toContain('ion-alert');
     for (const chunk of chunks) expect(chunk.code).not.toContain('vite:preloadError');
+  });
+
+  it('ships one style sheet, the first screen’s; the later screens’ styles come in their chunk', () => {
+    const later = chunks.find((chunk) => chunk.name === 'later')!;
+    expect(sheets.map((sheet) => sheet.fileName)).toEqual([
+      expect.stringMatching(/^assets\/index-.+\.css$/),
+    ]);
+    // The list rows belong to later screens only; the tab bar is on the first screen.
+    expect(String(sheets[0]!.source)).not.toContain('.list-row');
+    expect(String(sheets[0]!.source)).toContain('.tab-bar');
+    expect(later.code).toMatch(/document\.head\.append\(.*createElement\("style"\).*\.list-row/s);
+    for (const chunk of chunks.filter((c) => !c.isEntry)) {
+      expect(chunk.viteMetadata?.importedCss.size ?? 0, chunk.name).toBe(0);
+    }
   });
 
   it('moves the first chunk’s iOS looks into a chunk of their own', () => {
