@@ -74,13 +74,13 @@ const still = (page: Page) =>
     () =>
       new Promise<void>((resolve) => {
         const state = () => {
-          const list = document.querySelector('.virtual-list');
-          const first = list?.querySelector('[data-index]') as HTMLElement | null;
+          const scroller = harness.scroller();
+          const rows = document.querySelectorAll<HTMLElement>('.virtual-list [data-index]');
           return [
-            harness.scroller()?.scrollTop,
-            first?.dataset.index,
-            list?.children.length,
-            (list?.firstElementChild as HTMLElement | null)?.style.height,
+            scroller?.scrollTop,
+            scroller?.scrollHeight,
+            rows[0]?.dataset.index,
+            rows.length,
           ].join();
         };
         let last = state();
@@ -128,12 +128,14 @@ const faults = (page: Page) =>
     const area = scroller.getBoundingClientRect();
     const list = document.querySelector('.virtual-list')!;
     const listTop = list.getBoundingClientRect().top;
-    const rows = [...list.querySelectorAll<HTMLElement>(':scope > [data-index]')];
+    const indexOf = (row: HTMLElement) => Number(row.dataset.index);
+    const rows = [...list.querySelectorAll<HTMLElement>('[data-index]')].sort(
+      (a, b) => indexOf(a) - indexOf(b),
+    );
     if (rows.length > 40) found.push(`${rows.length} rows built`);
     rows.forEach((row, i) => {
-      const index = Number(row.dataset.index);
-      if (i > 0 && index !== Number(rows[i - 1]!.dataset.index) + 1)
-        found.push(`gap before ${index}`);
+      const index = indexOf(row);
+      if (i > 0 && index !== indexOf(rows[i - 1]!) + 1) found.push(`gap before ${index}`);
       const top = row.getBoundingClientRect().top - listTop;
       if (Math.abs(top - harness.start(index)) > 0.5) {
         found.push(`row ${index} drawn at ${top}, laid out at ${harness.start(index)}`);
@@ -144,7 +146,7 @@ const faults = (page: Page) =>
         found.push(`nothing at ${y}`);
     }
     const [start, end] = harness.ranges().at(-1) ?? [];
-    const first = Number(rows[0]?.dataset.index);
+    const first = rows[0] ? indexOf(rows[0]) : NaN;
     if (start !== first || end !== first + rows.length) found.push(`range ${start}-${end} told`);
     return found;
   });
