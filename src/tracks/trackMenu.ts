@@ -18,6 +18,7 @@ import {
   effectScope,
   getCurrentInstance,
   toValue,
+  type AppContext,
   type EffectScope,
   type MaybeRefOrGetter,
 } from 'vue';
@@ -83,6 +84,19 @@ let shared: { controller: LibraryController; scope: EffectScope; generation: num
  * screen caches were cleared, as the tab's screens are.
  */
 export function useLibraryController(): LibraryController {
+  return sharedLibraryController(getCurrentInstance()?.appContext ?? null);
+}
+
+/**
+ * The shared context as it stands whenever asked, for a screen's handlers: a screen outlives
+ * a clearing of the caches (it reloads), and its taps then need the context built anew.
+ */
+export function useLatestLibraryController(): () => LibraryController {
+  const appContext = getCurrentInstance()?.appContext ?? null;
+  return () => sharedLibraryController(appContext);
+}
+
+function sharedLibraryController(appContext: AppContext | null): LibraryController {
   const generation = router().generation.value;
   if (shared && shared.generation !== generation) {
     shared.scope.stop();
@@ -90,7 +104,6 @@ export function useLibraryController(): LibraryController {
   }
   if (!shared) {
     const scope = effectScope(true);
-    const appContext = getCurrentInstance()?.appContext ?? null;
     const controller = scope.run(() => createLibraryController({ owner: scope, appContext }));
     if (!controller) throw new Error('Library context could not be created');
     shared = { controller, scope, generation };
