@@ -4,7 +4,9 @@ import { log } from '@/services/logging';
 import { lookedUp, valid } from '@/services/valid';
 import type { Ref as RefModel, Track } from '@/services/mopidy/models';
 import { PagedWork } from '../tracks/pagedWork';
-import { addCovers, copyOf, imageMap, rescan, type EntryRef, type LibraryDeps } from './screen';
+import { copyOf } from '../tracks/copyOf';
+import { addCovers, imageMap } from '../tracks/covers';
+import { rescan, type EntryRef, type LibraryDeps } from './screen';
 
 /** A directory entry: a bare reference, or a track reference that has gained its details. */
 export type Entry = Partial<Omit<Track, '__model__'>> & {

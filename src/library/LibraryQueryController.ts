@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Params } from '@/services/router';
-import { copyOf, type EntryRef } from './screen';
+import { copyOf } from '../tracks/copyOf';
+import type { EntryRef } from './screen';
 import type { SearchField } from './searchFields';
 
 export interface Term {

@@ -5,7 +5,9 @@ import { valid } from '@/services/valid';
 import type { Query } from '@/services/mopidy/api';
 import type { Album, Artist, SearchResult, Track } from '@/services/mopidy/models';
 import { PagedWork } from '../tracks/pagedWork';
-import { addCovers, copyOf, imageMap, rescan, type LibraryDeps } from './screen';
+import { copyOf } from '../tracks/copyOf';
+import { addCovers, imageMap } from '../tracks/covers';
+import { rescan, type LibraryDeps } from './screen';
 import { mergeResults } from './searchResults';
 
 export interface SearchResolved {

@@ -1,14 +1,10 @@
-import { shallowReactive, toRaw } from 'vue';
-import type { CoverModel, ImageChoice, ImageInfo, OnAnswer, Size } from '@/services/coverart';
-import { log } from '@/services/logging';
 import type { Link } from '@/services/connection';
+import { log } from '@/services/logging';
+import type { CoverSource } from '../tracks/covers';
 
 /** What every library list screen needs besides its resolved values. */
-export interface LibraryDeps {
+export interface LibraryDeps extends CoverSource {
   connection: Link;
-  getImages(models: readonly CoverModel[], size: Size, onAnswer?: OnAnswer): Promise<ImageChoice>;
-  /** The size covers are asked for in: the root context's thumbnail. */
-  thumbnail: Size;
   /** Drops the resolve cache and the cached screens. */
   clearCache(): Promise<void>;
 }
@@ -18,28 +14,6 @@ export interface EntryRef {
   name?: string;
   type: string;
   uri?: string;
-}
-
-/** A screen works on copies: nothing merged into its entries reaches the resolve cache. */
-export const copyOf = <T>(value: T): T => structuredClone(toRaw(value));
-
-/** A screen's covers by URI; null where the cover service knows of none. */
-export type ImageMap = Map<string, ImageInfo | null>;
-
-export function imageMap(): ImageMap {
-  return shallowReactive(new Map<string, ImageInfo | null>());
-}
-
-/** Asks for one page's covers and adds each URI to the screen's map as a provider answers it. */
-export async function addCovers(
-  deps: Pick<LibraryDeps, 'getImages' | 'thumbnail'>,
-  images: ImageMap,
-  page: readonly CoverModel[],
-): Promise<void> {
-  const show: OnAnswer = (answer) => {
-    for (const [uri, image] of answer) images.set(uri, image);
-  };
-  show(await deps.getImages(page, deps.thumbnail, show));
 }
 
 /**
