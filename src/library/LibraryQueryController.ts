@@ -33,6 +33,10 @@ export interface LibraryQueryController {
   submit(): Promise<void>;
 }
 
+export interface QueryResolved {
+  ref: EntryRef;
+}
+
 export interface QueryDeps {
   search(params: Params): Promise<void>;
 }
@@ -49,7 +53,7 @@ export function searchParams(terms: readonly Term[], params: QueryParams): Param
 }
 
 export function createLibraryQueryController(
-  resolved: { ref: EntryRef },
+  resolved: QueryResolved,
   deps: QueryDeps,
 ): LibraryQueryController {
   const ref = copyOf(resolved.ref);
