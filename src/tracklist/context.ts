@@ -1,17 +1,11 @@
-import {
-  effectScope,
-  getCurrentInstance,
-  onScopeDispose,
-  type AppContext,
-  type EffectScope,
-} from 'vue';
+import { getCurrentInstance, onScopeDispose, type AppContext, type EffectScope } from 'vue';
 import { root } from '@/app/context';
 import type { TrackRecord } from '@/tracks/trackInfo';
+import { tabContext } from '@/tracks/tabContext';
 import { trackDialogs } from '@/tracks/trackDialogs';
 import { subscribe } from '@/services/bus';
 import { connection } from '@/services/connection';
 import { coverart } from '@/services/coverart';
-import { router } from '@/services/router';
 import { popoverMenu, type MenuOptions, type PopoverMenu } from '@/ui/menu';
 import { popup } from '@/ui/popup';
 import { createTracklistController, type TracklistController } from './TracklistController';
@@ -70,26 +64,14 @@ function createContext(
   });
 }
 
-let shared: { context: TracklistContext; scope: EffectScope; generation: number } | undefined;
+const sharedContext = tabContext('Tracklist context', createContext);
 
 /**
  * The Tracklist tab's context, shared by its three screens. Clearing the screen caches ends it;
- * the next screen to ask gets a new one, which loads the tracklist again. The app context lets
- * its menus see what the application provides.
+ * the next screen to ask gets a new one, which loads the tracklist again.
  */
 export function useTracklistContext(
   appContext = getCurrentInstance()?.appContext ?? null,
 ): TracklistContext {
-  const generation = router().generation.value;
-  if (shared && shared.generation !== generation) {
-    shared.scope.stop();
-    shared = undefined;
-  }
-  if (!shared) {
-    const scope = effectScope(true);
-    const context = createContext(scope, appContext);
-    if (!context) throw new Error('Tracklist context could not be created');
-    shared = { context, scope, generation };
-  }
-  return shared.context;
+  return sharedContext(appContext);
 }

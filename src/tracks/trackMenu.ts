@@ -14,19 +14,13 @@
  *   const menu = libraryMenuController(() => tracks.value);
  *   // @click="menu.show($event)"  (entries disabled while the list is empty)
  */
-import {
-  effectScope,
-  getCurrentInstance,
-  toValue,
-  type AppContext,
-  type EffectScope,
-  type MaybeRefOrGetter,
-} from 'vue';
+import { getCurrentInstance, toValue, type MaybeRefOrGetter } from 'vue';
 import type { TrackRecord } from '@/tracks/trackInfo';
 import { actions } from '@/services/actions';
 import type { Item } from '@/services/mopidy/models';
 import { router, type Params } from '@/services/router';
 import { popoverMenu, type MenuOptions, type PopoverMenu } from '@/ui/menu';
+import { tabContext } from './tabContext';
 import { trackDialogs, type TrackDialogs } from './trackDialogs';
 
 export interface TrackPopover extends Omit<PopoverMenu, 'show'> {
@@ -77,7 +71,9 @@ export function createLibraryController(options: MenuOptions = {}): LibraryContr
   };
 }
 
-let shared: { controller: LibraryController; scope: EffectScope; generation: number } | undefined;
+const sharedLibraryController = tabContext('Library context', (scope, appContext) =>
+  scope.run(() => createLibraryController({ owner: scope, appContext })),
+);
 
 /**
  * The Library tab's shared context. It outlives the single screens and is built anew after the
@@ -94,21 +90,6 @@ export function useLibraryController(): LibraryController {
 export function useLatestLibraryController(): () => LibraryController {
   const appContext = getCurrentInstance()?.appContext ?? null;
   return () => sharedLibraryController(appContext);
-}
-
-function sharedLibraryController(appContext: AppContext | null): LibraryController {
-  const generation = router().generation.value;
-  if (shared && shared.generation !== generation) {
-    shared.scope.stop();
-    shared = undefined;
-  }
-  if (!shared) {
-    const scope = effectScope(true);
-    const controller = scope.run(() => createLibraryController({ owner: scope, appContext }));
-    if (!controller) throw new Error('Library context could not be created');
-    shared = { controller, scope, generation };
-  }
-  return shared.controller;
 }
 
 /**
