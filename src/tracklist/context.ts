@@ -1,4 +1,12 @@
-import { getCurrentInstance, onScopeDispose, type AppContext, type EffectScope } from 'vue';
+import { onIonViewWillEnter } from '@ionic/vue';
+import {
+  getCurrentInstance,
+  onScopeDispose,
+  shallowRef,
+  type AppContext,
+  type EffectScope,
+  type ShallowRef,
+} from 'vue';
 import { root } from '@/app/context';
 import type { TrackRecord } from '@/tracks/trackInfo';
 import { tabContext } from '@/tracks/tabContext';
@@ -67,11 +75,13 @@ function createContext(
 const sharedContext = tabContext('Tracklist context', createContext);
 
 /**
- * The Tracklist tab's context, shared by its three screens. Clearing the screen caches ends it;
- * the next screen to ask gets a new one, which loads the tracklist again.
+ * The Tracklist tab's context for a screen, shared by its three screens. Clearing the screen
+ * caches ends it; the next screen to ask gets a new one, which loads the tracklist again, and a
+ * screen kept in the navigation stack picks that one up when it is shown again.
  */
-export function useTracklistContext(
-  appContext = getCurrentInstance()?.appContext ?? null,
-): TracklistContext {
-  return sharedContext(appContext);
+export function useTracklistContext(): ShallowRef<TracklistContext> {
+  const appContext = getCurrentInstance()?.appContext ?? null;
+  const context = shallowRef(sharedContext(appContext));
+  onIonViewWillEnter(() => (context.value = sharedContext(appContext)));
+  return context;
 }

@@ -60,7 +60,7 @@ const {
   useLatestLibraryController,
   useLibraryController,
 } = await import('@/tracks/trackMenu');
-const { trackRowActions } = await import('@/tracks/trackRow');
+const { trackRowActions } = await import('@/tracks/rowActions');
 const { playbackMenuController } = await import('@/playback/PlaybackMenuController');
 
 beforeEach(() => {
