@@ -1,7 +1,14 @@
 import { inject, onScopeDispose } from 'vue';
 import { useRoute } from 'vue-router';
 import { subscribe, type Handler } from '@/services/bus';
-import { noAnimation, router, type Params, type Resolved } from '@/services/router';
+import {
+  noAnimation,
+  router,
+  type Params,
+  type Resolved,
+  type ResolvedState,
+  type ValuesOf,
+} from '@/services/router';
 import { root, type RootContext } from './context';
 
 /** Subscribes a screen to a broadcast event for as long as the screen lives. */
@@ -9,10 +16,9 @@ export function useBroadcast(name: string, handler: Handler): void {
   onScopeDispose(subscribe(name, handler));
 }
 
-/** The parameters and resolved values of the screen being built. */
-export function useResolved(): Resolved {
-  const route = useRoute();
-  return router().resolvedFor(route.fullPath) ?? { params: {}, values: {} };
+/** The parameters of the screen being built and the values its state's resolves gave. */
+export function useResolved<S extends ResolvedState>(state: S): Resolved<ValuesOf<S>> {
+  return router().resolvedFor(useRoute().fullPath, state);
 }
 
 /** The root context that every screen sees. */

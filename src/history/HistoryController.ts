@@ -2,18 +2,15 @@ import { shallowReactive } from 'vue';
 import type { TrackLike } from '@/tracks/labels';
 import type { Link } from '@/services/connection';
 import { PagedWork } from '@/tracks/pagedWork';
-import { addCovers } from '@/library/screen';
+import { addCovers, imageMap, type CoverSource } from '@/tracks/covers';
 import { coalesced } from '@/services/coalesce';
-import type { CoverModel, ImageChoice, ImageInfo, OnAnswer, Size } from '@/services/coverart';
+import type { CoverModel, ImageInfo } from '@/services/coverart';
 import { failed, log } from '@/services/logging';
 import type { Ref, Track } from '@/services/mopidy/models';
 import { timeAgo } from './relativeTime';
 
-export interface HistoryDeps {
+export interface HistoryDeps extends CoverSource {
   connection: Link;
-  getImages(models: readonly CoverModel[], size: Size, onAnswer?: OnAnswer): Promise<ImageChoice>;
-  /** The size covers are asked for in: the root context's thumbnail. */
-  thumbnail: Size;
   /** This device's time in milliseconds since 1970. */
   now(): number;
   /** The language the times are told in: the current locale's. */
@@ -106,7 +103,7 @@ export function createHistoryController(deps: HistoryDeps): HistoryController {
   });
   // Details by URI; null where the lookup found no track (removed from the library since).
   const tracks = shallowReactive(new Map<string, Track | null>());
-  const images = shallowReactive(new Map<string, ImageInfo | null>());
+  const images = imageMap();
   const work = new PagedWork('Loading history details');
   // URIs whose lookup went out; one that failed may be asked for again.
   const asked = new Set<string>();

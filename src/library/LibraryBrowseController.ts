@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import type { ImageInfo } from '@/services/coverart';
-import { log } from '@/services/logging';
 import { lookedUp, valid } from '@/services/valid';
 import type { Ref as RefModel, Track } from '@/services/mopidy/models';
 import { PagedWork } from '../tracks/pagedWork';
-import { addCovers, copyOf, imageMap, rescan, type EntryRef, type LibraryDeps } from './screen';
+import { copyOf } from '../tracks/copyOf';
+import { addCovers, imageMap } from '../tracks/covers';
+import { libraryScreen, type EntryRef, type LibraryDeps, type LibraryScreen } from './screen';
 
 /** A directory entry: a bare reference, or a track reference that has gained its details. */
 export type Entry = Partial<Omit<Track, '__model__'>> & {
@@ -19,19 +19,13 @@ export interface BrowseResolved {
   ref: EntryRef;
 }
 
-export interface LibraryBrowseController {
+/** Entering fills in details and covers of bare track entries. */
+export interface LibraryBrowseController extends LibraryScreen {
   readonly ref: EntryRef;
   /** The entries in the server's order. */
   readonly items: Entry[];
   /** The track entries of `items`: the same records, so details merged show in both. */
   readonly tracks: Entry[];
-  readonly images: ReadonlyMap<string, ImageInfo | null>;
-  /** The screen became active: fill in details and covers of bare track entries. */
-  enter(): Promise<void>;
-  /** The screen stopped being active: no further page starts. */
-  leave(): void;
-  reload(): Promise<void>;
-  refresh(): Promise<void>;
 }
 
 const isTrack = (entry: Entry) => entry.type === 'track';
@@ -61,30 +55,25 @@ export function createLibraryBrowseController(
     await addCovers(deps, images, page);
   }
 
-  function enter(): Promise<void> {
-    const bare = state.tracks.filter((entry) => entry.__model__ === 'Ref');
-    return work.start(bare, details);
-  }
-
-  async function reload(): Promise<void> {
-    work.cancel();
-    let items: RefModel[];
-    try {
+  const screen = libraryScreen(deps, {
+    images,
+    work,
+    fillIn: () => {
+      const bare = state.tracks.filter((entry) => entry.__model__ === 'Ref');
+      return work.start(bare, details);
+    },
+    async fetch() {
       const uri = state.ref.uri ?? null;
-      items = valid.ref.list(
-        await deps.connection.read((api) => api.library.browse({ uri })),
-        'The library',
-      );
-    } catch (error) {
-      log.warn('Reloading the library failed', error);
-      return;
-    }
-    state.items = items as Entry[];
-    state.tracks = state.items.filter(isTrack);
-    void enter();
-  }
+      const answer = await deps.connection.read((api) => api.library.browse({ uri }));
+      state.items = valid.ref.list(answer, 'The library') as Entry[];
+      state.tracks = state.items.filter(isTrack);
+    },
+    fetchFailed: 'Reloading the library failed',
+    rescanned: () => state.ref.uri,
+  });
 
   return {
+    ...screen,
     get ref() {
       return state.ref;
     },
@@ -94,10 +83,5 @@ export function createLibraryBrowseController(
     get tracks() {
       return state.tracks;
     },
-    images,
-    enter,
-    leave: () => work.cancel(),
-    reload,
-    refresh: () => rescan(deps, state.ref.uri, reload),
   };
 }

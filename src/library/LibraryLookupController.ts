@@ -1,26 +1,20 @@
 import { reactive } from 'vue';
-import type { ImageInfo } from '@/services/coverart';
-import { log } from '@/services/logging';
 import { lookedUp, valid } from '@/services/valid';
 import type { Track } from '@/services/mopidy/models';
 import { PagedWork } from '../tracks/pagedWork';
-import { addCovers, copyOf, imageMap, rescan, type EntryRef, type LibraryDeps } from './screen';
+import { copyOf } from '../tracks/copyOf';
+import { addCovers, imageMap } from '../tracks/covers';
+import { libraryScreen, type EntryRef, type LibraryDeps, type LibraryScreen } from './screen';
 
 export interface LookupResolved {
   ref: EntryRef;
   tracks: readonly Track[] | undefined;
 }
 
-/** All tracks the server finds for one URI: an album's, an artist's. */
-export interface LibraryLookupController {
+/** All tracks the server finds for one URI: an album's, an artist's; entering fetches covers. */
+export interface LibraryLookupController extends LibraryScreen {
   readonly ref: EntryRef;
   readonly tracks: Track[];
-  readonly images: ReadonlyMap<string, ImageInfo | null>;
-  /** The screen became active: fetch the covers not yet known. */
-  enter(): Promise<void>;
-  leave(): void;
-  reload(): Promise<void>;
-  refresh(): Promise<void>;
 }
 
 export function createLibraryLookupController(
@@ -34,36 +28,30 @@ export function createLibraryLookupController(
   });
   const images = imageMap();
 
-  function enter(): Promise<void> {
-    const missing = state.tracks.filter((track) => !images.has(track.uri));
-    return work.start(missing, (page) => addCovers(deps, images, page));
-  }
-
-  async function reload(): Promise<void> {
-    work.cancel();
-    const uri = state.ref.uri;
-    if (!uri) return;
-    try {
+  const screen = libraryScreen(deps, {
+    images,
+    work,
+    fillIn: () => {
+      const missing = state.tracks.filter((track) => !images.has(track.uri));
+      return work.start(missing, (page) => addCovers(deps, images, page));
+    },
+    async fetch() {
+      const uri = state.ref.uri;
+      if (!uri) return;
       const found = await deps.connection.read((api) => api.library.lookup({ uris: [uri] }));
       state.tracks = lookedUp(found, uri, 'The lookup');
-    } catch (error) {
-      log.warn('Reloading the lookup failed', error);
-      return;
-    }
-    void enter();
-  }
+    },
+    fetchFailed: 'Reloading the lookup failed',
+    rescanned: () => state.ref.uri,
+  });
 
   return {
+    ...screen,
     get ref() {
       return state.ref;
     },
     get tracks() {
       return state.tracks;
     },
-    images,
-    enter,
-    leave: () => work.cancel(),
-    reload,
-    refresh: () => rescan(deps, state.ref.uri, reload),
   };
 }

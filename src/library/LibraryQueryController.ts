@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { Params } from '@/services/router';
-import { copyOf, type EntryRef } from './screen';
+import { copyOf } from '../tracks/copyOf';
+import type { EntryRef } from './screen';
 import type { SearchField } from './searchFields';
 
 export interface Term {
@@ -32,6 +33,10 @@ export interface LibraryQueryController {
   submit(): Promise<void>;
 }
 
+export interface QueryResolved {
+  ref: EntryRef;
+}
+
 export interface QueryDeps {
   search(params: Params): Promise<void>;
 }
@@ -48,7 +53,7 @@ export function searchParams(terms: readonly Term[], params: QueryParams): Param
 }
 
 export function createLibraryQueryController(
-  resolved: { ref: EntryRef },
+  resolved: QueryResolved,
   deps: QueryDeps,
 ): LibraryQueryController {
   const ref = copyOf(resolved.ref);

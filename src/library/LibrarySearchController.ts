@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
-import type { ImageInfo } from '@/services/coverart';
-import { log } from '@/services/logging';
 import { valid } from '@/services/valid';
 import type { Query } from '@/services/mopidy/api';
 import type { Album, Artist, SearchResult, Track } from '@/services/mopidy/models';
 import { PagedWork } from '../tracks/pagedWork';
-import { addCovers, copyOf, imageMap, rescan, type LibraryDeps } from './screen';
+import { copyOf } from '../tracks/copyOf';
+import { addCovers, imageMap } from '../tracks/covers';
+import { libraryScreen, type LibraryDeps, type LibraryScreen } from './screen';
 import { mergeResults } from './searchResults';
 
 export interface SearchResolved {
@@ -15,17 +15,11 @@ export interface SearchResolved {
   uris: string[] | undefined;
 }
 
-/** The search results: artists, then albums, then tracks. */
-export interface LibrarySearchController {
+/** The search results: artists, then albums, then tracks; entering fetches covers. */
+export interface LibrarySearchController extends LibraryScreen {
   readonly artists: Artist[];
   readonly albums: Album[];
   readonly tracks: Track[];
-  readonly images: ReadonlyMap<string, ImageInfo | null>;
-  /** The screen became active: fetch the covers not yet known. */
-  enter(): Promise<void>;
-  leave(): void;
-  reload(): Promise<void>;
-  refresh(): Promise<void>;
 }
 
 export function createLibrarySearchController(
@@ -38,32 +32,29 @@ export function createLibrarySearchController(
   const state = reactive(results(copyOf(resolved.results)));
   const images = imageMap();
 
-  function enter(): Promise<void> {
-    const shown = [...state.artists, ...state.albums, ...state.tracks];
-    const missing = shown.filter(
-      (model): model is typeof model & { uri: string } => !!model.uri && !images.has(model.uri),
-    );
-    return work.start(missing, (page) => addCovers(deps, images, page));
-  }
-
-  async function reload(): Promise<void> {
-    work.cancel();
-    try {
+  const screen = libraryScreen(deps, {
+    images,
+    work,
+    fillIn: () => {
+      const shown = [...state.artists, ...state.albums, ...state.tracks];
+      const missing = shown.filter(
+        (model): model is typeof model & { uri: string } => !!model.uri && !images.has(model.uri),
+      );
+      return work.start(missing, (page) => addCovers(deps, images, page));
+    },
+    async fetch() {
       const found = await deps.connection.read((api) =>
         api.library.search({ query, uris: uris ?? null, exact }),
       );
       Object.assign(state, results(found));
-    } catch (error) {
-      log.warn('Searching again failed', error);
-      return;
-    }
-    void enter();
-  }
-
-  // Refreshing one searched URI rescans it alone; anything else rescans the whole library.
-  const refreshed = uris?.length === 1 ? uris[0] : undefined;
+    },
+    fetchFailed: 'Searching again failed',
+    // Refreshing one searched URI rescans it alone; anything else rescans the whole library.
+    rescanned: () => (uris?.length === 1 ? uris[0] : undefined),
+  });
 
   return {
+    ...screen,
     get artists() {
       return state.artists;
     },
@@ -73,10 +64,5 @@ export function createLibrarySearchController(
     get tracks() {
       return state.tracks;
     },
-    images,
-    enter,
-    leave: () => work.cancel(),
-    reload,
-    refresh: () => rescan(deps, refreshed, reload),
   };
 }

@@ -2,8 +2,22 @@ import { connection } from '@/services/connection';
 import type { Query } from '@/services/mopidy/api';
 import { state, type ParamConfig, type ParamValue, type Params } from '@/services/router';
 import { lookedUp } from '@/services/valid';
+import type { BrowseResolved } from './LibraryBrowseController';
+import type { LookupResolved } from './LibraryLookupController';
+import type { QueryResolved } from './LibraryQueryController';
+import type { SearchResolved } from './LibrarySearchController';
 import type { EntryRef } from './screen';
 import { FIELD_KEYS } from './searchFields';
+
+declare module '@/services/router' {
+  interface ResolvedValues {
+    'library.root': BrowseResolved;
+    'library.browse': BrowseResolved;
+    'library.lookup': LookupResolved;
+    'library.query': QueryResolved;
+    'library.search': SearchResolved;
+  }
+}
 
 // The entry's name and type travel with the navigation but stay out of the URL.
 const entryParams: Record<string, ParamConfig> = {

@@ -1,14 +1,12 @@
-import { shallowReactive, toRaw } from 'vue';
-import type { CoverModel, ImageChoice, ImageInfo, OnAnswer, Size } from '@/services/coverart';
-import { log } from '@/services/logging';
 import type { Link } from '@/services/connection';
+import type { ImageInfo } from '@/services/coverart';
+import { log } from '@/services/logging';
+import type { CoverSource, ImageMap } from '../tracks/covers';
+import type { PagedWork } from '../tracks/pagedWork';
 
 /** What every library list screen needs besides its resolved values. */
-export interface LibraryDeps {
+export interface LibraryDeps extends CoverSource {
   connection: Link;
-  getImages(models: readonly CoverModel[], size: Size, onAnswer?: OnAnswer): Promise<ImageChoice>;
-  /** The size covers are asked for in: the root context's thumbnail. */
-  thumbnail: Size;
   /** Drops the resolve cache and the cached screens. */
   clearCache(): Promise<void>;
 }
@@ -20,33 +18,63 @@ export interface EntryRef {
   uri?: string;
 }
 
-/** A screen works on copies: nothing merged into its entries reaches the resolve cache. */
-export const copyOf = <T>(value: T): T => structuredClone(toRaw(value));
-
-/** A screen's covers by URI; null where the cover service knows of none. */
-export type ImageMap = Map<string, ImageInfo | null>;
-
-export function imageMap(): ImageMap {
-  return shallowReactive(new Map<string, ImageInfo | null>());
+/** What a library list screen's controller offers its page besides its lists. */
+export interface LibraryScreen {
+  readonly images: ReadonlyMap<string, ImageInfo | null>;
+  /** The screen became active: fill in what its rows still lack. */
+  enter(): Promise<void>;
+  /** The screen stopped being active: no further page starts. */
+  leave(): void;
+  reload(): Promise<void>;
+  refresh(): Promise<void>;
 }
 
-/** Asks for one page's covers and adds each URI to the screen's map as a provider answers it. */
-export async function addCovers(
-  deps: Pick<LibraryDeps, 'getImages' | 'thumbnail'>,
-  images: ImageMap,
-  page: readonly CoverModel[],
-): Promise<void> {
-  const show: OnAnswer = (answer) => {
-    for (const [uri, image] of answer) images.set(uri, image);
+/** How one library screen fills in its rows and fetches its list. */
+export interface ScreenList {
+  /** The rows' covers, filled in by the screen's work. */
+  images: ImageMap;
+  work: PagedWork;
+  /** Starts the work on the rows that still lack details or covers. */
+  fillIn(): Promise<void>;
+  /** Asks the server for the list again and shows the answer. */
+  fetch(): Promise<void>;
+  /** The log's words for a fetch that failed. */
+  fetchFailed: string;
+  /** Where a refresh rescans: the URI below which, or none for the whole library. */
+  rescanned(): string | undefined;
+}
+
+/**
+ * A library screen's life around its list: entering fills in its rows, leaving stops that
+ * work, a reload fetches the list again (a failure keeps the rows shown and reaches the log)
+ * and fills the new rows in, a refresh rescans first.
+ */
+export function libraryScreen(deps: LibraryDeps, list: ScreenList): LibraryScreen {
+  const { work } = list;
+  async function reload(): Promise<void> {
+    work.cancel();
+    try {
+      await list.fetch();
+    } catch (error) {
+      log.warn(list.fetchFailed, error);
+      return;
+    }
+    void list.fillIn();
+  }
+  return {
+    images: list.images,
+    enter: () => list.fillIn(),
+    leave: () => work.cancel(),
+    reload,
+    refresh: () => rescan(deps, list.rescanned(), reload),
   };
-  show(await deps.getImages(page, deps.thumbnail, show));
 }
 
 /**
  * Pull to refresh: the server rescans below the URI (all of it for none), then the caches go
  * and the screen reloads. A failed rescan skips the rest; nothing here shows a dialog.
  */
-export async function rescan(
+async function rescan(
   deps: Pick<LibraryDeps, 'connection' | 'clearCache'>,
   uri: string | undefined,
   reload: () => Promise<void>,

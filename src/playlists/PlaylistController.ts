@@ -12,14 +12,15 @@ import {
 } from 'vue';
 import type { TrackRecord } from '@/tracks/trackInfo';
 import { PagedWork } from '@/tracks/pagedWork';
-import { addCovers, type LibraryDeps } from '@/library/screen';
+import { copyOf } from '@/tracks/copyOf';
+import { addCovers, type CoverSource, type ImageMap } from '@/tracks/covers';
 import type { TrackDialogs } from '@/tracks/trackDialogs';
 import { storeUnderName, type NameCheckDeps } from '@/playlists/names';
 import type { Actions } from '@/services/actions';
 import type { Handler } from '@/services/bus';
 import { coalesced } from '@/services/coalesce';
 import type { ConnectionService } from '@/services/connection';
-import type { Coverart, ImageInfo, Size } from '@/services/coverart';
+import type { Coverart, Size } from '@/services/coverart';
 import { log } from '@/services/logging';
 import { lookedUp, text, valid } from '@/services/valid';
 import type { ServerApi } from '@/services/mopidy/api';
@@ -70,7 +71,7 @@ export interface PlaylistController {
   draft: Ref<PlaylistEntry[]>;
   editable: boolean;
   /** The chosen cover of each URI asked for; null when none is known. */
-  images: Map<string, ImageInfo | null>;
+  images: ImageMap;
   /** The entry that the per-item menu is about. */
   item: ShallowRef<PlaylistEntry | undefined>;
   /** The record that the track-info sheet shows. */
@@ -110,8 +111,6 @@ export interface PlaylistController {
   dispose(): void;
 }
 
-const clone = <T>(value: T): T => structuredClone(toRaw(value));
-
 // An entry looked at as a track: bare references carry only what both have in common.
 const asTrack = (entry: PlaylistEntry): TrackRecord => entry as TrackRecord;
 
@@ -148,12 +147,12 @@ export function createPlaylistController(
 ): PlaylistController {
   log.debug(`New playlist controller: ${resolved.ref.uri || null}`);
   const scope = effectScope(true);
-  const saved = shallowRef<PlaylistRef>(clone(resolved.ref));
-  const ref = vueRef<PlaylistRef>(clone(saved.value));
+  const saved = shallowRef<PlaylistRef>(copyOf(resolved.ref));
+  const ref = vueRef<PlaylistRef>(copyOf(saved.value));
   const entries = (answer: unknown): PlaylistEntry[] => valid.ref.list(answer, 'The playlist');
-  const items = vueRef<PlaylistEntry[]>(clone(entries(resolved.items)));
+  const items = vueRef<PlaylistEntry[]>(copyOf(entries(resolved.items)));
   const draft = vueRef<PlaylistEntry[]>(sameEntries(items.value));
-  const images = reactive(new Map<string, ImageInfo | null>());
+  const images: ImageMap = reactive(new Map());
   const item = shallowRef<PlaylistEntry>();
   const work = new PagedWork('Loading playlist details');
   let menu: PopoverMenu | undefined;
@@ -194,8 +193,8 @@ export function createPlaylistController(
     const wanted = page.filter((entry) => !images.has(entry.uri));
     if (wanted.length === 0) return;
     const { coverart, thumbnail } = deps;
-    const getImages: LibraryDeps['getImages'] = (...args) => coverart.getImages(...args);
-    await addCovers({ getImages, thumbnail }, images, wanted.map(clone));
+    const getImages: CoverSource['getImages'] = (...args) => coverart.getImages(...args);
+    await addCovers({ getImages, thumbnail }, images, wanted.map(copyOf));
   }
 
   const leave = (): void => {
@@ -231,7 +230,7 @@ export function createPlaylistController(
   }
 
   function reload(): Promise<void> {
-    ref.value = clone(saved.value);
+    ref.value = copyOf(saved.value);
     takeTheirs();
     return load();
   }
@@ -286,7 +285,7 @@ export function createPlaylistController(
       if ('stored' in outcome) {
         const { uri, name } = outcome.stored;
         saved.value = { uri, name, type: 'playlist' };
-        ref.value = clone(saved.value);
+        ref.value = copyOf(saved.value);
         items.value = sameEntries(draft.value);
         base.value = uris(items.value);
         return true;
@@ -343,7 +342,7 @@ export function createPlaylistController(
     },
     takeTheirs,
     takeResolved(list) {
-      serverList(clone(entries(list)));
+      serverList(copyOf(entries(list)));
     },
     add(entry) {
       draft.value.push(entry);

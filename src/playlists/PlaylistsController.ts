@@ -17,6 +17,10 @@ import { router } from '@/services/router';
 import { popup } from '@/ui/popup';
 import { playlistOrder, type SortOptions } from './order';
 
+export interface PlaylistsResolved {
+  playlists: readonly RefModel[];
+}
+
 export interface PlaylistsDeps {
   connection: ConnectionService;
   clearCache: () => Promise<void>;
@@ -140,8 +144,8 @@ export function holdPlaylists(
  * playlists as long as the tab's screens live.
  */
 export function usePlaylists(): PlaylistsController {
-  const { values } = useResolved();
-  const { controller, release } = holdPlaylists(values.playlists as RefModel[] | undefined, {
+  const { values } = useResolved('playlists');
+  const { controller, release } = holdPlaylists(values.playlists, {
     connection: serverConnection,
     clearCache: () => router().clearCache(),
     confirm: (key) => popup.confirm(key),

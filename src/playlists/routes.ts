@@ -1,5 +1,14 @@
 import { connection } from '@/services/connection';
 import { state, type Params } from '@/services/router';
+import type { PlaylistRef, PlaylistResolved } from './PlaylistController';
+import type { PlaylistsResolved } from './PlaylistsController';
+
+declare module '@/services/router' {
+  interface ResolvedValues {
+    playlists: PlaylistsResolved;
+    playlist: PlaylistResolved;
+  }
+}
 
 export function configurePlaylists(): void {
   state('playlists', {
@@ -20,8 +29,10 @@ export function configurePlaylists(): void {
   });
 }
 
-const uriOf = (params: Params): string | undefined =>
-  typeof params.uri === 'string' && params.uri ? params.uri : undefined;
+const text = (value: Params[string]): string | undefined =>
+  typeof value === 'string' ? value : undefined;
+
+const uriOf = (params: Params): string | undefined => text(params.uri) || undefined;
 
 export function configurePlaylist(): void {
   state('playlist', {
@@ -40,7 +51,11 @@ export function configurePlaylist(): void {
         const uri = uriOf(params);
         return uri ? connection((api) => api.playlists.getItems({ uri })) : [];
       },
-      ref: (params) => ({ name: params.name, type: params.type, uri: uriOf(params) }),
+      ref: (params): PlaylistRef => ({
+        name: text(params.name),
+        type: text(params.type) ?? 'playlist',
+        uri: uriOf(params),
+      }),
     },
   });
   state('playlist.view', { url: '', title: 'Playlists', page: () => import('./PlaylistPage.vue') });

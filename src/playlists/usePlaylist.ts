@@ -8,13 +8,10 @@ import { subscribe } from '@/services/bus';
 import { connection } from '@/services/connection';
 import { coverart } from '@/services/coverart';
 import { log } from '@/services/logging';
-import type { Ref as RefModel } from '@/services/mopidy/models';
-import type { Resolved } from '@/services/router';
 import { popup } from '@/ui/popup';
 import {
   createPlaylistController,
   type PlaylistController,
-  type PlaylistRef,
   type PlaylistResolved,
 } from './PlaylistController';
 
@@ -31,22 +28,6 @@ const held: Held[] = [];
 // A save may have given the playlist a new URI: the list then opens it under that one.
 const find = (key: string): Held | undefined =>
   held.find((entry) => entry.key === key || (key && entry.controller.saved.value.uri === key));
-
-const text = (value: unknown): string | undefined =>
-  typeof value === 'string' ? value : undefined;
-
-function resolvedOf({ params, values }: Resolved): PlaylistResolved {
-  const ref = (values.ref as PlaylistRef | undefined) ?? {
-    uri: text(params.uri),
-    name: text(params.name),
-    type: text(params.type) ?? 'playlist',
-  };
-  return {
-    editable: values.editable === true,
-    items: values.items as RefModel[] | null | undefined,
-    ref,
-  };
-}
 
 function create(resolved: PlaylistResolved): PlaylistController {
   return createPlaylistController(resolved, {
@@ -89,12 +70,12 @@ function release(entry: Held): void {
  * screen's entering starts the detail work and its leaving cancels it.
  */
 export function usePlaylist(): PlaylistController {
-  const resolved = useResolved();
-  const key = text(resolved.params.uri) ?? '';
+  const { values } = useResolved('playlist');
+  const key = values.ref.uri ?? '';
   const kept = find(key);
   // A new visit of a playlist whose edits were kept: the view shows what the server has.
-  if (kept?.screens === 0) kept.controller.takeResolved(resolvedOf(resolved).items);
-  const entry = kept ?? hold(key, create(resolvedOf(resolved)));
+  if (kept?.screens === 0) kept.controller.takeResolved(values.items);
+  const entry = kept ?? hold(key, create(values));
   entry.screens += 1;
   const { controller } = entry;
   onIonViewDidEnter(() => controller.enter());

@@ -48,9 +48,33 @@ interface State extends StateConfig {
   query: string[];
 }
 
-export interface Resolved {
+/**
+ * What each state's resolves give its screen, by state name. Each area declares its states'
+ * values beside their routes (`declare module '@/services/router'`); `state()` checks their
+ * loaders against them, and a screen reads them typed with `useResolved()`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the areas fill it in
+export interface ResolvedValues {}
+
+/** A state whose resolves give its screen declared values. */
+export type ResolvedState = keyof ResolvedValues;
+
+/** One loader for each value: the value itself, or a promise of it. */
+type Resolves<V> = { [K in keyof V]: (params: Params) => V[K] | Promise<V[K]> };
+
+/** A state's values as declared; loose ones for a state that declares none. */
+export type ValuesOf<N extends string> = N extends ResolvedState
+  ? ResolvedValues[N]
+  : Record<string, unknown>;
+
+/** A state with declared values needs their loaders, and only theirs. */
+type ConfigOf<N extends string> = N extends ResolvedState
+  ? Omit<StateConfig, 'resolve'> & { resolve: Resolves<ResolvedValues[N]> }
+  : StateConfig;
+
+export interface Resolved<V> {
   params: Params;
-  values: Record<string, unknown>;
+  values: V;
 }
 
 const states = new Map<string, State>();
@@ -78,7 +102,7 @@ function splitUrl(url: string): { path: string; query: string[] } {
 }
 
 /** Registers a navigation state; configs are copied so later changes do not leak in. */
-export function state(name: string, config: StateConfig): void {
+export function state<N extends string>(name: N, config: ConfigOf<N>): void {
   const { path, query } = splitUrl(config.url ?? '');
   states.set(name, {
     ...config,
@@ -200,7 +224,7 @@ export class RouterService {
   private vue?: VueRouter;
   private navigation?: Navigation;
   private cache?: LruCache<string, Map<string, unknown>>;
-  private readonly resolved = new Map<string, Resolved>();
+  private readonly resolved = new Map<string, Resolved<unknown>>();
   private hiddenParams = new Map<string, Params>();
   private rootNext = false;
   /** Grows with every clearCache: screens built before it reload their data when shown again. */
@@ -228,9 +252,15 @@ export class RouterService {
     this.navigation = navigation ?? undefined;
   }
 
-  /** The resolved values of a screen's URL, or nothing before its navigation resolved. */
-  resolvedFor(fullPath: string): Resolved | undefined {
-    return this.resolved.get(fullPath);
+  /**
+   * What a screen of `state` (or of a state below it) at the URL receives. Nothing builds a
+   * screen before its navigation resolved, so a screen without values is a fault.
+   */
+  resolvedFor<S extends string>(fullPath: string, state: S): Resolved<ValuesOf<S>> {
+    const resolved = this.resolved.get(fullPath);
+    if (!resolved) throw new Error(`No resolved values of ${state} for ${fullPath}`);
+    // The loaders that state() took for the state gave them.
+    return resolved as Resolved<ValuesOf<S>>;
   }
 
   stateOf(route: RouteLocationNormalized): string | undefined {

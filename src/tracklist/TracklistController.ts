@@ -19,7 +19,8 @@ import type {
   TracklistOptions,
 } from '@/services/mopidy/models';
 import type { ConfirmOptions } from '@/ui/popup';
-import { carryOver, type CoverMap } from './covers';
+import type { ImageMap } from '@/tracks/covers';
+import { carryOver } from './covers';
 import { BLOCK, TracklistRows, type Slot, type TracklistViewer } from './rows';
 
 export type { Slot, TracklistViewer } from './rows';
@@ -132,7 +133,7 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
     // rows read do not show it.
     located: undefined as { tlid: number; index: number; version?: number } | undefined,
     options: {} as Partial<TracklistOptions>,
-    images: shallowReactive<CoverMap>(new Map()),
+    images: shallowReactive<ImageMap>(new Map()),
   });
   const covers = new PagedWork('Loading tracklist covers');
   let ended = false;

@@ -1,17 +1,19 @@
+import { onIonViewWillEnter } from '@ionic/vue';
 import {
-  effectScope,
   getCurrentInstance,
   onScopeDispose,
+  shallowRef,
   type AppContext,
   type EffectScope,
+  type ShallowRef,
 } from 'vue';
 import { root } from '@/app/context';
 import type { TrackRecord } from '@/tracks/trackInfo';
+import { tabContext } from '@/tracks/tabContext';
 import { trackDialogs } from '@/tracks/trackDialogs';
 import { subscribe } from '@/services/bus';
 import { connection } from '@/services/connection';
 import { coverart } from '@/services/coverart';
-import { router } from '@/services/router';
 import { popoverMenu, type MenuOptions, type PopoverMenu } from '@/ui/menu';
 import { popup } from '@/ui/popup';
 import { createTracklistController, type TracklistController } from './TracklistController';
@@ -70,26 +72,16 @@ function createContext(
   });
 }
 
-let shared: { context: TracklistContext; scope: EffectScope; generation: number } | undefined;
+const sharedContext = tabContext('Tracklist context', createContext);
 
 /**
- * The Tracklist tab's context, shared by its three screens. Clearing the screen caches ends it;
- * the next screen to ask gets a new one, which loads the tracklist again. The app context lets
- * its menus see what the application provides.
+ * The Tracklist tab's context for a screen, shared by its three screens. Clearing the screen
+ * caches ends it; the next screen to ask gets a new one, which loads the tracklist again, and a
+ * screen kept in the navigation stack picks that one up when it is shown again.
  */
-export function useTracklistContext(
-  appContext = getCurrentInstance()?.appContext ?? null,
-): TracklistContext {
-  const generation = router().generation.value;
-  if (shared && shared.generation !== generation) {
-    shared.scope.stop();
-    shared = undefined;
-  }
-  if (!shared) {
-    const scope = effectScope(true);
-    const context = createContext(scope, appContext);
-    if (!context) throw new Error('Tracklist context could not be created');
-    shared = { context, scope, generation };
-  }
-  return shared.context;
+export function useTracklistContext(): ShallowRef<TracklistContext> {
+  const appContext = getCurrentInstance()?.appContext ?? null;
+  const context = shallowRef(sharedContext(appContext));
+  onIonViewWillEnter(() => (context.value = sharedContext(appContext)));
+  return context;
 }

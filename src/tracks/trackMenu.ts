@@ -14,18 +14,13 @@
  *   const menu = libraryMenuController(() => tracks.value);
  *   // @click="menu.show($event)"  (entries disabled while the list is empty)
  */
-import {
-  effectScope,
-  getCurrentInstance,
-  toValue,
-  type EffectScope,
-  type MaybeRefOrGetter,
-} from 'vue';
+import { getCurrentInstance, toValue, type MaybeRefOrGetter } from 'vue';
 import type { TrackRecord } from '@/tracks/trackInfo';
 import { actions } from '@/services/actions';
 import type { Item } from '@/services/mopidy/models';
 import { router, type Params } from '@/services/router';
 import { popoverMenu, type MenuOptions, type PopoverMenu } from '@/ui/menu';
+import { tabContext } from './tabContext';
 import { trackDialogs, type TrackDialogs } from './trackDialogs';
 
 export interface TrackPopover extends Omit<PopoverMenu, 'show'> {
@@ -76,26 +71,25 @@ export function createLibraryController(options: MenuOptions = {}): LibraryContr
   };
 }
 
-let shared: { controller: LibraryController; scope: EffectScope; generation: number } | undefined;
+const sharedLibraryController = tabContext('Library context', (scope, appContext) =>
+  scope.run(() => createLibraryController({ owner: scope, appContext })),
+);
 
 /**
  * The Library tab's shared context. It outlives the single screens and is built anew after the
  * screen caches were cleared, as the tab's screens are.
  */
 export function useLibraryController(): LibraryController {
-  const generation = router().generation.value;
-  if (shared && shared.generation !== generation) {
-    shared.scope.stop();
-    shared = undefined;
-  }
-  if (!shared) {
-    const scope = effectScope(true);
-    const appContext = getCurrentInstance()?.appContext ?? null;
-    const controller = scope.run(() => createLibraryController({ owner: scope, appContext }));
-    if (!controller) throw new Error('Library context could not be created');
-    shared = { controller, scope, generation };
-  }
-  return shared.controller;
+  return sharedLibraryController(getCurrentInstance()?.appContext ?? null);
+}
+
+/**
+ * The shared context as it stands whenever asked, for a screen's handlers: a screen outlives
+ * a clearing of the caches (it reloads), and its taps then need the context built anew.
+ */
+export function useLatestLibraryController(): () => LibraryController {
+  const appContext = getCurrentInstance()?.appContext ?? null;
+  return () => sharedLibraryController(appContext);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent } from 'vue';
 import { logging } from '@/services/logging';
@@ -12,6 +12,12 @@ import {
   state,
 } from '@/services/router';
 
+declare module '@/services/router' {
+  interface ResolvedValues {
+    'shelf.browse': { items: string[] };
+  }
+}
+
 const page = defineComponent({ render: () => null });
 const browse = vi.fn((params: Record<string, unknown>) => [`items of ${String(params.uri)}`]);
 const failing = vi.fn(() => Promise.reject(new Error('server down')));
@@ -20,9 +26,9 @@ const failing = vi.fn(() => Promise.reject(new Error('server down')));
 // squashed flag.
 beforeAll(() => {
   state('tabs', { abstract: true, url: '' });
-  state('library', { parent: 'tabs', abstract: true, url: '/library' });
-  state('library.root', { url: '' });
-  state('library.search', {
+  state('shelf', { parent: 'tabs', abstract: true, url: '/library' });
+  state('shelf.root', { url: '' });
+  state('shelf.search', {
     url: '?any&artist&exact',
     params: {
       any: { array: true },
@@ -30,12 +36,12 @@ beforeAll(() => {
       exact: { value: 'false', squash: true },
     },
   });
-  state('library.browse', {
+  state('shelf.browse', {
     url: '/{uri}/',
     params: { name: { hidden: true }, type: { value: 'directory', hidden: true } },
     resolve: { items: browse },
   });
-  state('library.lookup', { url: '/{uri}', resolve: { tracks: failing } });
+  state('shelf.lookup', { url: '/{uri}', resolve: { tracks: failing } });
 });
 
 let service: RouterService;
@@ -58,41 +64,57 @@ const debugLines = () => logging.records().map((r) => String(r.args[0]));
 
 describe('resolve cache', () => {
   it('asks the server once for a folder visited twice, and logs the hit with its key', async () => {
-    await service.go('library.browse', { uri: 'local:directory', name: 'Music' });
+    await service.go('shelf.browse', { uri: 'local:directory', name: 'Music' });
     await vue.push('/library');
-    await service.go('library.browse', { uri: 'local:directory', name: 'Other name' });
+    await service.go('shelf.browse', { uri: 'local:directory', name: 'Other name' });
     expect(browse).toHaveBeenCalledTimes(1);
     expect(debugLines()).toContain(
-      'Resolve cache miss: library.browse.items [#/library/local%3Adirectory/]',
+      'Resolve cache miss: shelf.browse.items [#/library/local%3Adirectory/]',
     );
     expect(debugLines()).toContain(
-      'Resolve cache hit: library.browse.items [#/library/local%3Adirectory/]',
+      'Resolve cache hit: shelf.browse.items [#/library/local%3Adirectory/]',
     );
   });
 
   it('hands loaders the hidden parameters and defaults', async () => {
-    await service.go('library.browse', { uri: 'a:b', name: 'Music' });
+    await service.go('shelf.browse', { uri: 'a:b', name: 'Music' });
     expect(browse.mock.calls[0]![0]).toMatchObject({
       uri: 'a:b',
       name: 'Music',
       type: 'directory',
     });
-    const resolved = service.resolvedFor(vue.currentRoute.value.fullPath);
-    expect(resolved?.values.items).toEqual(['items of a:b']);
+    const resolved = service.resolvedFor(vue.currentRoute.value.fullPath, 'shelf.browse');
+    expect(resolved.values.items).toEqual(['items of a:b']);
+  });
+
+  it('refuses the values of a screen whose navigation has not resolved', () => {
+    expect(() => service.resolvedFor('/library/a%3Ab/', 'shelf.browse')).toThrow(
+      'No resolved values of shelf.browse for /library/a%3Ab/',
+    );
+  });
+
+  it("takes for a state with declared values their loaders, of the values' kinds", () => {
+    type BrowseConfig = Parameters<typeof state<'shelf.browse'>>[1];
+    expectTypeOf({
+      url: '',
+      resolve: { items: () => Promise.resolve(['a']) },
+    }).toExtend<BrowseConfig>();
+    expectTypeOf({ url: '', resolve: { items: () => 1 } }).not.toExtend<BrowseConfig>();
+    expectTypeOf({ url: '' }).not.toExtend<BrowseConfig>();
   });
 
   it('stores no failure, so the next visit asks again', async () => {
-    await service.go('library.lookup', { uri: 'x:1' });
-    await service.go('library.lookup', { uri: 'x:1' });
+    await service.go('shelf.lookup', { uri: 'x:1' });
+    await service.go('shelf.lookup', { uri: 'x:1' });
     expect(failing).toHaveBeenCalledTimes(2);
     expect(vue.currentRoute.value.fullPath).toBe('/library');
   });
 
   it('calls every loader again after clearCache', async () => {
-    await service.go('library.browse', { uri: 'a:b' });
+    await service.go('shelf.browse', { uri: 'a:b' });
     await vue.push('/library');
     await service.clearCache();
-    await service.go('library.browse', { uri: 'a:b' });
+    await service.go('shelf.browse', { uri: 'a:b' });
     expect(browse).toHaveBeenCalledTimes(2);
   });
 
@@ -116,13 +138,13 @@ describe('URLs', () => {
     [{ any: ['a'], exact: 'false' }, '/library?any=a'],
     [{ any: ['a'], exact: 'true' }, '/library?any=a&exact=true'],
   ])('search %j is %s', (params, url) => {
-    expect(href('library.search', params)).toBe(url);
+    expect(href('shelf.search', params)).toBe(url);
   });
 
   it('goes to a sibling by a relative name', async () => {
-    await service.go('library.browse', { uri: 'a:b' });
+    await service.go('shelf.browse', { uri: 'a:b' });
     await service.go('^.search', { any: ['x'] });
-    expect(vue.currentRoute.value.name).toBe('library.search');
+    expect(vue.currentRoute.value.name).toBe('shelf.search');
     expect(vue.currentRoute.value.query).toEqual({ any: ['x'] });
   });
 

@@ -54,8 +54,13 @@ vi.mock('@/tracks/trackDialogs', async () => {
   };
 });
 
-const { createLibraryController, libraryMenuController, useLibraryController } =
-  await import('@/tracks/trackMenu');
+const {
+  createLibraryController,
+  libraryMenuController,
+  useLatestLibraryController,
+  useLibraryController,
+} = await import('@/tracks/trackMenu');
+const { trackRowActions } = await import('@/tracks/rowActions');
 const { playbackMenuController } = await import('@/playback/PlaybackMenuController');
 
 beforeEach(() => {
@@ -121,6 +126,19 @@ describe("the Library tab's shared context", () => {
     generation.value += 1;
     expect(useLibraryController()).not.toBe(first);
     expect(fakes.menus).toHaveLength(2);
+  });
+
+  it("reaches a screen's row menus built anew when the caches were cleared under it", async () => {
+    const rowActions = trackRowActions(useLatestLibraryController());
+    useLibraryController();
+    generation.value += 1;
+    // Another screen, opened after the clearing, builds the context anew.
+    const latest = useLibraryController();
+    const event = new Event('click');
+    rowActions.openMenu(event, track);
+    await Promise.resolve();
+    expect(latest.track.value).toEqual(track);
+    expect(fakes.menus.at(-1)!.shown).toEqual([event]);
   });
 });
 

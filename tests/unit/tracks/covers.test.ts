@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addCovers, imageMap } from '@/library/screen';
+import { addCovers, imageMap } from '@/tracks/covers';
 import {
   createCoverart,
   PROVIDER_TIME_LIMIT,
