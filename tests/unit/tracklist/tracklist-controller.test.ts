@@ -13,7 +13,8 @@ import {
 } from '@/tracklist/TracklistController';
 import { AHEAD, BLOCK } from '@/tracklist/rows';
 import { titleMessage } from '@/tracklist/title';
-import { FakeEvents, FakeServer, IDLE, fakeLink, folded, settle, tlTrack } from '../playback/fakes';
+import { FakeEvents, FakeServer, IDLE, fakeLink, folded, settle } from '../playback/fakes';
+import { tlTrack } from '../../support/models';
 
 const THUMBNAIL = { width: 64, height: 64 };
 
