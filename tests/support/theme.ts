@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { still } from './browser';
 
 export type Theme = 'light' | 'dark';
 
@@ -89,8 +90,11 @@ export async function expectDrawnInBoth(page: Page, ...locators: Locator[]): Pro
   for (const locator of locators) await expectDrawnIn(locator, 'light');
   const dark = await page.addStyleTag({ url: new URL('theme/dark.css', page.url()).href });
   try {
+    // The toolkit's items fade to their new background.
+    await still(page);
     for (const locator of locators) await expectDrawnIn(locator, 'dark');
   } finally {
     await dark.evaluate((node) => (node as Element).remove());
+    await still(page);
   }
 }
