@@ -102,6 +102,7 @@ describe('numbers from the server that are not numbers', () => {
         app = await openThroughProxy();
         await shown(app.page, '.now-playing', long.name).waitFor();
         if (kind === 'event') fault();
+        // Nothing to await for a reply that must not be sent: a while in which it would be.
         await wait(3000);
       },
     );
@@ -535,6 +536,7 @@ describe('a history of 10,000 distinct tracks', () => {
       async () => {
         await fromMenu(page, 'History');
         await shown(page, '.history-entry', 'Gone 0').waitFor();
+        // An upper bound: the calls of a while after the rows show, however many come.
         await wait(3000);
       },
     );
@@ -550,6 +552,7 @@ describe('a history of 10,000 distinct tracks', () => {
       (await content.getScrollElement()).scrollTop = 500 * 64;
     }, SHOWN);
     await expect.poll(lookups).toBeGreaterThan(before);
+    // An upper bound again: the lookups of a while after the first.
     await wait(1000);
     expect(lookups() - before).toBeLessThanOrEqual(10);
     expect(app.errors).toEqual([]);
