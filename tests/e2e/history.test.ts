@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import type { TlTrack, Track } from '@/services/mopidy/models';
 import { settled, type AppPage } from '../support/browser';
 import { fromMenu, POPOVER } from '../support/menu';
-import { rpc, sampleLibrary } from '../support/mopidy';
+import { sampleLibrary } from '../support/mopidy';
 import { SHOWN } from '../support/screen';
 import { useBrowserSuite } from '../support/suite';
 import { expectDrawnIn } from '../support/theme';
@@ -18,8 +18,7 @@ const POLISH = { korvane: JSON.stringify({ locale: 'pl' }) };
 const DARK_THEME = '/korvane/theme/dark.css';
 const DARK = { korvane: JSON.stringify({ stylesheet: DARK_THEME }) };
 
-const call = <T = unknown>(method: string, params: Record<string, unknown> = {}) =>
-  rpc<T>(suite.server.wsUrl, `core.${method}`, params);
+const { call } = suite;
 
 function sample(name: string): SampleTrack {
   const found = tracks.find((t) => t.name === name);

@@ -1,15 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TlTrack } from '@/services/mopidy/models';
 import { settled, type AppPage } from '../support/browser';
-import { rpc, sampleLibrary } from '../support/mopidy';
+import { sampleLibrary } from '../support/mopidy';
 import { SHOWN } from '../support/screen';
 import { useBrowserSuite } from '../support/suite';
 
 const suite = useBrowserSuite();
 let app: AppPage;
 
-const call = <T = unknown>(method: string, params: Record<string, unknown> = {}) =>
-  rpc<T>(suite.server.wsUrl, `core.${method}`, params);
+const { call } = suite;
 
 beforeAll(async () => {
   const { manifest } = await sampleLibrary();

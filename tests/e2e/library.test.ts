@@ -4,7 +4,6 @@ import type { Ref, Track } from '@/services/mopidy/models';
 import { settled, type AppPage } from '../support/browser';
 import { eventually } from '../support/eventually';
 import { menuEntry, POPOVER } from '../support/menu';
-import { rpc } from '../support/mopidy';
 import { SHOWN, shown } from '../support/screen';
 import { useBrowserSuite } from '../support/suite';
 import { expectDrawnIn } from '../support/theme';
@@ -12,8 +11,7 @@ import { expectDrawnIn } from '../support/theme';
 const suite = useBrowserSuite();
 let app: AppPage | undefined;
 
-const call = <T = unknown>(method: string, params: Record<string, unknown> = {}) =>
-  rpc<T>(suite.server.wsUrl, `core.${method}`, params);
+const { call } = suite;
 
 const trackNames = async () => (await call<Track[]>('tracklist.get_tracks')).map((t) => t.name);
 

@@ -223,7 +223,8 @@ describe('playlists tab', () => {
     ]);
     const text = await readFile(join(suite.server.playlistsDir, 'Evening Mix.m3u'), 'utf8');
     expect(text).toContain('Test Radio');
-    expect(await texts('ion-title')).toContain('Evening Mix');
+    // Saved, the editor goes back to the playlist, under its new name.
+    await expect.poll(() => texts('ion-title')).toContain('Evening Mix');
   });
 
   it('shows and plays the server list after an abandoned edit; the editor offers it unsaved', async () => {

@@ -4,7 +4,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Ref, Track } from '@/services/mopidy/models';
 import { nextFrame, still, type AppPage } from '../support/browser';
-import { rpc } from '../support/mopidy';
 import { SHOWN, openTab, shown } from '../support/screen';
 import { useBrowserSuite } from '../support/suite';
 import { expectDrawnInBoth } from '../support/theme';
@@ -20,8 +19,7 @@ let app: AppPage | undefined;
 const FROM = 200;
 const PLAYLIST = 'Long Mix';
 
-const call = <T = unknown>(method: string, params: Record<string, unknown> = {}) =>
-  rpc<T>(suite.server.wsUrl, `core.${method}`, params);
+const { call } = suite;
 
 // Streams are taken as they are: nothing is fetched from them.
 const streams = (prefix: string, length: number) =>

@@ -6,7 +6,7 @@ import { axeViolations } from '../support/axe';
 import { settled, still, type AppPage } from '../support/browser';
 import { eventually } from '../support/eventually';
 import { closeMenu, fromMenu, openedMenu, POPOVER } from '../support/menu';
-import { rpc, sampleLibrary } from '../support/mopidy';
+import { sampleLibrary } from '../support/mopidy';
 import { SHOWN, shown } from '../support/screen';
 import { useBrowserSuite } from '../support/suite';
 import { expectDrawnIn } from '../support/theme';
@@ -22,8 +22,7 @@ let app: AppPage | undefined;
 
 const STREAM = 'http://127.0.0.1:9/live.mp3';
 
-const call = <T = unknown>(method: string, params: Record<string, unknown> = {}) =>
-  rpc<T>(suite.server.wsUrl, `core.${method}`, params);
+const { call } = suite;
 
 const serverNames = async () =>
   (await call<Track[]>('tracklist.get_tracks')).map((t) => t.name ?? t.uri);
