@@ -1,13 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { injectAxe } from '../support/axe';
-import { launch, openPage, settled, type AppPage } from '../support/browser';
+import { settled, still, type AppPage } from '../support/browser';
 import { closeMenu, menuEntry, openedMenu } from '../support/menu';
-import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
+import { rpc, sampleLibrary } from '../support/mopidy';
 import { SHOWN, shown } from '../support/screen';
+import { useBrowserSuite } from '../support/suite';
 
-let server: MopidyServer;
-let browser: Browser;
+const suite = useBrowserSuite();
 let app: AppPage | undefined;
 
 interface Violation {
@@ -17,17 +17,10 @@ interface Violation {
 }
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startMopidy(), launch()]);
   const { manifest } = await sampleLibrary();
-  await rpc(server.wsUrl, 'core.tracklist.add', {
+  await rpc(suite.server.wsUrl, 'core.tracklist.add', {
     uris: manifest.tracks.slice(0, 4).map((t) => t.uri),
   });
-});
-
-afterAll(async () => {
-  await app?.context.close();
-  await browser?.close();
-  await server?.stop();
 });
 
 /** The serious and critical WCAG A and AA violations on the page as it is now. */
@@ -107,7 +100,7 @@ const SCREENS: Array<[string, (page: Page) => Promise<void>]> = [
 
 describe.each(['light', 'dark'] as const)('accessibility, %s theme', (theme) => {
   it('has no serious violation on the main screens, their menus and a dialog', async () => {
-    app = await openPage(browser, {
+    app = await suite.open({
       colorScheme: theme,
       storage:
         theme === 'dark'
@@ -115,7 +108,7 @@ describe.each(['light', 'dark'] as const)('accessibility, %s theme', (theme) => 
           : {},
     });
     const { page } = app;
-    await page.goto(`${server.httpUrl}/korvane/`);
+    await page.goto(`${suite.server.httpUrl}/korvane/`);
     await settled(page);
     const report: Record<string, string[]> = {};
     for (const [name, reach] of SCREENS) {
@@ -139,7 +132,7 @@ describe.each(['light', 'dark'] as const)('accessibility, %s theme', (theme) => 
     await page.locator(`${SHOWN} .row-menu`).first().click();
     await menuEntry(page, 'Track info');
     await page.locator('ion-modal .track-info').waitFor();
-    await page.waitForTimeout(350);
+    await still(page);
     report['Track info'] = await violations(page);
     expect(Object.fromEntries(Object.entries(report).filter(([, found]) => found.length))).toEqual(
       {},

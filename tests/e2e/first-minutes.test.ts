@@ -1,37 +1,26 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { nextFrame, screenshot, settled, type AppPage } from '../support/browser';
 import { closeMenu, openedMenu } from '../support/menu';
-import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
+import { rpc, sampleLibrary, startMopidy } from '../support/mopidy';
 import { SHOWN, shown } from '../support/screen';
+import { useBrowserSuite } from '../support/suite';
 import { serveBrowserBuild } from './browser-build';
 
-let server: MopidyServer;
-let browser: Browser;
+const suite = useBrowserSuite();
 let app: AppPage | undefined;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startMopidy(), launch()]);
   const { manifest } = await sampleLibrary();
-  await rpc(server.wsUrl, 'core.tracklist.add', {
+  await rpc(suite.server.wsUrl, 'core.tracklist.add', {
     uris: manifest.tracks.slice(0, 3).map((t) => t.uri),
   });
 });
 
-afterEach(async () => {
-  await app?.context.close();
-  app = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 async function start(viewport?: { width: number; height: number }): Promise<Page> {
-  app = await openPage(browser);
+  app = await suite.open();
   if (viewport) await app.page.setViewportSize(viewport);
-  await app.page.goto(`${server.httpUrl}/korvane/`);
+  await app.page.goto(`${suite.server.httpUrl}/korvane/`);
   await settled(app.page);
   return app.page;
 }
@@ -85,7 +74,7 @@ describe('switching server', () => {
         name: `Server ${i + 1}`,
         url: `ws://127.0.0.1:${s.port}/mopidy/ws/`,
       }));
-      app = await openPage(browser, { storage: { korvane: JSON.stringify({ servers }) } });
+      app = await suite.open({ storage: { korvane: JSON.stringify({ servers }) } });
       const { page } = app;
       const serverRow = (name: string) =>
         page.locator('.ion-page:not(.ion-page-hidden) ion-list.servers ion-item', {
@@ -165,7 +154,7 @@ describe('pull to refresh', () => {
     await page.mouse.down();
     for (let step = 1; step <= 10; step += 1) {
       await page.mouse.move(box.x + box.width / 2, box.y + 20 + step * 12);
-      await page.waitForTimeout(20);
+      await nextFrame(page);
     }
     await expect
       .poll(() => page.getByText('Pull to refresh').filter({ visible: true }).count())
@@ -177,13 +166,13 @@ describe('pull to refresh', () => {
 
 describe('the start page', () => {
   it('loads without a missing file and names its icons and manifest', async () => {
-    app = await openPage(browser);
+    app = await suite.open();
     const { page } = app;
     const missing: string[] = [];
     page.on('response', (response) => {
       if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
     });
-    await page.goto(`${server.httpUrl}/korvane/`);
+    await page.goto(`${suite.server.httpUrl}/korvane/`);
     await settled(page);
     const links = await page.evaluate((): Record<string, string> =>
       Object.fromEntries(
@@ -216,9 +205,9 @@ describe('tab labels', () => {
   it.each(['ca', 'de', 'es', 'fr', 'nl', 'pl', 'sk'])(
     'stay whole in %s: a one-word label keeps to one line, none is cut',
     async (locale) => {
-      app = await openPage(browser, { storage: { korvane: JSON.stringify({ locale }) } });
+      app = await suite.open({ storage: { korvane: JSON.stringify({ locale }) } });
       const { page } = app;
-      await page.goto(`${server.httpUrl}/korvane/`);
+      await page.goto(`${suite.server.httpUrl}/korvane/`);
       await settled(page);
       const labels = await page.$$eval('.tab-button .tab-title', (elements) =>
         elements.map((label) => {

@@ -1,14 +1,15 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { TlTrack, Track } from '@/services/mopidy/models';
-import { closePage, launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
+import { settled, type AppPage } from '../support/browser';
 import { fromMenu, POPOVER } from '../support/menu';
-import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
+import { sampleLibrary } from '../support/mopidy';
 import { SHOWN } from '../support/screen';
+import { useBrowserSuite } from '../support/suite';
+import { expectDrawnIn } from '../support/theme';
 import type { SampleTrack } from '../../scripts/mopidy/sample-library';
 
-let server: MopidyServer;
-let browser: Browser;
+const suite = useBrowserSuite();
 let tracks: SampleTrack[];
 let app: AppPage | undefined;
 
@@ -17,8 +18,7 @@ const POLISH = { korvane: JSON.stringify({ locale: 'pl' }) };
 const DARK_THEME = '/korvane/theme/dark.css';
 const DARK = { korvane: JSON.stringify({ stylesheet: DARK_THEME }) };
 
-const call = <T = unknown>(method: string, params: Record<string, unknown> = {}) =>
-  rpc<T>(server.wsUrl, `core.${method}`, params);
+const { call } = suite;
 
 function sample(name: string): SampleTrack {
   const found = tracks.find((t) => t.name === name);
@@ -27,32 +27,17 @@ function sample(name: string): SampleTrack {
 }
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startMopidy(), launch()]);
   ({ tracks } = (await sampleLibrary()).manifest);
-});
-
-afterEach(async () => {
-  await closePage(app);
-  app = undefined;
 });
 
 afterAll(async () => {
   // Only Ogg and FLAC play here: stopping them is safe on this server.
   await call('playback.stop').catch(() => undefined);
-  await browser?.close();
-  await server?.stop();
 });
 
 const rows = (page: Page) => page.locator(`${SHOWN} .history-entry`);
 const names = (page: Page) => rows(page).locator('.row-name').allInnerTexts();
 const lines = (page: Page, selector: string) => rows(page).locator(selector).allInnerTexts();
-
-/** A screenshot with the pointer off the rows: a hovered row would look shaded. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.mouse.move(200, 700);
-  await page.waitForTimeout(200);
-  await screenshot(page, name);
-}
 
 /** Opens the app on the playback screen and the history from its header menu. */
 async function openHistory(
@@ -60,9 +45,9 @@ async function openHistory(
   entry = 'History',
   colorScheme: 'light' | 'dark' = 'light',
 ): Promise<Page> {
-  app = await openPage(browser, { storage, colorScheme });
+  app = await suite.open({ storage, colorScheme });
   const { page } = app;
-  await page.goto(`${server.httpUrl}/korvane/`);
+  await page.goto(`${suite.server.httpUrl}/korvane/`);
   await settled(page);
   await fromMenu(page, entry);
   await page.waitForURL(/#\/playback\/history$/);
@@ -86,7 +71,6 @@ describe('history screen', () => {
     );
     expect(await page.locator(`${SHOWN} ion-title`).innerText()).toBe('History');
     expect(await rows(page).count()).toBe(0);
-    await shot(page, 'history-empty-light');
 
     // Both start early in their tracks: an 11 s FLAC, then a 2 min Ogg that plays on.
     const added = await call<TlTrack[]>('tracklist.add', {
@@ -101,7 +85,6 @@ describe('history screen', () => {
     expect(times).toHaveLength(2);
     for (const time of times) expect(time).toMatch(/^(now|\d+ seconds? ago)$/);
     expect(await empty.count()).toBe(0);
-    await shot(page, 'history-light');
   });
 
   it('plays a row on a tap and offers the track menu on its button', async () => {
@@ -125,8 +108,6 @@ describe('history screen', () => {
         'Add to playlist…',
         'Show track info…',
       ]);
-    await page.waitForTimeout(300); // the menu's entrance
-    await screenshot(page, 'history-row-menu-light');
     await menu.filter({ hasText: 'Add to tracklist' }).click();
     await expect
       .poll(async () => (await call<Track[]>('tracklist.get_tracks')).at(-1)?.name)
@@ -141,15 +122,18 @@ describe('history screen', () => {
     for (const time of await lines(page, '.played')) {
       expect(time).toMatch(/^(teraz|\d+ sekund[ęy]? temu|\d+ minut[ęy]? temu)$/);
     }
-    await shot(page, 'history-pl-light');
   });
 
-  it('looks right in the dark theme', async () => {
+  it('is drawn in the dark theme', async () => {
     const page = await openHistory(DARK, 'History', 'dark');
     const theme = page.locator('link[data-theme]');
     expect(await theme.getAttribute('href')).toMatch(/^\/korvane\/theme\/dark\.css/);
     await expect.poll(() => names(page)).toEqual(['Long Shadows', 'Long Shadows', 'One Candle']);
-    await shot(page, 'history-dark');
+    // Off the rows: a hovered row is shaded.
+    await page.mouse.move(200, 700);
+    for (const text of ['ion-title', '.history-entry .row-name', '.history-entry .played']) {
+      await expectDrawnIn(page.locator(`${SHOWN} ${text}`).first(), 'dark');
+    }
   });
 
   it('shows its back button, which leads back to the playback screen', async () => {

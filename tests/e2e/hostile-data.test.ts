@@ -1,60 +1,40 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launch,
-  openPage,
-  screenshot,
-  settled,
-  waitForLog,
-  type AppPage,
-} from '../support/browser';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { settled, waitForLog, type AppPage } from '../support/browser';
 import { fromMenu, menuEntry } from '../support/menu';
-import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
+import { rpc, sampleLibrary } from '../support/mopidy';
 import type { SampleTrack } from '../../scripts/mopidy/sample-library';
-import { FaultProxy } from '../support/proxy';
 import { SHOWN, visible } from '../support/screen';
+import { useBrowserSuite } from '../support/suite';
 import { FRAME_MS } from '../../src/services/coalesce';
 
-let server: MopidyServer;
-let browser: Browser;
-let proxy: FaultProxy;
+const suite = useBrowserSuite({ proxy: true });
 let long: SampleTrack;
 let app: AppPage | undefined;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startMopidy(), launch()]);
-  proxy = await FaultProxy.start(server.httpUrl);
   const { manifest } = await sampleLibrary();
   // Ogg or FLAC: Mopidy may freeze when an MP3 is stopped.
   long = manifest.tracks.find((t) => t.seconds >= 60 && !t.path.endsWith('.mp3'))!;
 });
 
-afterEach(async () => {
-  proxy.heal();
-  await app?.context.close();
-  app = undefined;
-});
-
 afterAll(async () => {
-  await rpc(server.wsUrl, 'core.playback.stop').catch(() => undefined);
-  await proxy?.stop();
-  await browser?.close();
-  await server?.stop();
+  await rpc(suite.server.wsUrl, 'core.playback.stop').catch(() => undefined);
 });
 
 /** One long track on repeat, started early in it (Mopidy may hang on play near a track's end). */
 async function playLongTrack(): Promise<void> {
-  await rpc(server.wsUrl, 'core.playback.stop');
-  await rpc(server.wsUrl, 'core.tracklist.clear');
-  await rpc(server.wsUrl, 'core.tracklist.add', { uris: [long.uri] });
-  await rpc(server.wsUrl, 'core.tracklist.set_repeat', { value: true });
-  await rpc(server.wsUrl, 'core.tracklist.set_single', { value: true });
-  await rpc(server.wsUrl, 'core.playback.play');
+  await rpc(suite.server.wsUrl, 'core.playback.stop');
+  await rpc(suite.server.wsUrl, 'core.tracklist.clear');
+  await rpc(suite.server.wsUrl, 'core.tracklist.add', { uris: [long.uri] });
+  await rpc(suite.server.wsUrl, 'core.tracklist.set_repeat', { value: true });
+  await rpc(suite.server.wsUrl, 'core.tracklist.set_single', { value: true });
+  await rpc(suite.server.wsUrl, 'core.playback.play');
 }
 
 async function openThroughProxy(): Promise<AppPage> {
-  const opened = await openPage(browser);
-  await opened.page.goto(`${proxy.httpUrl}/korvane/`);
+  const opened = await suite.open();
+  await opened.page.goto(`${suite.proxy.httpUrl}/korvane/`);
   await waitForLog(opened, 'Connected');
   await settled(opened.page);
   return opened;
@@ -70,7 +50,7 @@ async function callsDuring(
   during: () => Promise<void>,
 ): Promise<number> {
   const count = () =>
-    [...proxy.seen].reduce((sum, [method, calls]) => sum + (named(method) ? calls : 0), 0);
+    [...suite.proxy.seen].reduce((sum, [method, calls]) => sum + (named(method) ? calls : 0), 0);
   const before = count();
   await during();
   return count() - before;
@@ -92,25 +72,25 @@ describe('numbers from the server that are not numbers', () => {
     [
       'get_volume answering "loud"',
       'answer',
-      () => proxy.answer('core.mixer.get_volume', 'loud'),
+      () => suite.proxy.answer('core.mixer.get_volume', 'loud'),
       'core.mixer.set_volume',
     ],
     [
       'get_time_position answering "late"',
       'answer',
-      () => proxy.answer('core.playback.get_time_position', 'late'),
+      () => suite.proxy.answer('core.playback.get_time_position', 'late'),
       'core.playback.seek',
     ],
     [
       'a volume_changed event with "loud"',
       'event',
-      () => proxy.send(event('volume_changed', { volume: 'loud' })),
+      () => suite.proxy.send(event('volume_changed', { volume: 'loud' })),
       'core.mixer.set_volume',
     ],
     [
       'a seeked event with a text position',
       'event',
-      () => proxy.send(event('seeked', { time_position: 'late' })),
+      () => suite.proxy.send(event('seeked', { time_position: 'late' })),
       'core.playback.seek',
     ],
   ])('%s sends nothing back and leaves the app responsive', async (_, kind, fault, written) => {
@@ -122,6 +102,7 @@ describe('numbers from the server that are not numbers', () => {
         app = await openThroughProxy();
         await shown(app.page, '.now-playing', long.name).waitFor();
         if (kind === 'event') fault();
+        // Nothing to await for a reply that must not be sent: a while in which it would be.
         await wait(3000);
       },
     );
@@ -140,7 +121,7 @@ async function storm(frames: string[], count: number): Promise<void> {
   const batches = 50;
   const size = count / batches;
   for (let batch = 0; batch < batches; batch++) {
-    for (let i = 0; i < size; i++) proxy.send(frames[(batch * size + i) % frames.length]!);
+    for (let i = 0; i < size; i++) suite.proxy.send(frames[(batch * size + i) % frames.length]!);
     await wait(1000 / batches);
   }
 }
@@ -160,12 +141,12 @@ const REFRESHES: Record<string, number> = {
 
 /** The calls of each refresh's method that `during` costs, and how long it took in frames. */
 async function refreshesDuring(during: () => Promise<void>) {
-  const before = new Map(Object.keys(REFRESHES).map((m) => [m, proxy.seen.get(m) ?? 0]));
+  const before = new Map(Object.keys(REFRESHES).map((m) => [m, suite.proxy.seen.get(m) ?? 0]));
   const start = Date.now();
   await during();
   const frames = (Date.now() - start) / FRAME_MS;
   const calls = Object.fromEntries(
-    Object.keys(REFRESHES).map((m) => [m, (proxy.seen.get(m) ?? 0) - before.get(m)!]),
+    Object.keys(REFRESHES).map((m) => [m, (suite.proxy.seen.get(m) ?? 0) - before.get(m)!]),
   );
   return { calls, frames };
 }
@@ -175,7 +156,7 @@ describe('event storms', () => {
 
   beforeAll(async () => {
     await playLongTrack();
-    current = await rpc(server.wsUrl, 'core.playback.get_current_tl_track');
+    current = await rpc(suite.server.wsUrl, 'core.playback.get_current_tl_track');
   });
 
   const mixed = () => [
@@ -249,13 +230,13 @@ describe('malformed records', () => {
     const { manifest } = await sampleLibrary();
     others = manifest.tracks.filter((t) => t !== long && !t.path.endsWith('.mp3')).slice(0, 2);
     await playLongTrack();
-    await rpc(server.wsUrl, 'core.tracklist.add', { uris: others.map((t) => t.uri) });
+    await rpc(suite.server.wsUrl, 'core.tracklist.add', { uris: others.map((t) => t.uri) });
     tops = (
-      await rpc<Array<{ name: string }>>(server.wsUrl, 'core.library.browse', { uri: null })
+      await rpc<Array<{ name: string }>>(suite.server.wsUrl, 'core.library.browse', { uri: null })
     ).map((ref) => ref.name);
-    playlists = (await rpc<Array<{ name: string }>>(server.wsUrl, 'core.playlists.as_list')).map(
-      (ref) => ref.name,
-    );
+    playlists = (
+      await rpc<Array<{ name: string }>>(suite.server.wsUrl, 'core.playlists.as_list')
+    ).map((ref) => ref.name);
   });
 
   const entries = (change: (list: Entry[]) => Entry[]) => (result: unknown) =>
@@ -306,7 +287,7 @@ describe('malformed records', () => {
       () => playlists,
     ],
   ])('%s leaves the rest on screen', async (_, method, change, tab, rows, expected) => {
-    proxy.rewrite(method, change);
+    suite.proxy.rewrite(method, change);
     app = await openThroughProxy();
     if (tab !== 'playback') await app.page.click(`#tab-button-${tab}`);
     for (const text of expected()) await shown(app.page, rows, text).waitFor();
@@ -374,11 +355,11 @@ describe('long server texts in the playlist screens', () => {
   const screens = {
     editor: {
       fault(name: string) {
-        proxy.rewrite('core.playlists.get_items', (result) =>
+        suite.proxy.rewrite('core.playlists.get_items', (result) =>
           (result as Array<Record<string, unknown>>).map((ref) => ({ ...ref, name })),
         );
         // No details from a lookup: the entries keep the long names.
-        proxy.answer('core.library.lookup', {});
+        suite.proxy.answer('core.library.lookup', {});
       },
       open: openEditor,
       rows: '.entries .list-row.entry',
@@ -386,7 +367,7 @@ describe('long server texts in the playlist screens', () => {
     },
     picker: {
       fault(name: string) {
-        proxy.rewrite('core.playlists.as_list', (result) => [
+        suite.proxy.rewrite('core.playlists.as_list', (result) => [
           ...(result as unknown[]),
           { __model__: 'Ref', type: 'playlist', uri: 'm3u:long.m3u8', name },
         ]);
@@ -404,14 +385,12 @@ describe('long server texts in the playlist screens', () => {
     ['picker', 'many words', WORDS],
   ])(
     'the playlist %s clamps a name of %s: short rows, controls on screen',
-    async (where, words, name) => {
+    async (where, _, name) => {
       const screen = screens[where];
       screen.fault(name);
       app = await openThroughProxy();
       await screen.open(app.page);
       const found = await measure(app.page, screen.rows, screen.controls);
-      await app.page.waitForTimeout(400);
-      await screenshot(app.page, `hostile-data-${where}-${words.replace(' ', '-')}`);
       expect(found.rows).toBeGreaterThan(0);
       expect(found.tallest).toBeLessThan(120);
       expect(found.outside).toBe(0);
@@ -429,16 +408,16 @@ describe('"Save as" with the name of a playlist that exists', () => {
     const { manifest } = await sampleLibrary();
     kept = manifest.tracks.slice(0, 3).map((t) => t.uri);
     const found = (
-      await rpc<Array<{ uri: string; name: string }>>(server.wsUrl, 'core.playlists.as_list')
+      await rpc<Array<{ uri: string; name: string }>>(suite.server.wsUrl, 'core.playlists.as_list')
     ).find((p) => p.name === NAME);
     const playlist =
       found ??
-      (await rpc<{ uri: string }>(server.wsUrl, 'core.playlists.create', {
+      (await rpc<{ uri: string }>(suite.server.wsUrl, 'core.playlists.create', {
         name: NAME,
         uri_scheme: 'm3u',
       }));
     uri = playlist.uri;
-    await rpc(server.wsUrl, 'core.playlists.save', {
+    await rpc(suite.server.wsUrl, 'core.playlists.save', {
       playlist: {
         __model__: 'Playlist',
         uri,
@@ -451,7 +430,9 @@ describe('"Save as" with the name of a playlist that exists', () => {
 
   const stored = async () =>
     (
-      await rpc<{ tracks?: Array<{ uri: string }> }>(server.wsUrl, 'core.playlists.lookup', { uri })
+      await rpc<{ tracks?: Array<{ uri: string }> }>(suite.server.wsUrl, 'core.playlists.lookup', {
+        uri,
+      })
     ).tracks?.map((t) => t.uri) ?? [];
 
   it.each<[string, string, number, () => string[]]>([
@@ -480,7 +461,7 @@ describe('"Save as" with the name of a playlist that exists', () => {
     expect(writes).toBe(saves);
     expect(await stored()).toEqual(expected());
     const named = (
-      await rpc<Array<{ name: string }>>(server.wsUrl, 'core.playlists.as_list')
+      await rpc<Array<{ name: string }>>(suite.server.wsUrl, 'core.playlists.as_list')
     ).filter((p) => p.name === NAME);
     expect(named).toHaveLength(1);
     expect(app.errors).toEqual([]);
@@ -496,13 +477,13 @@ describe('a tracklist length the server claims but does not hold', () => {
   });
 
   beforeEach(async () => {
-    await rpc(server.wsUrl, 'core.playback.stop');
-    await rpc(server.wsUrl, 'core.tracklist.clear');
-    await rpc(server.wsUrl, 'core.tracklist.add', { uris: held.map((t) => t.uri) });
+    await rpc(suite.server.wsUrl, 'core.playback.stop');
+    await rpc(suite.server.wsUrl, 'core.tracklist.clear');
+    await rpc(suite.server.wsUrl, 'core.tracklist.add', { uris: held.map((t) => t.uri) });
   });
 
   it.each([1e9, 5e6])('%d builds the rows it sends, and Save as saves them', async (claimed) => {
-    proxy.answer('core.tracklist.get_length', claimed);
+    suite.proxy.answer('core.tracklist.get_length', claimed);
     app = await openThroughProxy();
     const { page } = app;
     await switchTab(page, 'tracklist', '.tracklist .list-row', held[2]!.name);
@@ -524,16 +505,16 @@ describe('a tracklist length the server claims but does not hold', () => {
     );
     expect(slices).toBe(1);
     const saved = (
-      await rpc<Array<{ uri: string; name: string }>>(server.wsUrl, 'core.playlists.as_list')
+      await rpc<Array<{ uri: string; name: string }>>(suite.server.wsUrl, 'core.playlists.as_list')
     ).find((p) => p.name === name);
     expect(saved).toBeDefined();
     const playlist = await rpc<{ tracks?: Array<{ uri: string }> }>(
-      server.wsUrl,
+      suite.server.wsUrl,
       'core.playlists.lookup',
       { uri: saved!.uri },
     );
     expect(playlist.tracks?.map((t) => t.uri)).toEqual(held.map((t) => t.uri));
-    await rpc(server.wsUrl, 'core.playlists.delete', { uri: saved!.uri });
+    await rpc(suite.server.wsUrl, 'core.playlists.delete', { uri: saved!.uri });
     expect(app.errors).toEqual([]);
   });
 });
@@ -541,7 +522,7 @@ describe('a tracklist length the server claims but does not hold', () => {
 describe('a history of 10,000 distinct tracks', () => {
   it('asks for the details of the rows in view only', async () => {
     const now = Date.now();
-    proxy.answer(
+    suite.proxy.answer(
       'core.history.get_history',
       Array.from({ length: 10_000 }, (_, i) => [
         now - i * 60_000,
@@ -555,6 +536,7 @@ describe('a history of 10,000 distinct tracks', () => {
       async () => {
         await fromMenu(page, 'History');
         await shown(page, '.history-entry', 'Gone 0').waitFor();
+        // An upper bound: the calls of a while after the rows show, however many come.
         await wait(3000);
       },
     );
@@ -562,7 +544,7 @@ describe('a history of 10,000 distinct tracks', () => {
     expect(details).toBeGreaterThan(0);
     expect(details).toBeLessThanOrEqual(20);
     // Scrolled far down, the rows there are looked up: a few pages more.
-    const lookups = () => proxy.seen.get('core.library.lookup') ?? 0;
+    const lookups = () => suite.proxy.seen.get('core.library.lookup') ?? 0;
     const before = lookups();
     await page.evaluate(async (shownPage) => {
       type Scrollable = Element & { getScrollElement(): Promise<HTMLElement> };
@@ -570,6 +552,7 @@ describe('a history of 10,000 distinct tracks', () => {
       (await content.getScrollElement()).scrollTop = 500 * 64;
     }, SHOWN);
     await expect.poll(lookups).toBeGreaterThan(before);
+    // An upper bound again: the lookups of a while after the first.
     await wait(1000);
     expect(lookups() - before).toBeLessThanOrEqual(10);
     expect(app.errors).toEqual([]);

@@ -1,13 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openPage, settled, waitForLog, type AppPage } from '../support/browser';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { settled, waitForLog, type AppPage } from '../support/browser';
 import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
-import { FaultProxy } from '../support/proxy';
+import { useBrowserSuite } from '../support/suite';
 import { serveBrowserBuild, type BrowserBuild } from './browser-build';
 
-let server: MopidyServer;
-let browser: Browser;
-let proxy: FaultProxy;
+const suite = useBrowserSuite({ proxy: true });
 let trackUri: string;
 let trackName: string;
 let app: AppPage | undefined;
@@ -108,7 +106,7 @@ const cases: HostileCase[] = [
   {
     name: 'a description naming page-wide functions',
     arrange: () =>
-      proxy.rewrite('core.describe', (result) => {
+      suite.proxy.rewrite('core.describe', (result) => {
         const methods = { ...(result as Describe) };
         for (const name of HOSTILE_NAMES) methods[name] = { description: '', params: [] };
         return methods;
@@ -121,7 +119,7 @@ const cases: HostileCase[] = [
   {
     name: 'a description naming namespaces as methods',
     arrange: () =>
-      proxy.rewrite('core.describe', (result) => ({
+      suite.proxy.rewrite('core.describe', (result) => ({
         ...(result as Describe),
         'core.playback': { description: '', params: [] },
         'core.tracklist': { description: '', params: [] },
@@ -135,7 +133,7 @@ const cases: HostileCase[] = [
     name: 'malformed frames',
     online: true,
     act: () => {
-      for (let round = 0; round < 5; round++) MALFORMED_FRAMES.forEach((f) => proxy.send(f));
+      for (let round = 0; round < 5; round++) MALFORMED_FRAMES.forEach((f) => suite.proxy.send(f));
     },
     logged: 'Dropped a malformed frame',
     maxCalls: 5,
@@ -144,7 +142,7 @@ const cases: HostileCase[] = [
   {
     name: 'a description whose lookup has params 5',
     arrange: () =>
-      proxy.rewrite('core.describe', (result) => {
+      suite.proxy.rewrite('core.describe', (result) => {
         const methods = { ...(result as Describe) };
         methods['core.library.lookup'] = { ...methods['core.library.lookup'], params: 5 };
         return methods;
@@ -161,8 +159,8 @@ const cases: HostileCase[] = [
     name: 'a link dropped on every request',
     online: true,
     act: () => {
-      proxy.breakOn((method) => method !== 'core.describe');
-      proxy.drop();
+      suite.proxy.breakOn((method) => method !== 'core.describe');
+      suite.proxy.drop();
     },
     // The client reconnects by itself: the notice says so, and goes once the link holds.
     noticeText: /^Server unreachableReconnecting…IgnoreRetry$/,
@@ -176,40 +174,27 @@ const cases: HostileCase[] = [
 ];
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startMopidy(), launch()]);
-  proxy = await FaultProxy.start(server.httpUrl);
   const { manifest } = await sampleLibrary();
   const track = manifest.tracks.find((t) => t.seconds >= 60 && !t.path.endsWith('.mp3'))!;
   [trackUri, trackName] = [track.uri, track.name];
 });
 
-afterEach(async () => {
-  proxy.heal();
-  await app?.context.close();
-  app = undefined;
-});
-
-afterAll(async () => {
-  await proxy?.stop();
-  await browser?.close();
-  await server?.stop();
-});
-
 describe('a hostile server link', () => {
   it.each(cases)('$name: no page error, no loop, the screens stay usable', async (hostile) => {
-    await rpc(server.wsUrl, 'core.tracklist.clear');
+    await rpc(suite.server.wsUrl, 'core.tracklist.clear');
     hostile.arrange?.();
-    app = await openPage(browser);
+    app = await suite.open();
     await app.context.addInitScript(countOverlays);
-    await app.page.goto(`${proxy.httpUrl}/korvane/`);
+    await app.page.goto(`${suite.proxy.httpUrl}/korvane/`);
     if (hostile.online) await waitForLog(app, 'Connected');
     await settled(app.page);
     hostile.act?.();
-    const before = proxy.calls();
-    const described = proxy.seen.get('core.describe') ?? 0;
+    const before = suite.proxy.calls();
+    const described = suite.proxy.seen.get('core.describe') ?? 0;
+    // Nothing to await for a loop that must not start: a while in which it would run.
     await app.page.waitForTimeout(5000);
-    const calls = proxy.calls() - before;
-    const returns = (proxy.seen.get('core.describe') ?? 0) - described;
+    const calls = suite.proxy.calls() - before;
+    const returns = (suite.proxy.seen.get('core.describe') ?? 0) - described;
     expect(app.errors).toEqual([]);
     expect(calls).toBeLessThanOrEqual(hostile.maxCalls);
     expect(returns).toBeLessThanOrEqual(hostile.maxReturns);
@@ -221,7 +206,7 @@ describe('a hostile server link', () => {
     expect(await presented(app.page)).toEqual({ alerts: 0, notices: hostile.noticeText ? 1 : 0 });
     expect(await pageFunctionsNative(app.page)).toBe(true);
     if (hostile.logged) await waitForLog(app, hostile.logged);
-    proxy.heal();
+    suite.proxy.heal();
     if (hostile.online && hostile.noticeText) await linkHolds(app);
     // Once the server behaves, one Retry repeats everything it folded, or the link is back by
     // itself; either way the notice goes.
@@ -230,7 +215,7 @@ describe('a hostile server link', () => {
     expect((await presented(app.page)).notices).toBe(hostile.noticeText ? 1 : 0);
     await expect.poll(() => app!.page.evaluate(() => window.korvane?.pendingRequests())).toBe(0);
     // The link carries the server's news again: another client adds a track.
-    await showsTrackAddedBy(server, app.page);
+    await showsTrackAddedBy(suite.server, app.page);
     expect(app.errors).toEqual([]);
   });
 });
@@ -250,18 +235,20 @@ describe('a link dropped on every request, in the browser build', () => {
   });
 
   it('keeps Settings, Mopidy servers reachable, and another server can be chosen', async () => {
-    const flaky = { name: 'Flaky', url: `${proxy.httpUrl.replace(/^http/, 'ws')}/mopidy/ws/` };
+    const flaky = {
+      name: 'Flaky',
+      url: `${suite.proxy.httpUrl.replace(/^http/, 'ws')}/mopidy/ws/`,
+    };
     const healthy = { name: 'Den', url: `${den.wsUrl}/` };
-    app = await openPage(browser, {
+    app = await suite.open({
       storage: { korvane: JSON.stringify({ servers: [flaky, healthy], server: flaky }) },
     });
     await app.context.addInitScript(countOverlays);
     await app.page.goto(site.url);
     await waitForLog(app, 'Connected');
-    proxy.breakOn((method) => method !== 'core.describe');
-    proxy.drop();
-    await app.page.waitForTimeout(3000);
-    await expect.poll(() => notice(app!.page).count()).toBe(1);
+    suite.proxy.breakOn((method) => method !== 'core.describe');
+    suite.proxy.drop();
+    await expect.poll(() => notice(app!.page).count(), { timeout: 4000 }).toBe(1);
 
     await app.page.click('#tab-button-settings');
     await settled(app.page);
@@ -278,9 +265,9 @@ describe('a link dropped on every request, in the browser build', () => {
     await waitForLog(app, `Connecting to ${healthy.url}`);
     await expect.poll(() => app!.logs.slice(from).some((line) => line === 'Connected')).toBe(true);
     // The flaky server's client is closed for good: it stops reconnecting and calling.
-    const calls = proxy.calls();
+    const calls = suite.proxy.calls();
     await app.page.waitForTimeout(2000);
-    expect(proxy.calls()).toBe(calls);
+    expect(suite.proxy.calls()).toBe(calls);
     expect(await presented(app.page)).toEqual({ alerts: 0, notices: 1 });
     // The link is up again, to the other server: the notice says nothing untrue for long.
     await expect.poll(() => notice(app!.page).count(), { timeout: 5000 }).toBe(0);

@@ -1,17 +1,11 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launch,
-  openPage,
-  screenshot,
-  settled,
-  waitForLog,
-  type AppPage,
-} from '../support/browser';
-import { rpc, startMopidy, type MopidyServer } from '../support/mopidy';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot, settled, still, waitForLog, type AppPage } from '../support/browser';
+import { rpc } from '../support/mopidy';
+import { useBrowserSuite } from '../support/suite';
 
 const MARKUP =
   '<b>bold</b> & <script>window.injected=1</script> <img src=x onerror="window.injected=2">';
@@ -40,30 +34,23 @@ const hostileTracks = [
   { __model__: 'Track', uri: 'stream:http://127.0.0.1:9/d', name: QUOTES },
 ];
 
-let server: MopidyServer;
-let empty: MopidyServer;
-let browser: Browser;
+const suite = useBrowserSuite({
+  servers: [{}, { media: mkdtempSync(join(tmpdir(), 'korvane-empty-')) }],
+});
 
 beforeAll(async () => {
-  const media = mkdtempSync(join(tmpdir(), 'korvane-empty-'));
-  [server, empty, browser] = await Promise.all([startMopidy(), startMopidy({ media }), launch()]);
-  await rpc(server.wsUrl, 'core.tracklist.add', { tracks: hostileTracks });
-  const playlist = await rpc<{ uri: string }>(server.wsUrl, 'core.playlists.create', {
+  await rpc(suite.server.wsUrl, 'core.tracklist.add', { tracks: hostileTracks });
+  const playlist = await rpc<{ uri: string }>(suite.server.wsUrl, 'core.playlists.create', {
     // The M3U backend names playlists after their files, so no "/" here.
     name: PLAYLIST,
     uri_scheme: 'm3u',
   });
-  await rpc(server.wsUrl, 'core.playlists.save', {
+  await rpc(suite.server.wsUrl, 'core.playlists.save', {
     playlist: {
       ...playlist,
       tracks: hostileTracks.map(({ __model__, uri, name }) => ({ __model__, uri, name })),
     },
   });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([server?.stop(), empty?.stop()]);
 });
 
 /** Nothing from the server may turn into elements, and nothing may run. */
@@ -96,7 +83,8 @@ async function expectCompact(page: Page): Promise<void> {
 async function visit(app: AppPage, tab: string, name: string): Promise<void> {
   await app.page.click(`#tab-button-${tab}`);
   await settled(app.page);
-  await app.page.waitForTimeout(500);
+  await expect.poll(() => app.page.evaluate(() => window.korvane?.pendingRequests())).toBe(0);
+  await still(app.page);
   await expectNoInjection(app.page);
   await expectCompact(app.page);
   await screenshot(app.page, `hostile-${name}`);
@@ -104,10 +92,10 @@ async function visit(app: AppPage, tab: string, name: string): Promise<void> {
 
 describe('hostile and odd data from a real server', () => {
   it('shows markup, quotes and very long texts as text on every screen', async () => {
-    const app = await openPage(browser);
-    await app.page.goto(`${server.httpUrl}/korvane/`);
+    const app = await suite.open();
+    await app.page.goto(`${suite.server.httpUrl}/korvane/`);
     await waitForLog(app, 'Connected');
-    await rpc(server.wsUrl, 'core.playback.play');
+    await rpc(suite.server.wsUrl, 'core.playback.play');
     await settled(app.page);
     await expect
       .poll(() => app.page.locator('.now-playing').textContent())
@@ -125,13 +113,13 @@ describe('hostile and odd data from a real server', () => {
     await visit(app, 'settings', 'settings');
     await visit(app, 'playback', 'playback-again');
     expect(app.errors).toEqual([]);
-    await rpc(server.wsUrl, 'core.playback.stop');
+    await rpc(suite.server.wsUrl, 'core.playback.stop');
     await app.context.close();
   });
 
   it('keeps every screen usable on an empty library', async () => {
-    const app = await openPage(browser);
-    await app.page.goto(`${empty.httpUrl}/korvane/`);
+    const app = await suite.open();
+    await app.page.goto(`${suite.servers[1]!.httpUrl}/korvane/`);
     await waitForLog(app, 'Connected');
     await settled(app.page);
     expect(await app.page.locator('text=Nothing playing').count()).toBeGreaterThan(0);

@@ -1,33 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
 import type { TlTrack } from '@/services/mopidy/models';
-import { launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
-import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
+import { settled, type AppPage } from '../support/browser';
+import { sampleLibrary } from '../support/mopidy';
 import { SHOWN } from '../support/screen';
+import { useBrowserSuite } from '../support/suite';
 
-let server: MopidyServer;
-let browser: Browser;
+const suite = useBrowserSuite();
 let app: AppPage;
 
-const call = <T = unknown>(method: string, params: Record<string, unknown> = {}) =>
-  rpc<T>(server.wsUrl, `core.${method}`, params);
+const { call } = suite;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startMopidy(), launch()]);
   const { manifest } = await sampleLibrary();
   // Long Ogg and FLAC tracks: skipping and stopping early in them is safe on this server.
   const long = manifest.tracks.filter((t) => t.seconds >= 30 && !t.path.endsWith('.mp3'));
   await call('tracklist.add', { uris: long.slice(0, 3).map((t) => t.uri) });
-  app = await openPage(browser);
-  await app.page.goto(`${server.httpUrl}/korvane/`);
+  app = await suite.open();
+  await app.page.goto(`${suite.server.httpUrl}/korvane/`);
   await settled(app.page);
 });
 
 afterAll(async () => {
   await call('playback.stop').catch(() => undefined);
-  await app?.context.close();
-  await browser?.close();
-  await server?.stop();
 });
 
 describe('keyboard control', () => {
@@ -103,6 +97,7 @@ describe('keyboard control', () => {
     await field.click();
     await page.keyboard.type('n s k');
     await expect(field.inputValue()).resolves.toBe('n s k');
+    // Nothing to await for keys that must not act: a while for one to reach the server.
     await page.waitForTimeout(500);
     expect(await call('playback.get_state')).toBe('paused');
     expect(await call<number>('playback.get_current_tlid')).toBe(before);
@@ -117,11 +112,9 @@ describe('keyboard control', () => {
     const sheet = page.locator('ion-modal .keys');
     await sheet.waitFor();
     await expect(sheet.locator('ion-item').count()).resolves.toBe(11);
-    // Past the dialog's enter animation.
-    await page.waitForTimeout(400);
-    await screenshot(page, 'keyboard-sheet-light');
     // A dialog is open: keys are the dialog's.
     await page.keyboard.press('k');
+    // Nothing to await for a key that must do nothing: a while for it to reach the server.
     await page.waitForTimeout(300);
     expect(await call('playback.get_state')).toBe('paused');
   });

@@ -1,18 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { Ref, Track } from '@/services/mopidy/models';
-import { closePage, launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
+import { settled, type AppPage } from '../support/browser';
 import { eventually } from '../support/eventually';
 import { menuEntry, POPOVER } from '../support/menu';
-import { rpc, startMopidy, type MopidyServer } from '../support/mopidy';
 import { SHOWN, shown } from '../support/screen';
+import { useBrowserSuite } from '../support/suite';
+import { expectDrawnIn } from '../support/theme';
 
-let server: MopidyServer;
-let browser: Browser;
+const suite = useBrowserSuite();
 let app: AppPage | undefined;
 
-const call = <T = unknown>(method: string, params: Record<string, unknown> = {}) =>
-  rpc<T>(server.wsUrl, `core.${method}`, params);
+const { call } = suite;
 
 const trackNames = async () => (await call<Track[]>('tracklist.get_tracks')).map((t) => t.name);
 
@@ -20,13 +19,13 @@ async function openLibrary(
   theme: 'light' | 'dark' = 'light',
   prepare?: (page: Page) => Promise<void>,
 ): Promise<Page> {
-  app = await openPage(browser, { colorScheme: theme });
+  app = await suite.open({ colorScheme: theme });
   const { page } = app;
   await prepare?.(page);
-  await page.goto(`${server.httpUrl}/korvane/#/playback`);
+  await page.goto(`${suite.server.httpUrl}/korvane/#/playback`);
   await settled(page);
   if (theme === 'dark') {
-    await page.addStyleTag({ url: `${server.httpUrl}/korvane/theme/dark.css` });
+    await page.addStyleTag({ url: `${suite.server.httpUrl}/korvane/theme/dark.css` });
   }
   await page.click('#tab-button-library');
   await shown(page);
@@ -71,20 +70,9 @@ async function withArtistResults(page: Page): Promise<void> {
   });
 }
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startMopidy(), launch()]);
-});
-
 afterEach(async () => {
-  await closePage(app);
-  app = undefined;
   await call('playback.stop');
   await call('tracklist.clear');
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
 });
 
 describe('browsing', () => {
@@ -160,8 +148,6 @@ describe('searching', () => {
         await field.fill(text);
         await field.press('Enter');
       }
-      await page.waitForTimeout(300);
-      await screenshot(page, `library-search-blank-${theme}`);
       // A search sent for either would come before this one, and its refusal would show a dialog.
       await field.fill('Harbour');
       await field.press('Enter');
@@ -188,7 +174,7 @@ describe('searching', () => {
 
     await page.locator(`${SHOWN} ion-select.field`).first().click();
     await menuEntry(page, 'Track');
-    await page.waitForTimeout(300);
+    await page.locator(POPOVER).waitFor({ state: 'detached' });
     await page.locator(`${SHOWN} ion-input.value input`).first().fill(value);
     // Typing opened an empty second term; the form is complete.
     expect(await page.locator(`${SHOWN} .term`).count()).toBe(2);
@@ -230,30 +216,31 @@ describe('searching', () => {
 });
 
 describe.each(['light', 'dark'] as const)('the %s theme', (theme) => {
-  it('shows every library screen', async () => {
+  it('draws every library screen in it', async () => {
     const page = await openLibrary(theme, withArtistResults);
-    await screenshot(page, `library-top-${theme}`);
+    const drawn = async (...texts: string[]) => {
+      for (const text of ['ion-title', ...texts]) {
+        await expectDrawnIn(page.locator(`${SHOWN} ${text}`).first(), theme);
+      }
+    };
+    await drawn('.row-name');
     await walk(page, 'Local media', 'Albums', 'Northern Lines');
     await eventually(
       () => row(page, 'Drift').innerText(),
       (text) => text.includes('Aurora Fields'),
     );
-    await page.waitForTimeout(300);
-    await screenshot(page, `library-album-${theme}`);
+    await drawn('.row-name');
 
     await page.locator(`${SHOWN} ion-button.search`).click();
     await shown(page);
     await page.locator(`${SHOWN} ion-input.value input`).first().fill('Drift');
-    await page.locator(`${SHOWN} ion-toggle.exact`).click();
-    await page.waitForTimeout(300);
-    await screenshot(page, `library-search-form-${theme}`);
+    await drawn('ion-input.value input');
     await page.locator(`${SHOWN} ion-button.submit`).click();
     await shown(page);
-    await screenshot(page, `library-search-results-${theme}`);
+    await drawn('.search-results .row-name');
 
     await page.locator(`${SHOWN} .search-results .list-row.artist`).click();
     await shown(page);
-    await page.waitForTimeout(300);
-    await screenshot(page, `library-lookup-${theme}`);
+    await drawn('.row-name');
   });
 });

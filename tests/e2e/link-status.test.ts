@@ -1,19 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openPage, settled, waitForLog, type AppPage } from '../support/browser';
-import {
-  rpc,
-  sampleLibrary,
-  startMopidy,
-  type MopidyServer,
-  playOnRepeat,
-} from '../support/mopidy';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { settled, waitForLog, type AppPage } from '../support/browser';
+import { rpc, sampleLibrary, playOnRepeat } from '../support/mopidy';
 import type { SampleTrack } from '../../scripts/mopidy/sample-library';
-import { FaultProxy } from '../support/proxy';
+import { useBrowserSuite } from '../support/suite';
 
-let server: MopidyServer;
-let browser: Browser;
-let proxy: FaultProxy;
+const suite = useBrowserSuite({ proxy: true });
 let tracks: SampleTrack[];
 let long: SampleTrack;
 let app: AppPage | undefined;
@@ -37,9 +29,9 @@ const prompt = (page: Page) =>
   page.getByRole('status').filter({ has: page.getByRole('button', { name: 'Retry' }) });
 
 async function open(settings: Record<string, unknown> = {}): Promise<AppPage> {
-  const opened = await openPage(browser, { storage: { korvane: JSON.stringify(settings) } });
+  const opened = await suite.open({ storage: { korvane: JSON.stringify(settings) } });
   await opened.context.addInitScript(countAlerts);
-  await opened.page.goto(`${proxy.httpUrl}/korvane/`);
+  await opened.page.goto(`${suite.proxy.httpUrl}/korvane/`);
   return opened;
 }
 
@@ -62,31 +54,20 @@ async function openLoaded(settings: Record<string, unknown> = {}): Promise<AppPa
 }
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startMopidy(), launch()]);
-  proxy = await FaultProxy.start(server.httpUrl);
   const { manifest } = await sampleLibrary();
   tracks = manifest.tracks.filter((t) => !t.path.endsWith('.mp3'));
   long = tracks.find((t) => t.seconds >= 60)!;
 });
 
 afterEach(async () => {
-  proxy.heal();
-  await app?.context.close();
-  app = undefined;
-  await rpc(server.wsUrl, 'core.playback.stop').catch(() => undefined);
-  await rpc(server.wsUrl, 'core.tracklist.set_repeat', { value: false });
-  await rpc(server.wsUrl, 'core.tracklist.set_single', { value: false });
-});
-
-afterAll(async () => {
-  await proxy?.stop();
-  await browser?.close();
-  await server?.stop();
+  await rpc(suite.server.wsUrl, 'core.playback.stop').catch(() => undefined);
+  await rpc(suite.server.wsUrl, 'core.tracklist.set_repeat', { value: false });
+  await rpc(suite.server.wsUrl, 'core.tracklist.set_single', { value: false });
 });
 
 describe('the link state', () => {
   it('an outage while idle shows within 2 s, stops the clock and the controls, and goes within 5 s of the return', async () => {
-    await playOnRepeat(server.wsUrl, long.uri);
+    await playOnRepeat(suite.server.wsUrl, long.uri);
     app = await openLoaded();
     const { page } = app;
     await page.getByText(long.name).first().waitFor();
@@ -94,16 +75,17 @@ describe('the link state', () => {
     const play = page.locator('button[data-control="play"]');
     expect(await play.isDisabled()).toBe(false);
 
-    proxy.cut();
+    suite.proxy.cut();
     await expect.poll(() => status.count(), { timeout: 2000 }).toBe(1);
     expect(await status.textContent()).toMatch(/Server unreachable[\s\S]*Reconnecting/);
     expect(await play.isDisabled()).toBe(true);
     const position = page.locator('.seek .position');
     const stoppedAt = await position.textContent();
+    // Nothing to await for a clock that must stand still: a while in which it would move.
     await page.waitForTimeout(2500);
     expect(await position.textContent()).toBe(stoppedAt);
 
-    proxy.restore();
+    suite.proxy.restore();
     await expect.poll(() => status.count(), { timeout: 5000 }).toBe(0);
     expect(await play.isDisabled()).toBe(false);
     expect(app.errors).toEqual([]);
@@ -113,7 +95,7 @@ describe('the link state', () => {
     app = await openLoaded({ locale: 'de' });
     const { page } = app;
     const status = linkStatus(page);
-    proxy.cut();
+    suite.proxy.cut();
     await expect.poll(() => status.count()).toBe(1);
     // The Library's first screen asks the server: that request meets the link down.
     await page.click('#tab-button-library');
@@ -123,34 +105,34 @@ describe('the link state', () => {
     // The toolkit's own words are for the log.
     expect(text).not.toMatch(/WebSocket/);
 
-    proxy.restore();
+    suite.proxy.restore();
     await expect.poll(() => status.count(), { timeout: 5000 }).toBe(0);
     expect(await alerts(page)).toBe(0);
     expect(app.errors).toEqual([]);
   });
 
   it('a tap met by the outage is not sent late once the link is back by itself', async () => {
-    await rpc(server.wsUrl, 'core.mixer.set_mute', { mute: false });
+    await rpc(suite.server.wsUrl, 'core.mixer.set_mute', { mute: false });
     app = await openLoaded();
     const { page } = app;
-    proxy.cut();
+    suite.proxy.cut();
     await waitForLog(app, 'Mopidy connection offline');
     await page.keyboard.press('m');
     await prompt(page).waitFor();
-    const sent = proxy.seen.get('core.mixer.set_mute') ?? 0;
-    proxy.restore();
+    const sent = suite.proxy.seen.get('core.mixer.set_mute') ?? 0;
+    suite.proxy.restore();
     await expect.poll(() => prompt(page).count(), { timeout: 5000 }).toBe(0);
     // The link holds a while: nothing the user asked during the outage goes out now.
     await page.waitForTimeout(1500);
-    expect(proxy.seen.get('core.mixer.set_mute') ?? 0).toBe(sent);
-    expect(await rpc(server.wsUrl, 'core.mixer.get_mute')).toBe(false);
+    expect(suite.proxy.seen.get('core.mixer.set_mute') ?? 0).toBe(sent);
+    expect(await rpc(suite.server.wsUrl, 'core.mixer.get_mute')).toBe(false);
     expect(app.errors).toEqual([]);
   });
 
   it('a start with the server unreachable asks once, and one Retry connects', async () => {
-    await rpc(server.wsUrl, 'core.tracklist.clear');
+    await rpc(suite.server.wsUrl, 'core.tracklist.clear');
     // Every link drops before it is usable, as when the server is not there.
-    proxy.breakOn((method) => method === 'core.describe');
+    suite.proxy.breakOn((method) => method === 'core.describe');
     app = await open();
     const { page } = app;
     await prompt(page).waitFor();
@@ -158,7 +140,7 @@ describe('the link state', () => {
     await page.waitForTimeout(1500);
     expect(await prompt(page).count()).toBe(1);
 
-    proxy.heal();
+    suite.proxy.heal();
     const from = app.logs.length;
     await prompt(page).getByRole('button', { name: 'Retry' }).click();
     await expect
@@ -177,21 +159,21 @@ describe('requests that never end', () => {
 
   it('a slice read that never answers times out, and later reads still arrive', async () => {
     const [a, b, c, d, e] = tracks;
-    await rpc(server.wsUrl, 'core.tracklist.clear');
-    await rpc(server.wsUrl, 'core.tracklist.add', { uris: [a!.uri, b!.uri, c!.uri] });
+    await rpc(suite.server.wsUrl, 'core.tracklist.clear');
+    await rpc(suite.server.wsUrl, 'core.tracklist.add', { uris: [a!.uri, b!.uri, c!.uri] });
     app = await openLoaded({ timeout: 5000 });
     const { page } = app;
     await page.click('#tab-button-tracklist');
     await settled(page);
     await expect.poll(() => names(page)).toEqual([a!.name, b!.name, c!.name]);
 
-    proxy.swallowNext('core.tracklist.slice');
-    await rpc(server.wsUrl, 'core.tracklist.add', { uris: [d!.uri] });
+    suite.proxy.swallowNext('core.tracklist.slice');
+    await rpc(suite.server.wsUrl, 'core.tracklist.add', { uris: [d!.uri] });
     await waitForLog(app, 'TimeoutError');
-    await rpc(server.wsUrl, 'core.tracklist.add', { uris: [e!.uri] });
+    await rpc(suite.server.wsUrl, 'core.tracklist.add', { uris: [e!.uri] });
     await expect.poll(() => names(page)).toEqual([a!.name, b!.name, c!.name, d!.name, e!.name]);
     expect(app.errors).toEqual([]);
-    await rpc(server.wsUrl, 'core.tracklist.clear');
+    await rpc(suite.server.wsUrl, 'core.tracklist.clear');
   });
 });
 
@@ -199,7 +181,7 @@ describe('the log during a long outage', () => {
   it('stays bounded, and the error from before it stays in it', async () => {
     app = await openLoaded();
     const { page } = app;
-    proxy.fail('core.tracklist.set_random', 'Boom', 'detail');
+    suite.proxy.fail('core.tracklist.set_random', 'Boom', 'detail');
     await page.click('button[data-control="random"]');
     await page.locator('ion-alert button', { hasText: 'Ignore' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
@@ -210,9 +192,12 @@ describe('the log during a long outage', () => {
     const records = page.locator('ion-item.record').filter({ visible: true });
     const before = await records.count();
 
-    proxy.cut();
-    // About six attempts to reconnect, each of which reports the link offline.
-    await page.waitForTimeout(12_000);
+    const refused = suite.proxy.refusedLinks;
+    suite.proxy.cut();
+    // Six attempts to reconnect, each of which reports the link offline.
+    await expect
+      .poll(() => suite.proxy.refusedLinks - refused, { timeout: 12_000 })
+      .toBeGreaterThanOrEqual(6);
     expect((await records.count()) - before).toBeLessThanOrEqual(2);
     // The state change once, its repeats as a count.
     const offline = records.filter({ hasText: 'Mopidy connection offline' });

@@ -1,16 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { launch, openPage, type AppPage } from '../support/browser';
-import { REPO, startMopidy, type MopidyServer } from '../support/mopidy';
+import { type AppPage } from '../support/browser';
+import { REPO } from '../support/mopidy';
 import { startHttp } from '../support/fake-http';
-import { FaultProxy, type HttpRule } from '../support/proxy';
+import { type HttpRule } from '../support/proxy';
 import { shown } from '../support/screen';
+import { useBrowserSuite } from '../support/suite';
 
-let server: MopidyServer;
-let browser: Browser;
-let proxy: FaultProxy;
+const suite = useBrowserSuite({ proxy: true });
 let app: AppPage | undefined;
 /** The Polish catalog's chunk, which a Polish page asks for first. */
 let catalog: string;
@@ -20,39 +18,28 @@ const TWO_PROBES_MS = 4_500;
 const POLISH = { korvane: JSON.stringify({ locale: 'pl' }) };
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startMopidy(), launch()]);
-  proxy = await FaultProxy.start(server.httpUrl);
   const assets = await readdir(join(REPO, 'dist', 'hosted', 'assets'));
   catalog = `/korvane/assets/${assets.find((name) => /^locale-pl-[\w-]+\.js$/.test(name))!}`;
 });
 
-afterEach(async () => {
-  proxy.heal();
-  proxy.httpSeen.length = 0;
-  await app?.context.close();
-  app = undefined;
-});
-
-afterAll(async () => {
-  await proxy?.stop();
-  await browser?.close();
-  await server?.stop();
+afterEach(() => {
+  suite.proxy.httpSeen.length = 0;
 });
 
 /** Requests for a path, its retries (?retry=n) included. */
 const requestsFor = (path: string) =>
-  proxy.httpSeen.filter((line) => line.split(' ')[1]!.split('?')[0] === path);
+  suite.proxy.httpSeen.filter((line) => line.split(' ')[1]!.split('?')[0] === path);
 
 async function openPolish(): Promise<AppPage> {
-  const opened = await openPage(browser, { storage: POLISH });
-  await opened.page.goto(`${proxy.httpUrl}/korvane/`);
+  const opened = await suite.open({ storage: POLISH });
+  await opened.page.goto(`${suite.proxy.httpUrl}/korvane/`);
   return opened;
 }
 
 /** Answers the n-th request of a method for the catalog as `answer` says, or forwards it. */
 function catalogAnswers(answer: (method: string, nth: number) => ReturnType<HttpRule>) {
   const counts = new Map<string, number>();
-  proxy.answerHttp((method, path) => {
+  suite.proxy.answerHttp((method, path) => {
     if (path.split('?')[0] !== catalog) return undefined;
     const nth = (counts.get(method) ?? 0) + 1;
     counts.set(method, nth);
@@ -70,7 +57,7 @@ async function expectGivenUp(target: AppPage, most: number): Promise<void> {
   await target.page.waitForTimeout(TWO_PROBES_MS);
   expect(requestsFor(catalog)).toHaveLength(asked);
   // The reload loads the page again, and the catalog with it now that the server serves it.
-  proxy.heal();
+  suite.proxy.heal();
   await alert.getByRole('button', { name: 'Reload' }).click();
   await target.page.getByRole('tab', { name: 'Odtwarzanie' }).waitFor();
 }
@@ -118,8 +105,8 @@ describe('a lazily loaded file the server will not give', () => {
 
 describe('the page icon', () => {
   it('is fetched at most once over several rounds of tab changes', async () => {
-    app = await openPage(browser);
-    await app.page.goto(`${proxy.httpUrl}/korvane/#/playback`);
+    app = await suite.open();
+    await app.page.goto(`${suite.proxy.httpUrl}/korvane/#/playback`);
     await shown(app.page);
     for (let round = 0; round < 3; round += 1) {
       for (const tab of ['tracklist', 'library', 'playlists', 'settings', 'playback']) {
@@ -127,7 +114,7 @@ describe('the page icon', () => {
         await shown(app.page);
       }
     }
-    const icons = proxy.httpSeen.filter((line) => line.includes('/korvane/icons/'));
+    const icons = suite.proxy.httpSeen.filter((line) => line.includes('/korvane/icons/'));
     expect(icons.length).toBeLessThanOrEqual(1);
   });
 });

@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
-import { launch, openPage, waitForLog } from '../support/browser';
+import { waitForLog } from '../support/browser';
 import { baseConfig, freePort, REPO, rpc, spawnTied } from '../support/mopidy';
+import { useBrowserSuite } from '../support/suite';
 
 const run = promisify(execFile);
 
@@ -23,6 +23,8 @@ let configFile: string;
 let mopidy: ChildProcess | undefined;
 let httpUrl: string;
 const built: string[] = [];
+// Only a browser: the server is the one the installed package brings.
+const suite = useBrowserSuite({ servers: [] });
 
 /** The wheel's Mopidy, installed offline into a venv beside Debian's own packages. */
 async function installWheel(wheel: string): Promise<void> {
@@ -197,16 +199,9 @@ describe('Mopidy with the installed package', () => {
   });
 
   it('runs the app, which connects to the serving server', async () => {
-    let browser: Browser | undefined;
-    try {
-      browser = await launch();
-      const app = await openPage(browser);
-      await app.page.goto(`${httpUrl}/korvane/`);
-      await waitForLog(app, 'Connected');
-      await app.page.locator('#tab-button-playback').waitFor({ state: 'visible' });
-      expect(app.errors).toEqual([]);
-    } finally {
-      await browser?.close();
-    }
+    const app = await suite.open();
+    await app.page.goto(`${httpUrl}/korvane/`);
+    await waitForLog(app, 'Connected');
+    await app.page.locator('#tab-button-playback').waitFor({ state: 'visible' });
   });
 });

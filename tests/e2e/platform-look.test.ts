@@ -1,19 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { closePage, launch, openPage, screenshot, settled, waitForLog } from '../support/browser';
-import { startMopidy, type MopidyServer } from '../support/mopidy';
+import { describe, expect, it } from 'vitest';
+import { screenshot, settled, waitForLog } from '../support/browser';
+import { useBrowserSuite } from '../support/suite';
 
-let server: MopidyServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startMopidy(), launch()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useBrowserSuite();
 
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 ' +
@@ -35,28 +24,24 @@ describe('the toolkit look of each platform', () => {
   ])(
     'on $platform the first screen has the $mode look, its iOS styles fetched: $fetched',
     async ({ platform, userAgent, mode, tabBar, toolbar, fetched }) => {
-      const app = await openPage(browser, { userAgent });
+      const app = await suite.open({ userAgent });
       const styleFetches: string[] = [];
       app.page.on('request', (request) => {
         if (/\/ios-styles-[^/]*\.js$/.test(request.url())) styleFetches.push(request.url());
       });
-      try {
-        await app.page.goto(`${server.httpUrl}/korvane/`);
-        await waitForLog(app, 'Connected');
-        await settled(app.page);
-        expect(await app.page.getAttribute('html', 'mode')).toBe(mode);
-        const height = (selector: string) =>
-          app.page
-            .locator(selector)
-            .first()
-            .evaluate((e) => e.clientHeight);
-        expect(await height('.tab-bar')).toBe(tabBar);
-        expect(await height('ion-header ion-toolbar')).toBe(toolbar);
-        expect(styleFetches.length > 0).toBe(fetched);
-        await screenshot(app.page, `look-${platform === 'iOS' ? 'ios' : 'md'}`);
-      } finally {
-        await closePage(app);
-      }
+      await app.page.goto(`${suite.server.httpUrl}/korvane/`);
+      await waitForLog(app, 'Connected');
+      await settled(app.page);
+      expect(await app.page.getAttribute('html', 'mode')).toBe(mode);
+      const height = (selector: string) =>
+        app.page
+          .locator(selector)
+          .first()
+          .evaluate((e) => e.clientHeight);
+      expect(await height('.tab-bar')).toBe(tabBar);
+      expect(await height('ion-header ion-toolbar')).toBe(toolbar);
+      expect(styleFetches.length > 0).toBe(fetched);
+      await screenshot(app.page, `look-${platform === 'iOS' ? 'ios' : 'md'}`);
     },
   );
 });

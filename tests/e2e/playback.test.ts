@@ -1,22 +1,27 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { TlTrack } from '@/services/mopidy/models';
-import { closePage, launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
+import { openPage, screenshot, settled, type AppPage } from '../support/browser';
 import { eventually } from '../support/eventually';
-import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
+import { rpc, sampleLibrary } from '../support/mopidy';
 import { onShow } from '../support/screen';
+import { useBrowserSuite } from '../support/suite';
+import { expectDrawnIn } from '../support/theme';
 import type { SampleTrack } from '../../scripts/mopidy/sample-library';
 
-let server: MopidyServer;
-let browser: Browser;
+const suite = useBrowserSuite();
 let tracks: SampleTrack[];
 let app: AppPage | undefined;
 
 /** A call of this test's own client, named as the app names it ("tracklist.setRepeat"). */
 const call = <T = unknown>(method: string, params: Record<string, unknown> = {}) =>
-  rpc<T>(server.wsUrl, `core.${method.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)}`, params);
+  rpc<T>(
+    suite.server.wsUrl,
+    `core.${method.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`)}`,
+    params,
+  );
 
 function sample(name: string): SampleTrack {
   const found = tracks.find((t) => t.name === name);
@@ -37,8 +42,8 @@ async function queue(names: string[], play?: number): Promise<TlTrack[]> {
 }
 
 async function open(options: Parameters<typeof openPage>[1] = {}): Promise<Page> {
-  app = await openPage(browser, options);
-  await app.page.goto(`${server.httpUrl}/korvane/#/playback`);
+  app = await suite.open(options);
+  await app.page.goto(`${suite.server.httpUrl}/korvane/#/playback`);
   await settled(app.page);
   return app.page;
 }
@@ -79,23 +84,7 @@ async function drag(page: Page, slider: string, fraction: number): Promise<void>
 }
 
 beforeAll(async () => {
-  [
-    server,
-    browser,
-    {
-      manifest: { tracks },
-    },
-  ] = await Promise.all([startMopidy(), launch(), sampleLibrary()]);
-});
-
-afterEach(async () => {
-  await closePage(app);
-  app = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+  ({ tracks } = (await sampleLibrary()).manifest);
 });
 
 describe('playback screen', () => {
@@ -111,10 +100,6 @@ describe('playback screen', () => {
     expect(await disabled(SEEK)).toBe(true);
     expect(await disabled('.controls [data-control="next"]')).toBe(true);
     expect(await disabled('.controls [data-control="previous"]')).toBe(true);
-    await screenshot(page, 'playback-empty-light');
-    await page.setViewportSize({ width: 844, height: 390 });
-    await page.waitForTimeout(300);
-    await screenshot(page, 'playback-empty-landscape-light');
   });
 
   it('shows the current track with artists, album and the cover from the server', async () => {
@@ -135,33 +120,32 @@ describe('playback screen', () => {
       (w) => w === 300,
     );
     const before = seconds(await text(page, '.seek .position'));
-    await page.waitForTimeout(2200);
-    expect(seconds(await text(page, '.seek .position'))).toBeGreaterThanOrEqual(before + 2);
-    await screenshot(page, 'playback-portrait-light');
+    await expect
+      .poll(async () => seconds(await text(page, '.seek .position')), { timeout: 5000 })
+      .toBeGreaterThanOrEqual(before + 2);
     await page.setViewportSize({ width: 844, height: 390 });
-    await page.waitForTimeout(300);
-    expect(await page.locator('.ion-page:not(.ion-page-hidden) .detail').allInnerTexts()).toEqual([
-      'Northern Lines',
-      'Ambient',
-      '2019-04-02',
-    ]);
-    await screenshot(page, 'playback-landscape-light');
+    await expect
+      .poll(() => page.locator('.ion-page:not(.ion-page-hidden) .detail').allInnerTexts())
+      .toEqual(['Northern Lines', 'Ambient', '2019-04-02']);
   });
 
-  it.each(['dark'] as const)('looks right in the %s theme', async (theme) => {
+  it.each(['dark'] as const)('is drawn in the %s theme, upright and on its side', async (theme) => {
     await queue(['Long Shadows', 'Open Water'], 0);
     const page = await open({ colorScheme: theme });
-    await page.addStyleTag({ url: `${server.httpUrl}/korvane/theme/${theme}.css` });
+    await page.addStyleTag({ url: `${suite.server.httpUrl}/korvane/theme/${theme}.css` });
     await eventually(
       () => text(page, '.title'),
       (t) => t === 'Long Shadows',
     );
-    await onShow(page, '.cover img').waitFor();
-    await page.waitForTimeout(500);
-    await screenshot(page, `playback-portrait-${theme}`);
+    const drawn = async () => {
+      for (const line of ['.title', '.artists', '.seek .position']) {
+        await expectDrawnIn(onShow(page, line), theme);
+      }
+    };
+    await drawn();
     await page.setViewportSize({ width: 844, height: 390 });
-    await page.waitForTimeout(300);
-    await screenshot(page, `playback-landscape-${theme}`);
+    await expect.poll(() => onShow(page, '.detail').innerText()).toBe('Northern Lines');
+    await drawn();
   });
 
   it('play, pause, stop, next and previous change the server', async () => {
@@ -219,7 +203,7 @@ describe('playback screen', () => {
 
   it('the position stops at the length of a short track that ends without an event', async () => {
     await queue(['Long Shadows', 'Prologue']);
-    app = await openPage(browser);
+    app = await suite.open();
     const page = app.page;
     // Drop the end-of-track events, as a link that lost them would.
     await page.routeWebSocket(/mopidy\/ws/, (ws) => {
@@ -230,7 +214,7 @@ describe('playback screen', () => {
         ws.send(message);
       });
     });
-    await page.goto(`${server.httpUrl}/korvane/#/playback`);
+    await page.goto(`${suite.server.httpUrl}/korvane/#/playback`);
     await settled(page);
     await call('playback.play', {
       tlid: (await call<TlTrack[]>('tracklist.getTlTracks'))[1]?.tlid,
@@ -239,13 +223,12 @@ describe('playback screen', () => {
       () => text(page, '.title'),
       (t) => t === 'Prologue',
     );
-    await page.waitForTimeout(6000);
-    const length = sample('Prologue').seconds * 1000;
-    const value = await sliderValue(page, SEEK);
-    expect(value).toBe(
-      await call<TlTrack[]>('tracklist.getTlTracks').then((t) => t[1]?.track.length),
-    );
-    expect(Math.abs(Number(value) - length)).toBeLessThan(200);
+    const end = await call<TlTrack[]>('tracklist.getTlTracks').then((t) => t[1]?.track.length);
+    expect(Math.abs(Number(end) - sample('Prologue').seconds * 1000)).toBeLessThan(200);
+    await expect.poll(() => sliderValue(page, SEEK), { timeout: 10_000 }).toBe(end);
+    // Nothing to await: the position must not run on past the end over a while.
+    await page.waitForTimeout(1500);
+    expect(await sliderValue(page, SEEK)).toBe(end);
     expect(await text(page, '.seek .position')).toBe(await text(page, '.seek .length'));
   });
 
@@ -435,19 +418,15 @@ describe('playback screen', () => {
         'Ambient',
       ]),
     );
-    await page.waitForTimeout(500); // the dialog's entrance animation
-    await screenshot(page, 'playback-track-info-light');
     await sheet.getByText('OK', { exact: true }).click();
     await sheet.waitFor({ state: 'detached' });
 
-    const file = join(server.playlistsDir, 'Sample Mix.m3u');
+    const file = join(suite.server.playlistsDir, 'Sample Mix.m3u');
     const before = await readFile(file, 'utf8');
     await onShow(page, '.menu').click();
     await page.getByText('Add to playlist…').click();
     const picker = page.locator('ion-modal');
     await picker.getByText('Sample Mix').waitFor();
-    await page.waitForTimeout(500);
-    await screenshot(page, 'playback-playlist-picker-light');
     await picker.getByText('Sample Mix').click();
     await picker.waitFor({ state: 'detached' });
     const after = await eventually(

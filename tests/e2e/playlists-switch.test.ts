@@ -1,16 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
+import { settled, type AppPage } from '../support/browser';
 import { tickInMenu } from '../support/menu';
-import { rpc, startMopidy, type MopidyServer } from '../support/mopidy';
+import { rpc } from '../support/mopidy';
 import { SHOWN, shown } from '../support/screen';
-import { serveBrowserBuild, type BrowserBuild } from './browser-build';
+import { useBrowserSuite } from '../support/suite';
+import { expectDrawnInBoth } from '../support/theme';
 
-let site: BrowserBuild;
-let servers: MopidyServer[];
-let browser: Browser;
 let app: AppPage;
 let page: Page;
 
@@ -20,32 +18,23 @@ const OWN = [
   ['Oscar', 'bravo'],
 ];
 
+const suite = useBrowserSuite({ servers: OWN.map(() => ({})), browserBuild: true });
+
 beforeAll(async () => {
-  site = await serveBrowserBuild();
-  [browser, ...servers] = await Promise.all([
-    launch(),
-    ...OWN.map(() => startMopidy({ allowedOrigins: [site.origin] })),
-  ]);
   await Promise.all(
-    servers.map(async (server, i) => {
+    suite.servers.map(async (server, i) => {
       for (const name of OWN[i] ?? []) {
         await writeFile(join(server.playlistsDir, `${name}.m3u`), '#EXTM3U\n');
       }
       await rpc(server.wsUrl, 'core.playlists.refresh', { uri_scheme: 'm3u' });
     }),
   );
-  const entries = servers.map((server, i) => ({
+  const entries = suite.servers.map((server, i) => ({
     name: `Server ${i + 1}`,
     url: `ws://127.0.0.1:${server.port}/mopidy/ws/`,
   }));
-  app = await openPage(browser, { storage: { korvane: JSON.stringify({ servers: entries }) } });
+  app = await suite.open({ storage: { korvane: JSON.stringify({ servers: entries }) } });
   page = app.page;
-});
-
-afterAll(async () => {
-  await app?.context.close();
-  await browser?.close();
-  await Promise.all([...(servers ?? []).map((server) => server.stop()), site?.close()]);
 });
 
 async function connectTo(name: string): Promise<void> {
@@ -75,7 +64,7 @@ async function ticks(): Promise<Record<string, boolean>> {
 
 describe('the Playlists tab after a server switch', () => {
   it('starts from the new server list, in its order, with no sort ticked', async () => {
-    await page.goto(site.url);
+    await page.goto(suite.site.url);
     await settled(page);
     await connectTo('Server 1');
     await page.click('#tab-button-playlists');
@@ -94,11 +83,7 @@ describe('the Playlists tab after a server switch', () => {
     // As first shown: the list the tab resolved on opening, not one kept from the other server.
     expect(await names()).toEqual(['Oscar', 'Sample Mix', 'bravo']);
     expect(await ticks()).toEqual({ 'Sort by name': false, 'Sort by scheme': false });
-    await screenshot(page, 'playlists-after-switch-light');
-    const dark = await page.addStyleTag({ url: `${site.url}theme/dark.css` });
-    await page.waitForTimeout(200);
-    await screenshot(page, 'playlists-after-switch-dark');
-    await dark.evaluate((node) => (node as Element).remove());
+    await expectDrawnInBoth(page, page.locator(`${SHOWN} ion-item.playlist h2`).first());
     expect(app.errors).toEqual([]);
   });
 });

@@ -1,55 +1,37 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { Ref } from '@/services/mopidy/models';
-import {
-  closePage,
-  launch,
-  openPage,
-  screenshot,
-  waitForLog,
-  type AppPage,
-} from '../support/browser';
+import { closePage, screenshot, waitForLog, type AppPage } from '../support/browser';
 import { fromMenu } from '../support/menu';
-import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
-import { FaultProxy } from '../support/proxy';
+import { rpc, sampleLibrary } from '../support/mopidy';
 import { SHOWN, shown } from '../support/screen';
+import { useBrowserSuite } from '../support/suite';
 import type { SampleTrack } from '../../scripts/mopidy/sample-library';
 
-let server: MopidyServer;
-let browser: Browser;
-let proxy: FaultProxy;
+const suite = useBrowserSuite({ proxy: true });
 let tracks: SampleTrack[];
 let apps: AppPage[] = [];
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startMopidy(), launch()]);
-  proxy = await FaultProxy.start(server.httpUrl);
   tracks = (await sampleLibrary()).manifest.tracks.slice(0, 4);
 });
 
 // Each test starts from its own playlists.
 beforeEach(async () => {
-  for (const playlist of await rpc<Ref[]>(server.wsUrl, 'core.playlists.as_list')) {
-    await rpc(server.wsUrl, 'core.playlists.delete', { uri: playlist.uri });
+  for (const playlist of await rpc<Ref[]>(suite.server.wsUrl, 'core.playlists.as_list')) {
+    await rpc(suite.server.wsUrl, 'core.playlists.delete', { uri: playlist.uri });
   }
 });
 
 afterEach(async () => {
-  proxy.heal();
   const open = apps;
   apps = [];
   for (const app of open) await closePage(app);
 });
 
-afterAll(async () => {
-  await proxy?.stop();
-  await browser?.close();
-  await server?.stop();
-});
-
 /** Another client stores a playlist of these sample tracks; its URI. */
 async function store(name: string, entries: readonly SampleTrack[]): Promise<string> {
-  const { uri } = await rpc<{ uri: string }>(server.wsUrl, 'core.playlists.create', {
+  const { uri } = await rpc<{ uri: string }>(suite.server.wsUrl, 'core.playlists.create', {
     name,
     uri_scheme: 'm3u',
   });
@@ -59,19 +41,21 @@ async function store(name: string, entries: readonly SampleTrack[]): Promise<str
 
 /** Another client writes the playlist at `uri`. */
 async function write(uri: string, entries: readonly SampleTrack[]): Promise<void> {
-  const playlist = await rpc<Record<string, unknown>>(server.wsUrl, 'core.playlists.lookup', {
+  const playlist = await rpc<Record<string, unknown>>(suite.server.wsUrl, 'core.playlists.lookup', {
     uri,
   });
   const stored = entries.map(({ uri, name }) => ({ __model__: 'Track', uri, name }));
-  await rpc(server.wsUrl, 'core.playlists.save', { playlist: { ...playlist, tracks: stored } });
+  await rpc(suite.server.wsUrl, 'core.playlists.save', {
+    playlist: { ...playlist, tracks: stored },
+  });
 }
 
 /** Every playlist on the server by name, with the names of its tracks. */
 async function contents(): Promise<Record<string, string[]>> {
   const result: Record<string, string[]> = {};
-  for (const { uri, name } of await rpc<Ref[]>(server.wsUrl, 'core.playlists.as_list')) {
+  for (const { uri, name } of await rpc<Ref[]>(suite.server.wsUrl, 'core.playlists.as_list')) {
     const playlist = await rpc<{ tracks?: { uri: string }[] }>(
-      server.wsUrl,
+      suite.server.wsUrl,
       'core.playlists.lookup',
       { uri },
     );
@@ -85,8 +69,8 @@ async function contents(): Promise<Record<string, string[]>> {
 
 const titles = (...at: number[]) => at.map((i) => tracks[i]!.name);
 
-async function openApp(through: string = server.httpUrl): Promise<AppPage> {
-  const app = await openPage(browser);
+async function openApp(through: string = suite.server.httpUrl): Promise<AppPage> {
+  const app = await suite.open();
   apps.push(app);
   await app.page.goto(`${through}/korvane/`);
   await waitForLog(app, 'Connected');
@@ -166,8 +150,8 @@ describe('a playlist saved under a name another one has', () => {
 
   it('"Save as" AC/DC asks before replacing AC|DC, the name the server files it under', async () => {
     await store('AC|DC', tracks.slice(0, 3));
-    await rpc(server.wsUrl, 'core.tracklist.clear');
-    await rpc(server.wsUrl, 'core.tracklist.add', { uris: [tracks[3]!.uri] });
+    await rpc(suite.server.wsUrl, 'core.tracklist.clear');
+    await rpc(suite.server.wsUrl, 'core.tracklist.add', { uris: [tracks[3]!.uri] });
     const before = await contents();
     const page = await open();
     await page.click('#tab-button-tracklist');
@@ -182,7 +166,7 @@ describe('a playlist saved under a name another one has', () => {
     await question.locator('button', { hasText: 'Cancel' }).click();
     await question.waitFor({ state: 'detached' });
     expect(await contents()).toEqual(before);
-    await rpc(server.wsUrl, 'core.tracklist.clear');
+    await rpc(suite.server.wsUrl, 'core.tracklist.clear');
   });
 });
 
@@ -205,18 +189,18 @@ describe('a playlist changed by another client', () => {
    */
   async function secondSavesAfterFirst(outage: boolean): Promise<Page> {
     await store('Shared', tracks);
-    const [first, secondApp] = [await open(), await openApp(proxy.httpUrl)];
+    const [first, secondApp] = [await open(), await openApp(suite.proxy.httpUrl)];
     const second = secondApp.page;
     await openPlaylist(first, 'Shared', true);
     await openPlaylist(second, 'Shared', true);
     await removeRow(second, tracks[2]!.name);
     const linked = backOnline(secondApp);
-    if (outage) proxy.cut();
+    if (outage) suite.proxy.cut();
     await removeRow(first, tracks[0]!.name);
     await first.locator(`${SHOWN} ion-button.save`).click();
     await expect.poll(contents).toEqual({ Shared: titles(1, 2, 3) });
     if (outage) {
-      proxy.restore();
+      suite.proxy.restore();
       await expect.poll(() => backOnline(secondApp), { timeout: 10_000 }).toBe(linked + 1);
     }
     await second.locator(`${SHOWN} ion-input.name input`).press('Enter');

@@ -1,21 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Ref, TlTrack } from '@/services/mopidy/models';
-import {
-  launch,
-  openPage,
-  screenshot,
-  settled,
-  waitForLog,
-  type AppPage,
-} from '../support/browser';
+import { nextFrame, settled, still, waitForLog, type AppPage } from '../support/browser';
 import { fromMenu as pickFromMenu, tickInMenu } from '../support/menu';
-import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
+import { rpc, sampleLibrary } from '../support/mopidy';
+import { useBrowserSuite } from '../support/suite';
+import { expectDrawnInBoth } from '../support/theme';
 
-let server: MopidyServer;
-let browser: Browser;
+const suite = useBrowserSuite();
 let app: AppPage;
 let page: Page;
 let sampleUris: string[];
@@ -25,29 +19,22 @@ const STREAM = 'http://127.0.0.1:9/radio.mp3';
 const visible = 'ion-tabs .ion-page:not(.ion-page-hidden)';
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startMopidy(), launch()]);
   sampleUris = (await sampleLibrary()).manifest.playlist.uris;
   await writeFile(
-    join(server.playlistsDir, 'Zebra Songs.m3u'),
+    join(suite.server.playlistsDir, 'Zebra Songs.m3u'),
     `#EXTM3U\n#EXTINF:-1,Zebra stream\n${STREAM}\n`,
   );
-  await writeFile(join(server.playlistsDir, 'alpha.m3u'), '#EXTM3U\n');
-  await rpc(server.wsUrl, 'core.playlists.refresh', { uri_scheme: 'm3u' });
-  app = await openPage(browser);
+  await writeFile(join(suite.server.playlistsDir, 'alpha.m3u'), '#EXTM3U\n');
+  await rpc(suite.server.wsUrl, 'core.playlists.refresh', { uri_scheme: 'm3u' });
+  app = await suite.open();
   page = app.page;
-  await page.goto(`${server.httpUrl}/korvane/`);
+  await page.goto(`${suite.server.httpUrl}/korvane/`);
   await waitForLog(app, 'Connected');
   await settled(page);
 });
 
-afterAll(async () => {
-  await app?.context.close();
-  await browser?.close();
-  await server?.stop();
-});
-
 const serverNames = async () =>
-  (await rpc<Ref[]>(server.wsUrl, 'core.playlists.as_list')).map((p) => p.name ?? p.uri);
+  (await rpc<Ref[]>(suite.server.wsUrl, 'core.playlists.as_list')).map((p) => p.name ?? p.uri);
 
 const texts = (selector: string) =>
   page.$$eval(`${visible} ${selector}`, (nodes) => nodes.map((n) => n.textContent?.trim() ?? ''));
@@ -105,19 +92,20 @@ async function untilTexts(selector: string, expected: string[]): Promise<void> {
 }
 
 /** The playlist files and the entries (URIs) of one of them. */
-const files = async () => (await readdir(server.playlistsDir)).sort();
+const files = async () => (await readdir(suite.server.playlistsDir)).sort();
 async function entriesOf(file: string): Promise<string[]> {
-  const text = await readFile(join(server.playlistsDir, file), 'utf8');
+  const text = await readFile(join(suite.server.playlistsDir, file), 'utf8');
   return text.split('\n').filter((line) => line && !line.startsWith('#'));
 }
 
-async function bothThemes(name: string): Promise<void> {
-  await screenshot(page, `${name}-light`);
-  const dark = await page.addStyleTag({ url: `${server.httpUrl}/korvane/theme/dark.css` });
-  await page.waitForTimeout(200);
-  await screenshot(page, `${name}-dark`);
-  await dark.evaluate((node) => (node as Element).remove());
-}
+/** The screen's title and the first of each element named, drawn in both themes. */
+const inBothThemes = (...selectors: string[]) =>
+  expectDrawnInBoth(
+    page,
+    ...['ion-title', ...selectors].map((selector) =>
+      page.locator(`${visible} ${selector}`).first(),
+    ),
+  );
 
 /** Drags the reorder handle of row `from` onto row `to` of the visible list. */
 async function drag(from: number, to: number): Promise<void> {
@@ -131,10 +119,10 @@ async function drag(from: number, to: number): Promise<void> {
   const targetY = end.y + end.height / 2 + (to > from ? 8 : -8);
   for (let step = 1; step <= 10; step += 1) {
     await page.mouse.move(x, start.y + start.height / 2 + ((targetY - start.y) * step) / 10);
-    await page.waitForTimeout(30);
+    await nextFrame(page);
   }
   await page.mouse.up();
-  await page.waitForTimeout(300);
+  await still(page);
 }
 
 describe('playlists tab', () => {
@@ -144,7 +132,7 @@ describe('playlists tab', () => {
     const names = await serverNames();
     expect(names).toEqual(['Sample Mix', 'Zebra Songs', 'alpha']);
     await untilTexts('ion-item.playlist h2', names);
-    await bothThemes('playlists');
+    await inBothThemes('ion-item.playlist h2');
     await tickInMenu(page, 'Sort by name');
     await untilTexts('ion-item.playlist h2', ['alpha', 'Sample Mix', 'Zebra Songs']);
     // All three are m3u: by scheme the server order holds within it.
@@ -166,18 +154,18 @@ describe('playlists tab', () => {
     await page.waitForFunction(
       () => document.querySelectorAll('.list-row.entry img[src*="/local/"]').length > 0,
     );
-    await bothThemes('playlist');
+    await inBothThemes('.list-row.entry .row-name');
   });
 
   it('plays the playlist on the server', async () => {
     await tap('ion-button.play');
     await expect
-      .poll(() => rpc<string>(server.wsUrl, 'core.playback.get_state'), { timeout: 10_000 })
+      .poll(() => rpc<string>(suite.server.wsUrl, 'core.playback.get_state'), { timeout: 10_000 })
       .toBe('playing');
-    const queued = await rpc<TlTrack[]>(server.wsUrl, 'core.tracklist.get_tl_tracks');
+    const queued = await rpc<TlTrack[]>(suite.server.wsUrl, 'core.tracklist.get_tl_tracks');
     expect(queued.map((t) => t.track.uri)).toEqual(sampleUris);
-    await rpc(server.wsUrl, 'core.playback.stop');
-    await rpc(server.wsUrl, 'core.tracklist.clear');
+    await rpc(suite.server.wsUrl, 'core.playback.stop');
+    await rpc(suite.server.wsUrl, 'core.tracklist.clear');
   });
 
   it('edits the playlist and saves it into its M3U file', async () => {
@@ -193,7 +181,7 @@ describe('playlists tab', () => {
     await untilTexts('.list-row.entry .row-label', ['Harvest', 'Three Birds', 'Coda']);
     await drag(0, 1);
     await untilTexts('.list-row.entry .row-label', ['Three Birds', 'Harvest', 'Coda']);
-    await bothThemes('playlist-editor');
+    await inBothThemes('.list-row.entry .row-label');
 
     // Save is the one command on the toolbar; Add stream and Close are in the menu.
     expect(
@@ -211,7 +199,7 @@ describe('playlists tab', () => {
     expect(await addButton.evaluate((button) => (button as HTMLIonButtonElement).disabled)).toBe(
       true,
     );
-    await bothThemes('playlist-add-stream');
+    await inBothThemes('ion-input.name input', 'ion-input.url .error-text');
     await page.fill(`${visible} ion-input.url input`, STREAM);
     await tap('form ion-button.add');
     await screen('ion-input.name');
@@ -233,9 +221,10 @@ describe('playlists tab', () => {
       sampleUris[3],
       STREAM,
     ]);
-    const text = await readFile(join(server.playlistsDir, 'Evening Mix.m3u'), 'utf8');
+    const text = await readFile(join(suite.server.playlistsDir, 'Evening Mix.m3u'), 'utf8');
     expect(text).toContain('Test Radio');
-    expect(await texts('ion-title')).toContain('Evening Mix');
+    // Saved, the editor goes back to the playlist, under its new name.
+    await expect.poll(() => texts('ion-title')).toContain('Evening Mix');
   });
 
   it('shows and plays the server list after an abandoned edit; the editor offers it unsaved', async () => {
@@ -258,21 +247,23 @@ describe('playlists tab', () => {
     await tap('ion-item.playlist:has-text("Evening Mix")');
     await screen('.list-row.entry .row-name');
     await untilTexts('.list-row.entry .row-name', all);
-    await bothThemes('playlist-after-abandoned-edit');
+    await inBothThemes('.list-row.entry .row-name');
     await tap('ion-button.play');
     await expect
-      .poll(() => rpc<TlTrack[]>(server.wsUrl, 'core.tracklist.get_tl_tracks'), { timeout: 10_000 })
+      .poll(() => rpc<TlTrack[]>(suite.server.wsUrl, 'core.tracklist.get_tl_tracks'), {
+        timeout: 10_000,
+      })
       .toHaveLength(stored.length);
-    const queued = await rpc<TlTrack[]>(server.wsUrl, 'core.tracklist.get_tl_tracks');
+    const queued = await rpc<TlTrack[]>(suite.server.wsUrl, 'core.tracklist.get_tl_tracks');
     expect(queued.map((t) => t.track.uri)).toEqual(stored);
-    await rpc(server.wsUrl, 'core.playback.stop');
-    await rpc(server.wsUrl, 'core.tracklist.clear');
+    await rpc(suite.server.wsUrl, 'core.playback.stop');
+    await rpc(suite.server.wsUrl, 'core.tracklist.clear');
 
     // The editor offers the edits kept, marked unsaved; Discard brings the server list back.
     await openStill('ion-button.edit', 'ion-input.name');
     await untilTexts('.list-row.entry .row-label', ['Three Birds', 'Test Radio']);
     await untilTexts('.unsaved ion-title', ['Unsaved changes']);
-    await bothThemes('playlist-editor-unsaved');
+    await inBothThemes('.unsaved ion-title', '.list-row.entry .row-label');
     await tap('.unsaved ion-button.discard');
     await untilTexts('.list-row.entry .row-label', all);
     await untilTexts('.unsaved', []);
@@ -289,7 +280,7 @@ describe('playlists tab', () => {
     await tap('ion-back-button');
     await screen('ion-item.playlist');
     await openStill('ion-button.edit', 'ion-button.create');
-    await bothThemes('playlists-edit');
+    await inBothThemes('ion-item');
     await openStill('ion-button.create', 'ion-input.name');
     expect(await texts('ion-title')).toContain('Create playlist');
     expect(await texts('.list-row.entry')).toEqual([]);
@@ -321,7 +312,7 @@ describe('playlists tab', () => {
   });
 
   it('follows a playlist created by another client', async () => {
-    await rpc(server.wsUrl, 'core.playlists.create', { name: 'From Elsewhere' });
+    await rpc(suite.server.wsUrl, 'core.playlists.create', { name: 'From Elsewhere' });
     await expect.poll(() => texts('ion-item.playlist h2')).toContain('From Elsewhere');
     await tap('ion-button.done');
     await screen('ion-item.playlist');

@@ -1,19 +1,11 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, ConsoleMessage, Page } from 'playwright-core';
-import { launch, openPage, settled, waitForLog, type AppPage } from '../support/browser';
-import {
-  rpc,
-  sampleLibrary,
-  startMopidy,
-  type MopidyServer,
-  playOnRepeat,
-} from '../support/mopidy';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { ConsoleMessage, Page } from 'playwright-core';
+import { settled, still, waitForLog, type AppPage } from '../support/browser';
+import { rpc, sampleLibrary, playOnRepeat } from '../support/mopidy';
 import type { SampleTrack } from '../../scripts/mopidy/sample-library';
-import { FaultProxy } from '../support/proxy';
+import { useBrowserSuite } from '../support/suite';
 
-let server: MopidyServer;
-let browser: Browser;
-let proxy: FaultProxy;
+const suite = useBrowserSuite({ proxy: true });
 let long: SampleTrack;
 let playlistName: string;
 let app: AppPage | undefined;
@@ -54,30 +46,19 @@ async function logAfter(target: AppPage, from: number, text: string, timeout = 1
 }
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startMopidy(), launch()]);
-  proxy = await FaultProxy.start(server.httpUrl);
   const { manifest } = await sampleLibrary();
   playlistName = manifest.playlist.name;
   long = manifest.tracks.find((t) => t.seconds >= 60 && !t.path.endsWith('.mp3'))!;
 });
 
 afterEach(async () => {
-  proxy.heal();
-  await app?.context.close();
-  app = undefined;
-  await rpc(server.wsUrl, 'core.playback.stop').catch(() => undefined);
-});
-
-afterAll(async () => {
-  await proxy?.stop();
-  await browser?.close();
-  await server?.stop();
+  await rpc(suite.server.wsUrl, 'core.playback.stop').catch(() => undefined);
 });
 
 async function openThroughProxy(storage?: Record<string, string>): Promise<AppPage> {
-  const opened = await openPage(browser, { storage });
+  const opened = await suite.open({ storage });
   await opened.context.addInitScript(countIntervals);
-  await opened.page.goto(`${proxy.httpUrl}/korvane/`);
+  await opened.page.goto(`${suite.proxy.httpUrl}/korvane/`);
   await waitForLog(opened, 'Connected');
   await settled(opened.page);
   return opened;
@@ -85,10 +66,10 @@ async function openThroughProxy(storage?: Record<string, string>): Promise<AppPa
 
 describe('a slow or failing server', () => {
   it('ends a stalled request in the "Timeout error" dialog; Ignore leaves the screen as it was', async () => {
-    await rpc(server.wsUrl, 'core.tracklist.clear');
-    await rpc(server.wsUrl, 'core.tracklist.add', { uris: [long.uri] });
+    await rpc(suite.server.wsUrl, 'core.tracklist.clear');
+    await rpc(suite.server.wsUrl, 'core.tracklist.add', { uris: [long.uri] });
     app = await openThroughProxy({ korvane: JSON.stringify({ timeout: 5000 }) });
-    proxy.stall('core.playback.play');
+    suite.proxy.stall('core.playback.play');
     const started = Date.now();
     await app.page.click('button[data-control="play"]');
     const alert = app.page.locator('ion-alert .alert-title');
@@ -98,36 +79,37 @@ describe('a slow or failing server', () => {
     await app.page.locator('ion-alert button', { hasText: /ignore/i }).click();
     await app.page.locator('ion-alert').waitFor({ state: 'detached' });
     await expect.poll(() => counters(app!.page)).toMatchObject({ pending: 0, overlays: 0 });
-    expect(await rpc(server.wsUrl, 'core.playback.get_state')).toBe('stopped');
+    expect(await rpc(suite.server.wsUrl, 'core.playback.get_state')).toBe('stopped');
   });
 
   it('repeats the request on Retry once the stall is lifted, and the screen shows the result', async () => {
-    await rpc(server.wsUrl, 'core.tracklist.clear');
-    await rpc(server.wsUrl, 'core.tracklist.add', { uris: [long.uri] });
+    await rpc(suite.server.wsUrl, 'core.tracklist.clear');
+    await rpc(suite.server.wsUrl, 'core.tracklist.add', { uris: [long.uri] });
     app = await openThroughProxy({ korvane: JSON.stringify({ timeout: 5000 }) });
-    proxy.stall('core.tracklist.set_random');
+    suite.proxy.stall('core.tracklist.set_random');
     await app.page.click('button[data-control="random"]');
     await app.page.locator('ion-alert .alert-title').waitFor({ timeout: 15_000 });
-    proxy.heal();
+    suite.proxy.heal();
     await app.page.locator('ion-alert button', { hasText: /retry/i }).click();
     await app.page.locator('ion-alert').waitFor({ state: 'detached' });
-    await expect.poll(() => rpc(server.wsUrl, 'core.tracklist.get_random')).toBe(true);
+    await expect.poll(() => rpc(suite.server.wsUrl, 'core.tracklist.get_random')).toBe(true);
     await expect.poll(() => counters(app!.page)).toMatchObject({ pending: 0, overlays: 0 });
-    await rpc(server.wsUrl, 'core.tracklist.set_random', { value: false });
+    await rpc(suite.server.wsUrl, 'core.tracklist.set_random', { value: false });
   });
 });
 
 describe('a flaky link', () => {
   it('comes back from twenty drops in a row without leaking handlers or clocks', async () => {
-    await playOnRepeat(server.wsUrl, long.uri);
+    await playOnRepeat(suite.server.wsUrl, long.uri);
     app = await openThroughProxy();
     await app.page.waitForSelector(`text=${long.name}`);
-    await app.page.waitForTimeout(1000);
+    await expect.poll(() => counters(app!.page)).toMatchObject({ pending: 0, overlays: 0 });
+    await still(app.page);
     const baseline = await counters(app.page);
     expect(baseline).toMatchObject({ pending: 0, overlays: 0 });
     for (let drop = 0; drop < 20; drop++) {
       const from = app.logs.length;
-      proxy.drop();
+      suite.proxy.drop();
       await logAfter(app, from, 'Mopidy connection offline');
       await logAfter(app, from, 'Mopidy connection online');
       await expect
@@ -139,20 +121,20 @@ describe('a flaky link', () => {
   });
 
   it('is back within the back-off bounds after Mopidy is killed and started again', async () => {
-    await playOnRepeat(server.wsUrl, long.uri);
-    app = await openPage(browser);
-    await app.page.goto(`${server.httpUrl}/korvane/`);
+    await playOnRepeat(suite.server.wsUrl, long.uri);
+    app = await suite.open();
+    await app.page.goto(`${suite.server.httpUrl}/korvane/`);
     await waitForLog(app, 'Connected');
     await app.page.waitForSelector(`text=${long.name}`);
     const from = app.logs.length;
-    await server.kill();
+    await suite.server.kill();
     await logAfter(app, from, 'Mopidy connection offline');
-    await server.start();
+    await suite.server.start();
     const waited = await logAfter(app, from, 'Mopidy connection online');
     expect(waited).toBeLessThanOrEqual(2000 + 1500);
     // A restarted server starts empty; the screens follow what it says now.
     await expect.poll(() => app!.page.locator('text=Nothing playing').count()).toBeGreaterThan(0);
-    await playOnRepeat(server.wsUrl, long.uri);
+    await playOnRepeat(suite.server.wsUrl, long.uri);
     await app.page.waitForSelector(`text=${long.name}`);
     await app.page.click('#tab-button-tracklist');
     await settled(app.page);
@@ -191,7 +173,7 @@ async function retryFailed(target: AppPage): Promise<void> {
   const retry = target.page.locator('ion-alert button', { hasText: /retry/i });
   while ((await retry.count()) > 0) {
     await retry.first().click();
-    await target.page.waitForTimeout(300);
+    await still(target.page);
   }
 }
 
@@ -226,29 +208,29 @@ describe('a server restart at any moment', () => {
           const cutOnce = (message: ConsoleMessage) => {
             if (!message.text().includes('Connected')) return;
             target.page.off('console', cutOnce);
-            proxy.cut();
+            suite.proxy.cut();
             resolve();
           };
           target.page.on('console', cutOnce);
         });
-        await target.page.goto(`${proxy.httpUrl}/korvane/`);
+        await target.page.goto(`${suite.proxy.httpUrl}/korvane/`);
         await reported;
       },
     ],
     [
       'while the rest of the app loads',
       async (target) => {
-        proxy.cutAt(laterChunk);
-        await target.page.goto(`${proxy.httpUrl}/korvane/`);
+        suite.proxy.cutAt(laterChunk);
+        await target.page.goto(`${suite.proxy.httpUrl}/korvane/`);
         await waitForLog(target, 'Connected');
         await askForTheRest(target);
-        await expect.poll(() => proxy.isCut()).toBe(true);
+        await expect.poll(() => suite.proxy.isCut()).toBe(true);
       },
     ],
     [
       'after everything has loaded',
       async (target) => {
-        await target.page.goto(`${proxy.httpUrl}/korvane/`);
+        await target.page.goto(`${suite.proxy.httpUrl}/korvane/`);
         await waitForLog(target, 'Connected');
         await askForTheRest(target);
         await expect
@@ -261,19 +243,19 @@ describe('a server restart at any moment', () => {
           )
           .toBe(true);
         await settled(target.page);
-        proxy.cut();
+        suite.proxy.cut();
       },
     ],
   ];
 
   it.each(moments)('every tab opens once the server is back, cut %s', async (_, cutOff) => {
-    await playOnRepeat(server.wsUrl, long.uri);
-    app = await openPage(browser);
+    await playOnRepeat(suite.server.wsUrl, long.uri);
+    app = await suite.open();
     const errors = consoleErrors(app);
     await cutOff(app);
     // As long as a restart takes; the screen keeps what it showed meanwhile.
     await new Promise((resolve) => setTimeout(resolve, 2500));
-    proxy.restore();
+    suite.proxy.restore();
     await everyTabOpens(app);
     expect(app.errors).toEqual([]);
     expect(errors).toEqual([]);
@@ -302,8 +284,8 @@ async function burst(
 
 describe('an event storm', () => {
   it('stays responsive while another client changes the tracklist 500 times', async () => {
-    await rpc(server.wsUrl, 'core.tracklist.clear');
-    app = await openPage(browser);
+    await rpc(suite.server.wsUrl, 'core.tracklist.clear');
+    app = await suite.open();
     await app.context.addInitScript(() => {
       const longest = { ms: 0 };
       (window as unknown as { longest: typeof longest }).longest = longest;
@@ -311,7 +293,7 @@ describe('an event storm', () => {
         for (const entry of list.getEntries()) longest.ms = Math.max(longest.ms, entry.duration);
       }).observe({ type: 'longtask', buffered: true });
     });
-    await app.page.goto(`${server.httpUrl}/korvane/`);
+    await app.page.goto(`${suite.server.httpUrl}/korvane/`);
     await waitForLog(app, 'Connected');
     await app.page.click('#tab-button-tracklist');
     await settled(app.page);
@@ -319,7 +301,7 @@ describe('an event storm', () => {
       () => ((window as unknown as { longest: { ms: number } }).longest.ms = 0),
     );
     await burst(
-      server.wsUrl,
+      suite.server.wsUrl,
       Array.from({ length: 500 }, () => ['core.tracklist.add', { uris: [long.uri] }]),
     );
     await expect
@@ -331,6 +313,6 @@ describe('an event storm', () => {
     console.log(`longest main-thread task during the storm: ${longest.toFixed(0)} ms`);
     expect(longest).toBeLessThan(120);
     expect(app.errors).toEqual([]);
-    await rpc(server.wsUrl, 'core.tracklist.clear');
+    await rpc(suite.server.wsUrl, 'core.tracklist.clear');
   });
 });

@@ -1,25 +1,25 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { Ref, Track } from '@/services/mopidy/models';
-import { launch, openPage, screenshot, type AppPage } from '../support/browser';
-import { rpc, startMopidy, type MopidyServer } from '../support/mopidy';
-import { FaultProxy } from '../support/proxy';
+import { nextFrame, still, type AppPage } from '../support/browser';
 import { SHOWN, openTab, shown } from '../support/screen';
+import { useBrowserSuite } from '../support/suite';
+import { expectDrawnInBoth } from '../support/theme';
 
-let server: MopidyServer;
-let browser: Browser;
+const suite = useBrowserSuite({
+  servers: [{ extraConfig: '[stream]\nmetadata_blacklist = *\n' }],
+  proxy: true,
+});
 let app: AppPage | undefined;
 // Between the page and the server, counting the requests.
-let proxy: FaultProxy;
 
 // The row dragged to the top: far below the rows built when the drag starts.
 const FROM = 200;
 const PLAYLIST = 'Long Mix';
 
-const call = <T = unknown>(method: string, params: Record<string, unknown> = {}) =>
-  rpc<T>(server.wsUrl, `core.${method}`, params);
+const { call } = suite;
 
 // Streams are taken as they are: nothing is fetched from them.
 const streams = (prefix: string, length: number) =>
@@ -52,9 +52,9 @@ async function tap(page: Page, selector: string): Promise<void> {
 }
 
 async function openTracklistEditor(options: { hasTouch?: boolean } = {}): Promise<Page> {
-  app = await openPage(browser, options);
+  app = await suite.open(options);
   const { page } = app;
-  await openTab(page, proxy.httpUrl, 'tracklist');
+  await openTab(page, suite.proxy.httpUrl, 'tracklist');
   await tap(page, 'ion-button.edit');
   await page.locator(`${SHOWN} .list-row .row-name`, { hasText: 'Queued 0' }).waitFor();
   return page;
@@ -107,15 +107,6 @@ async function reveal(page: Page, index: number, rowHeight: number): Promise<voi
     .toBe(true);
 }
 
-/** The light and the dark theme of the screen as it is now. */
-async function bothThemes(page: Page, name: string): Promise<void> {
-  await screenshot(page, `${name}-light`);
-  const dark = await page.addStyleTag({ url: new URL('theme/dark.css', page.url()).href });
-  await page.waitForTimeout(200);
-  await screenshot(page, `${name}-dark`);
-  await dark.evaluate((node) => (node as Element).remove());
-}
-
 /**
  * Takes the row named `name` by its handle with the mouse and holds it near the top edge of
  * the list until the list has scrolled to its start; then drops it there.
@@ -123,7 +114,6 @@ async function bothThemes(page: Page, name: string): Promise<void> {
 async function dragToTop(
   page: Page,
   name: string,
-  shots: string,
   whileHeld: () => void = () => undefined,
 ): Promise<void> {
   const handle = await row(page, name).locator('.reorder-handle').boundingBox();
@@ -135,39 +125,29 @@ async function dragToTop(
   await page.mouse.move(x, content.y + 4, { steps: 10 });
   await expect.poll(() => scrollTop(page), { timeout: 30_000 }).toBe(0);
   // Held at the top: the rows there made way for it.
-  await page.waitForTimeout(400);
+  await still(page);
   const ghost = page.locator(`${SHOWN} .reorder-ghost .row-name`);
   expect(await ghost.innerText()).toBe(name);
-  await bothThemes(page, `${shots}-dragging`);
+  await expectDrawnInBoth(page, ghost);
   whileHeld();
   await page.mouse.up();
   expect(await ghost.count()).toBe(0);
 }
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([
-    startMopidy({ extraConfig: '[stream]\nmetadata_blacklist = *\n' }),
-    launch(),
-  ]);
   const entries = streams('Entry', 250)
     .map(({ uri, name }) => `#EXTINF:-1,${name}\n${uri}\n`)
     .join('');
-  await writeFile(join(server.playlistsDir, `${PLAYLIST}.m3u8`), `#EXTM3U\n${entries}`);
+  await writeFile(join(suite.server.playlistsDir, `${PLAYLIST}.m3u8`), `#EXTM3U\n${entries}`);
   await call('playlists.refresh', { uri_scheme: 'm3u' });
-  proxy = await FaultProxy.start(server.httpUrl);
 });
 
 afterEach(async () => {
   expect(app?.errors ?? []).toEqual([]);
-  await app?.context.close();
-  app = undefined;
 });
 
 afterAll(async () => {
   await call('tracklist.clear').catch(() => undefined);
-  await proxy?.stop();
-  await browser?.close();
-  await server?.stop();
 });
 
 describe('a drag in the tracklist editor', () => {
@@ -175,12 +155,12 @@ describe('a drag in the tracklist editor', () => {
     const names = await queue();
     const page = await openTracklistEditor();
     await reveal(page, FROM, 64);
-    await dragToTop(page, `Queued ${FROM}`, 'reorder-tracklist');
+    await dragToTop(page, `Queued ${FROM}`);
     await expect.poll(queuedNames, { timeout: 10_000 }).toEqual(moved(names, FROM, 0));
     await expect
       .poll(async () => (await rowNames(page)).slice(0, 2))
       .toEqual([`Queued ${FROM}`, 'Queued 0']);
-    await bothThemes(page, 'reorder-tracklist-dropped');
+    await expectDrawnInBoth(page, page.locator(`${SHOWN} .list-row .row-name`).first());
   });
 
   it('reads the rows it passes on the way, and still drops where it is held', async () => {
@@ -188,12 +168,10 @@ describe('a drag in the tracklist editor', () => {
     const names = await queue(1000);
     const page = await openTracklistEditor();
     await reveal(page, far, 64);
-    const slices = () => proxy.seen.get('core.tracklist.slice') ?? 0;
+    const slices = () => suite.proxy.seen.get('core.tracklist.slice') ?? 0;
     const before = slices();
     // Rows not read when the drag began are read on the way.
-    await dragToTop(page, `Queued ${far}`, 'reorder-tracklist-far', () =>
-      expect(slices()).toBeGreaterThan(before),
-    );
+    await dragToTop(page, `Queued ${far}`, () => expect(slices()).toBeGreaterThan(before));
     await expect.poll(queuedNames, { timeout: 10_000 }).toEqual(moved(names, far, 0));
   });
 
@@ -222,7 +200,7 @@ describe('a drag in the tracklist editor', () => {
   it('moves nothing when another client removed a row and its event comes late', async () => {
     const names = await queue();
     const page = await openTracklistEditor();
-    proxy.holdEvents('tracklist_changed');
+    suite.proxy.holdEvents('tracklist_changed');
     const [first] = await call<Array<{ tlid: number }>>('tracklist.slice', { start: 0, end: 1 });
     await call('tracklist.remove', { criteria: { tlid: [first!.tlid] } });
     // Queued 3 is at position 2 on the server now; the screen still shows it at 3.
@@ -232,7 +210,7 @@ describe('a drag in the tracklist editor', () => {
       .poll(async () => (await rowNames(page)).slice(0, 3))
       .toEqual(['Queued 1', 'Queued 2', 'Queued 3']);
     expect(await queuedNames()).toEqual(names.slice(1));
-    proxy.heal();
+    suite.proxy.heal();
   });
 
   it('moves a row by one with the arrow keys on its handle, the focus going along', async () => {
@@ -256,6 +234,7 @@ describe('a drag in the tracklist editor', () => {
     await expect.poll(focusedRow).toBe('Queued 1');
     // Moving up from the top changes nothing; the arrows on a handle never set the volume.
     await page.keyboard.press('ArrowUp');
+    // Nothing to await for a move that must not happen: a while for one to go out.
     await page.waitForTimeout(300);
     expect(await queuedNames()).toEqual(moved(names, 1, 0));
     expect(await call<number>('mixer.get_volume')).toBe(volume);
@@ -277,11 +256,11 @@ describe('a drag in the tracklist editor', () => {
         type: 'touchMove',
         touchPoints: at(step * 14),
       });
-      await page.waitForTimeout(20);
+      await nextFrame(page);
     }
     const ghost = page.locator(`${SHOWN} .reorder-ghost .row-name`);
     expect(await ghost.innerText()).toBe('Queued 1');
-    await page.waitForTimeout(100);
+    await still(page);
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await expect.poll(queuedNames).toEqual(moved(names, 1, 3));
     expect(await scrollTop(page)).toBe(0);
@@ -291,18 +270,18 @@ describe('a drag in the tracklist editor', () => {
 describe('a drag in the playlist editor', () => {
   it('takes row 200 to the top in one drag, and Save stores that order', async () => {
     const names = streams('Entry', 250).map((entry) => entry.name);
-    app = await openPage(browser);
+    app = await suite.open();
     const { page } = app;
-    await openTab(page, server.httpUrl, 'playlists');
+    await openTab(page, suite.server.httpUrl, 'playlists');
     await tap(page, `ion-item.playlist:has-text("${PLAYLIST}")`);
     await tap(page, 'ion-button.edit');
     await page.locator(`${SHOWN} .list-row.entry .row-name`, { hasText: 'Entry 0' }).waitFor();
     await reveal(page, FROM, 48);
-    await dragToTop(page, `Entry ${FROM}`, 'reorder-playlist');
+    await dragToTop(page, `Entry ${FROM}`);
     await expect
       .poll(async () => (await rowNames(page)).slice(0, 2))
       .toEqual([`Entry ${FROM}`, 'Entry 0']);
-    await bothThemes(page, 'reorder-playlist-dropped');
+    await expectDrawnInBoth(page, page.locator(`${SHOWN} .list-row .row-name`).first());
 
     await tap(page, 'ion-button.save');
     const [playlist] = (await call<Ref[]>('playlists.as_list')).filter((p) => p.name === PLAYLIST);

@@ -2,27 +2,28 @@ import { link, mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { Playlist, Ref, Track } from '@/services/mopidy/models';
-import { LONG_PRESS_MS } from '@/ui/selection';
-import { closePage, launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
+import { screenshot, settled, type AppPage } from '../support/browser';
 import { eventually } from '../support/eventually';
 import { menuEntry } from '../support/menu';
 import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
 import { SHOWN, openTab, shown } from '../support/screen';
+import { useBrowserSuite } from '../support/suite';
+import { expectDrawnIn } from '../support/theme';
 
 const BAR = `${SHOWN} .selection-bar`;
 const FOLDER_TRACKS = 2_000;
 const SCROLLED_ENTRIES = 300;
 
-let browser: Browser;
+const suite = useBrowserSuite({ servers: [] });
 let app: AppPage | undefined;
 
 const call = <T = unknown>(server: MopidyServer, method: string, params = {}, ms?: number) =>
   rpc<T>(server.wsUrl, `core.${method}`, params, ms);
 
 async function openLibrary(server: MopidyServer, storage?: Record<string, string>) {
-  app = await openPage(browser, { storage });
+  app = await suite.open({ storage });
   const { page } = app;
   await openTab(page, server.httpUrl, 'library');
   return page;
@@ -58,7 +59,8 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   if (!box) throw new Error('The row is not shown');
   await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(LONG_PRESS_MS + 300);
+  // Past the long press: picking has started.
+  await page.locator(BAR).waitFor();
   await page.mouse.up();
 }
 
@@ -119,19 +121,6 @@ const OVERLAY_SHOWN =
 
 const barButton = (page: Page, text: string) =>
   page.locator(`${SHOWN} ion-header ion-button`, { hasText: text });
-
-beforeAll(async () => {
-  browser = await launch();
-});
-
-afterEach(async () => {
-  await closePage(app);
-  app = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
 
 describe('picking tracks of the sample library', () => {
   let server: MopidyServer;
@@ -258,7 +247,7 @@ describe('picking tracks of the sample library', () => {
     );
     if (!mix) throw new Error('No sample playlist');
     const stored = (await call<Playlist>(server, 'playlists.lookup', { uri: mix.uri })).tracks;
-    app = await openPage(browser);
+    app = await suite.open();
     const { page } = app;
     await openTab(page, server.httpUrl, 'playlists');
     await page.locator(`${SHOWN} ion-item.playlist`, { hasText: 'Sample Mix' }).click();
@@ -281,7 +270,7 @@ describe('picking tracks of the sample library', () => {
     await call(server, 'tracklist.add', { uris: manifest.tracks.slice(0, 8).map((t) => t.uri) });
     const before = await call<Track[]>(server, 'tracklist.get_tracks');
     expect(before).toHaveLength(8);
-    app = await openPage(browser);
+    app = await suite.open();
     const { page } = app;
     await openTab(page, server.httpUrl, 'tracklist');
     const entries = page.locator(`${SHOWN} .tracklist .list-row`);
@@ -339,7 +328,7 @@ describe('picking tracks of the sample library', () => {
     ])(
       'at its %s starts picking; the lift acts on nothing that appeared under it',
       async (__, across) => {
-        app = await openPage(browser, { hasTouch: true });
+        app = await suite.open({ hasTouch: true });
         const { page } = app;
         await openTab(page, server.httpUrl, 'library');
         await reach(page);
@@ -372,7 +361,7 @@ describe('picking tracks of the sample library', () => {
     const { manifest } = await sampleLibrary();
     await call(server, 'tracklist.add', { uris: manifest.tracks.slice(0, 3).map((t) => t.uri) });
     await call(server, 'playback.play');
-    app = await openPage(browser, { storage });
+    app = await suite.open({ storage });
     const { page } = app;
     await openTab(page, server.httpUrl, 'tracklist');
     const entries = page.locator(`${SHOWN} .tracklist .list-row`);
@@ -406,7 +395,7 @@ describe('picking tracks of the sample library', () => {
     await call(server, 'tracklist.add', {
       tracks: Array.from({ length: SCROLLED_ENTRIES }, (_, i) => ({ ...template, name: name(i) })),
     });
-    app = await openPage(browser);
+    app = await suite.open();
     const { page } = app;
     await openTab(page, server.httpUrl, 'tracklist');
     const first = row(page, name(1));
@@ -457,7 +446,7 @@ describe('picking tracks of the sample library', () => {
     const tracks = page.locator(`${SHOWN} .library-list .list-row`);
     await longPress(page, tracks.first());
     await expect.poll(() => page.locator(`${BAR} ion-title`).innerText()).toBe('1 selected');
-    await screenshot(page, 'selection-dark');
+    await expectDrawnIn(page.locator(`${BAR} ion-title`), 'dark');
     const cancel = page.locator(`${BAR} ion-button.selection-cancel`);
     // An icon, named for screen readers.
     expect(await cancel.locator('button').getAttribute('aria-label')).toBe('Cancel');

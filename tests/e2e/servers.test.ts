@@ -1,38 +1,21 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type Socket } from 'node:net';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launch,
-  openPage,
-  screenshot,
-  settled,
-  waitForLog,
-  type AppPage,
-} from '../support/browser';
-import { freePort, REPO, startMopidy, type MopidyServer } from '../support/mopidy';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot, settled, waitForLog, type AppPage } from '../support/browser';
+import { freePort, REPO, startMopidy } from '../support/mopidy';
 import { onShow } from '../support/screen';
-import { serveBrowserBuild, type BrowserBuild } from './browser-build';
+import { expectDrawnIn } from '../support/theme';
+import { useBrowserSuite } from '../support/suite';
 
-let site: BrowserBuild;
-let server: MopidyServer;
-let browser: Browser;
+const suite = useBrowserSuite({ browserBuild: true });
 let app: AppPage;
 
 const DARK = { korvane: JSON.stringify({ stylesheet: '/theme/dark.css' }) };
 
 beforeAll(async () => {
-  site = await serveBrowserBuild();
-  [server, browser] = await Promise.all([startMopidy({ allowedOrigins: [site.origin] }), launch()]);
-  app = await openPage(browser);
-});
-
-afterAll(async () => {
-  await app?.context.close();
-  await browser?.close();
-  await server?.stop();
-  await site?.close();
+  app = await suite.open();
 });
 
 const stored = (page: Page) =>
@@ -73,7 +56,7 @@ async function noticeButton(page: Page, button: string): Promise<void> {
 describe('servers screens in the browser build', () => {
   it('open on an empty list that explains what to do', async () => {
     const { page } = app;
-    await page.goto(site.url);
+    await page.goto(suite.site.url);
     await settled(page);
     expect(hash(page)).toBe('#/servers');
     const empty = onShow(page, '.empty');
@@ -108,13 +91,13 @@ describe('servers screens in the browser build', () => {
     await onShow(page, 'ion-button.cancel').click();
     await settled(page);
 
-    await addServer(page, 'Den', server.port);
+    await addServer(page, 'Den', suite.server.port);
     expect(hash(page)).toBe('#/servers');
     await expect(row(page, 'Den').innerText()).resolves.toContain(
-      `ws://127.0.0.1:${server.port}/mopidy/ws/`,
+      `ws://127.0.0.1:${suite.server.port}/mopidy/ws/`,
     );
     expect((await stored(page)).servers).toEqual([
-      { name: 'Den', url: `ws://127.0.0.1:${server.port}/mopidy/ws/` },
+      { name: 'Den', url: `ws://127.0.0.1:${suite.server.port}/mopidy/ws/` },
     ]);
     await screenshot(page, 'servers-list-light');
   });
@@ -136,7 +119,7 @@ describe('servers screens in the browser build', () => {
     expect(text).toContain('Check the host and the port, and that Mopidy is running there.');
     expect(text).toContain('hostname = 0.0.0.0');
     expect(text).not.toContain('allowed_origins');
-    expect(text).not.toContain(site.origin);
+    expect(text).not.toContain(suite.site.origin);
     expect(hash(page)).toBe('#/servers');
     expect((await stored(page)).server).toBeUndefined();
     await screenshot(page, 'servers-connection-help-light');
@@ -145,14 +128,14 @@ describe('servers screens in the browser build', () => {
   it('shows how to allow this app where a server answers but refuses it', async () => {
     // A real server that does not list this app's origin.
     const strict = await startMopidy();
-    const other = await openPage(browser, {
+    const other = await suite.open({
       storage: {
         korvane: JSON.stringify({ servers: [{ name: 'Strict', url: `${strict.wsUrl}/` }] }),
       },
     });
     try {
       const { page } = other;
-      await page.goto(site.url);
+      await page.goto(suite.site.url);
       await settled(page);
       await row(page, 'Strict').click();
       await noticeButton(page, 'Ignore');
@@ -161,7 +144,7 @@ describe('servers screens in the browser build', () => {
       const text = await help.innerText();
       expect(text).toContain(`127.0.0.1:${strict.port} answers, but refused the connection.`);
       expect(text).toContain('allowed_origins');
-      expect(text).toContain(site.origin);
+      expect(text).toContain(suite.site.origin);
       expect(text).toContain('If the entry is there already, check the path: /mopidy/ws/');
       expect(text).not.toContain('hostname = 0.0.0.0');
       expect(other.errors).toEqual([]);
@@ -173,7 +156,7 @@ describe('servers screens in the browser build', () => {
 
   it('connects on a tap and opens Playback with no way back', async () => {
     const { page } = app;
-    const url = `ws://127.0.0.1:${server.port}/mopidy/ws/`;
+    const url = `ws://127.0.0.1:${suite.server.port}/mopidy/ws/`;
     await row(page, 'Den').click();
     await page.waitForURL(/#\/playback$/);
     await settled(page);
@@ -196,16 +179,16 @@ describe('servers screens in the browser build', () => {
 
   it('stays on the list when the remembered server does not answer within 3 s', async () => {
     const { page } = app;
-    await server.stop();
+    await suite.server.stop();
     // The port accepts connections and never answers, as a hung server would.
     const sockets = new Set<Socket>();
     const stalled = createServer((socket) => sockets.add(socket));
-    await new Promise<void>((resolve) => stalled.listen(server.port, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => stalled.listen(suite.server.port, '127.0.0.1', resolve));
     try {
       const logged = app.logs.length;
       await page.reload();
       const started = Date.now();
-      await waitForLog(app, `Error connecting to ws://127.0.0.1:${server.port}/mopidy/ws/`);
+      await waitForLog(app, `Error connecting to ws://127.0.0.1:${suite.server.port}/mopidy/ws/`);
       expect(Date.now() - started).toBeGreaterThan(2500);
       expect(Date.now() - started).toBeLessThan(4500);
       await settled(page);
@@ -215,7 +198,7 @@ describe('servers screens in the browser build', () => {
     } finally {
       for (const socket of sockets) socket.destroy();
       await new Promise((resolve) => stalled.close(resolve));
-      await server.start();
+      await suite.server.start();
     }
   });
 
@@ -235,7 +218,7 @@ describe('servers screens in the browser build', () => {
     await remove();
     await alertButton(page, 'Remove server', 'OK');
     expect((await stored(page)).servers).toEqual([
-      { name: 'Den', url: `ws://127.0.0.1:${server.port}/mopidy/ws/` },
+      { name: 'Den', url: `ws://127.0.0.1:${suite.server.port}/mopidy/ws/` },
     ]);
     await expect(
       page.locator('.ion-page:not(.ion-page-hidden) ion-item', { hasText: 'Nowhere' }).count(),
@@ -252,10 +235,10 @@ describe('servers screens in the browser build', () => {
     const [tag, policy] = meta ?? ['', ''];
     const closed = await freePort();
     const servers = [{ name: 'Nowhere', url: `ws://127.0.0.1:${closed}/mopidy/ws/` }];
-    const guarded = await openPage(browser, { storage: { korvane: JSON.stringify({ servers }) } });
+    const guarded = await suite.open({ storage: { korvane: JSON.stringify({ servers }) } });
     try {
       const { page } = guarded;
-      await page.route(site.url, async (route) => {
+      await page.route(suite.site.url, async (route) => {
         const response = await route.fetch();
         const body = (await response.text()).replace(
           '<meta charset="utf-8" />',
@@ -263,7 +246,7 @@ describe('servers screens in the browser build', () => {
         );
         await route.fulfill({ response, body });
       });
-      await page.goto(site.url);
+      await page.goto(suite.site.url);
       await settled(page);
       await row(page, 'Nowhere').click();
       await noticeButton(page, 'Ignore');
@@ -287,15 +270,21 @@ describe('servers screens in the browser build', () => {
     }
   });
 
-  it('look right in the dark theme', async () => {
-    const dark = await openPage(browser, { storage: DARK, colorScheme: 'dark' });
+  it('are drawn light on dark in the dark theme', async () => {
+    const dark = await suite.open({ storage: DARK, colorScheme: 'dark' });
     try {
-      await dark.page.goto(site.url);
-      await settled(dark.page);
-      await screenshot(dark.page, 'servers-empty-dark');
-      await onShow(dark.page, 'ion-button.add').click();
-      await settled(dark.page);
-      await screenshot(dark.page, 'servers-add-dark');
+      const { page } = dark;
+      await page.goto(suite.site.url);
+      await settled(page);
+      for (const text of ['ion-title', '.empty h2', '.empty p']) {
+        await expectDrawnIn(onShow(page, text), 'dark');
+      }
+      await onShow(page, 'ion-button.add').click();
+      await settled(page);
+      await onShow(page, 'input[name=name]').fill('Den');
+      for (const text of ['ion-title', 'ion-item.field-name .label-text', 'input[name=name]']) {
+        await expectDrawnIn(onShow(page, text), 'dark');
+      }
     } finally {
       await dark.context.close();
     }

@@ -1,37 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launch,
-  openPage,
-  screenshot,
-  settled,
-  waitForLog,
-  type AppPage,
-} from '../support/browser';
-import { startMopidy, type MopidyServer } from '../support/mopidy';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot, settled, still, waitForLog, type AppPage } from '../support/browser';
 import { visible } from '../support/screen';
-import { serveBrowserBuild, type BrowserBuild } from './browser-build';
+import { useBrowserSuite } from '../support/suite';
+import { expectDrawnIn } from '../support/theme';
 
-let site: BrowserBuild;
-let server: MopidyServer;
-let browser: Browser;
+const suite = useBrowserSuite({ browserBuild: true });
 let app: AppPage;
 
 beforeAll(async () => {
-  site = await serveBrowserBuild();
-  [server, browser] = await Promise.all([startMopidy({ allowedOrigins: [site.origin] }), launch()]);
   // A remembered server: the app opens on Playback, connected.
-  const remembered = { name: 'Den', url: `${server.wsUrl}/`, auto: false };
-  app = await openPage(browser, {
+  const remembered = { name: 'Den', url: `${suite.server.wsUrl}/`, auto: false };
+  app = await suite.open({
     storage: { korvane: JSON.stringify({ servers: [remembered], server: remembered }) },
   });
-});
-
-afterAll(async () => {
-  await app?.context.close();
-  await browser?.close();
-  await server?.stop();
-  await site?.close();
 });
 
 const stored = (page: Page) =>
@@ -40,7 +22,7 @@ const stored = (page: Page) =>
 const title = (page: Page) => visible(page, 'ion-title').innerText();
 
 async function start(page: Page): Promise<void> {
-  await page.goto(site.url);
+  await page.goto(suite.site.url);
   await page.waitForURL(/#\/playback$/, { timeout: 10_000 });
   await settled(page);
 }
@@ -66,7 +48,7 @@ async function choose(page: Page, select: string, option: string): Promise<void>
   const popover = page.locator('ion-popover.select-popover');
   await popover.locator('ion-radio', { hasText: option }).first().click();
   await popover.waitFor({ state: 'detached' });
-  await page.waitForTimeout(200);
+  await still(page);
 }
 
 // The screens' menus stay built while hidden; the one on show is the open one.
@@ -151,17 +133,21 @@ describe('settings tab in the browser build', () => {
     await choose(page, 'stylesheet', 'Dark');
     await expect.poll(() => background(page)).not.toBe(light);
     expect(await stored(page)).toMatchObject({ stylesheet: '/theme/dark.css' });
-    await screenshot(page, 'settings-ui-dark');
-    for (const [entry, name] of [
-      ['Cover art', 'coverart'],
-      ['Licenses', 'licenses'],
-      ['About', 'about'],
-    ]) {
+    const drawn = async (text: string) => {
+      await expectDrawnIn(visible(page, 'ion-title'), 'dark');
+      await expectDrawnIn(visible(page, text), 'dark');
+    };
+    await drawn('ion-select.stylesheet');
+    for (const [entry, text] of [
+      ['Cover art', 'ion-item'],
+      ['Licenses', 'ion-item'],
+      ['About', '.about h1'],
+    ] as const) {
       await openSettings(page, entry);
-      await screenshot(page, `settings-${name}-dark`);
+      await drawn(text);
     }
     await openSettings(page);
-    await screenshot(page, 'settings-index-dark');
+    await drawn('ion-list.settings ion-item');
   });
 
   it('keeps the request timeout, as a number, after a restart', async () => {
@@ -210,10 +196,10 @@ describe('settings tab in the browser build', () => {
 
   it('starts on the defaults over a stored record of 2.7 million unreadable characters', async () => {
     const BIG = 2_700_000;
-    const broken = await openPage(browser, { storage: { korvane: 'x'.repeat(BIG) } });
+    const broken = await suite.open({ storage: { korvane: 'x'.repeat(BIG) } });
     try {
       const { page } = broken;
-      await page.goto(site.url);
+      await page.goto(suite.site.url);
       await page.waitForURL(/#\/servers$/, { timeout: 10_000 });
       await settled(page);
       await expect(visible(page, '.empty h2').innerText()).resolves.toBe('No servers found');

@@ -1,36 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import {
-  launch,
-  openPage,
-  screenshot,
-  settled,
-  waitForLog,
-  type AppPage,
-} from '../support/browser';
-import { startMopidy, type MopidyServer } from '../support/mopidy';
-import { FaultProxy } from '../support/proxy';
+import { describe, expect, it } from 'vitest';
+import { openPage, screenshot, settled, waitForLog, type AppPage } from '../support/browser';
+import { useBrowserSuite } from '../support/suite';
+import { expectDrawnIn } from '../support/theme';
 
-let server: MopidyServer;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startMopidy(), launch()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = useBrowserSuite({ proxy: true });
 
 async function open(
   options: Parameters<typeof openPage>[1] = {},
   hash = '',
   before?: (app: AppPage) => Promise<void>,
 ): Promise<AppPage> {
-  const app = await openPage(browser, options);
+  const app = await suite.open(options);
   await before?.(app);
-  await app.page.goto(`${server.httpUrl}/korvane/${hash}`);
+  await app.page.goto(`${suite.server.httpUrl}/korvane/${hash}`);
   return app;
 }
 
@@ -95,7 +77,6 @@ describe('hosted build', () => {
     expect(await fetchedCatalogs(app)).toEqual([]);
     await screenshot(app.page, 'shell-light');
     expect(app.errors).toEqual([]);
-    await app.context.close();
   });
 
   it.each([
@@ -123,26 +104,19 @@ describe('hosted build', () => {
       .poll(() => app.page.getByText('Look and feel').filter({ visible: true }).count())
       .toBeGreaterThan(0);
     expect(app.errors).toEqual([]);
-    await app.context.close();
   });
 
   it('shows the offline notice when its server goes away before the rest was fetched', async () => {
-    const proxy = await FaultProxy.start(server.httpUrl);
-    try {
-      const app = await openPage(browser);
-      await app.page.goto(`${proxy.httpUrl}/korvane/`);
-      await waitForLog(app, 'Connected');
-      // The notice is ready well before the rest of the app.
-      await expect.poll(() => fetchedChunks(app)).toContain('notice');
-      expect(await fetchedChunks(app)).not.toContain('later');
-      proxy.cut();
-      const notice = app.page.locator('.korvane-offline-notice');
-      await expect.poll(() => notice.count()).toBe(1);
-      expect(await notice.textContent()).toMatch(/Server unreachable/);
-      await app.context.close();
-    } finally {
-      await proxy.stop();
-    }
+    const app = await suite.open();
+    await app.page.goto(`${suite.proxy.httpUrl}/korvane/`);
+    await waitForLog(app, 'Connected');
+    // The notice is ready well before the rest of the app.
+    await expect.poll(() => fetchedChunks(app)).toContain('notice');
+    expect(await fetchedChunks(app)).not.toContain('later');
+    suite.proxy.cut();
+    const notice = app.page.locator('.korvane-offline-notice');
+    await expect.poll(() => notice.count()).toBe(1);
+    expect(await notice.textContent()).toMatch(/Server unreachable/);
   });
 
   it('lands on the fallback screen when opened on an in-app URL', async () => {
@@ -150,7 +124,6 @@ describe('hosted build', () => {
     await waitForLog(app, 'Connected');
     await settled(app.page);
     expect(app.page.url()).toMatch(/#\/playback$/);
-    await app.context.close();
   });
 });
 
@@ -187,7 +160,6 @@ describe('languages, stored settings and the error dialog', () => {
       }));
       expect(stored.legacy).toBeNull();
       expect(JSON.parse(stored.record ?? '{}').locale).toBe(language);
-      await app.context.close();
     },
   );
 
@@ -206,39 +178,33 @@ describe('languages, stored settings and the error dialog', () => {
       '{not json',
     );
     expect(app.errors).toEqual([]);
-    await app.context.close();
   });
 
   it.each(['light', 'dark'] as const)(
     'opens the Retry/Ignore dialog on a failing request (%s theme)',
     async (theme) => {
-      const proxy = await FaultProxy.start(server.httpUrl);
-      try {
-        proxy.fail('core.playback.play', 'Playback refused', 'Traceback:\n  <b>not markup</b>');
-        const stylesheet = `/korvane/theme/${theme}.css`;
-        const app = await openPage(browser, {
-          storage: { korvane: JSON.stringify({ stylesheet }) },
-        });
-        await app.page.goto(`${proxy.httpUrl}/korvane/`);
-        await waitForLog(app, 'Connected');
-        await settled(app.page);
-        await screenshot(app.page, `shell-${theme}`);
-        await app.page.click('button[data-control="play"]');
-        const alert = app.page.locator('ion-alert');
-        await alert.waitFor();
-        await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('Server error');
-        expect(await alert.locator('.alert-sub-title').textContent()).toBe('Playback refused');
-        expect(await alert.locator('.alert-message').textContent()).toContain('<b>not markup</b>');
-        expect(await alert.locator('.alert-message b').count()).toBe(0);
-        const buttons = await alert.locator('button').allTextContents();
-        expect(buttons.map((b) => b.trim().toLowerCase())).toEqual(['ignore', 'retry']);
-        await screenshot(app.page, `error-dialog-${theme}`);
-        await alert.locator('button', { hasText: /ignore/i }).click();
-        await alert.waitFor({ state: 'detached' });
-        await app.context.close();
-      } finally {
-        await proxy.stop();
+      suite.proxy.fail('core.playback.play', 'Playback refused', 'Traceback:\n  <b>not markup</b>');
+      const stylesheet = `/korvane/theme/${theme}.css`;
+      const app = await suite.open({
+        storage: { korvane: JSON.stringify({ stylesheet }) },
+      });
+      await app.page.goto(`${suite.proxy.httpUrl}/korvane/`);
+      await waitForLog(app, 'Connected');
+      await settled(app.page);
+      await app.page.click('button[data-control="play"]');
+      const alert = app.page.locator('ion-alert');
+      await alert.waitFor();
+      await expect.poll(() => alert.locator('.alert-title').textContent()).toBe('Server error');
+      expect(await alert.locator('.alert-sub-title').textContent()).toBe('Playback refused');
+      expect(await alert.locator('.alert-message').textContent()).toContain('<b>not markup</b>');
+      expect(await alert.locator('.alert-message b').count()).toBe(0);
+      const buttons = await alert.locator('button').allTextContents();
+      expect(buttons.map((b) => b.trim().toLowerCase())).toEqual(['ignore', 'retry']);
+      for (const text of ['.alert-title', '.alert-message']) {
+        await expectDrawnIn(alert.locator(text), theme);
       }
+      await alert.locator('button', { hasText: /ignore/i }).click();
+      await alert.waitFor({ state: 'detached' });
     },
   );
 });

@@ -1,22 +1,10 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { closePage, launch, openPage, settled, type AppPage } from '../support/browser';
-import { startMopidy, type MopidyServer } from '../support/mopidy';
+import { expect, it } from 'vitest';
+import { settled, type AppPage } from '../support/browser';
 import { visible } from '../support/screen';
+import { useBrowserSuite } from '../support/suite';
 
-let server: MopidyServer;
-let browser: Browser;
+const suite = useBrowserSuite();
 let app: AppPage | undefined;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startMopidy(), launch()]);
-});
-
-afterAll(async () => {
-  await closePage(app);
-  await browser?.close();
-  await server?.stop();
-});
 
 // Full storage, as a browser's: a write that needs more room than the old value is refused.
 function fillStorage(): void {
@@ -33,12 +21,12 @@ function fillStorage(): void {
 }
 
 it('a setting changed while storage is full is applied, and the user told it was not kept', async () => {
-  app = await openPage(browser, {
+  app = await suite.open({
     storage: { korvane: JSON.stringify({ coverart: ['mopidy'], locale: 'de' }) },
   });
   await app.context.addInitScript(fillStorage);
   const { page } = app;
-  await page.goto(`${server.httpUrl}/korvane/`);
+  await page.goto(`${suite.server.httpUrl}/korvane/`);
   await settled(page);
   await page.locator('#tab-button-settings').click();
   await settled(page);

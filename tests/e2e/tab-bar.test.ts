@@ -1,27 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { closePage, launch, openPage, waitForLog, type AppPage } from '../support/browser';
-import { startMopidy, type MopidyServer } from '../support/mopidy';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { waitForLog, type AppPage } from '../support/browser';
 import { shown } from '../support/screen';
+import { useBrowserSuite } from '../support/suite';
 
-let server: MopidyServer;
-let browser: Browser;
+const suite = useBrowserSuite();
 let app: AppPage;
 let page: Page;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startMopidy(), launch()]);
-  app = await openPage(browser);
+  app = await suite.open();
   page = app.page;
-  await page.goto(`${server.httpUrl}/korvane/`);
+  await page.goto(`${suite.server.httpUrl}/korvane/`);
   await waitForLog(app, 'Connected');
   await shown(page);
-});
-
-afterAll(async () => {
-  await closePage(app);
-  await browser?.close();
-  await server?.stop();
 });
 
 /** The tabs as a screen reader finds them: each one's name, the selected one marked. */

@@ -1,17 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import IntlMessageFormat from 'intl-messageformat';
 import en from '@/locale/en';
 import fr from '@/locale/fr';
 import sk from '@/locale/sk';
 import type { Catalog } from '@/services/locale';
-import { closePage, launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
-import { startMopidy, type MopidyServer } from '../support/mopidy';
+import { settled, type AppPage } from '../support/browser';
 import { SHOWN, shown } from '../support/screen';
 import { fromMenu, POPOVER } from '../support/menu';
+import { useBrowserSuite } from '../support/suite';
+import { expectDrawnIn } from '../support/theme';
 
-let server: MopidyServer;
-let browser: Browser;
+// The sample library brings the album and the playlist the screens show.
+const suite = useBrowserSuite();
 let app: AppPage | undefined;
 
 // The hosted build's themes live under its base path.
@@ -139,21 +140,6 @@ function titleLayout(page: Page): Promise<TitleLayout> {
   });
 }
 
-beforeAll(async () => {
-  // The sample library brings the album and the playlist the screens show.
-  [server, browser] = await Promise.all([startMopidy(), launch()]);
-});
-
-afterEach(async () => {
-  await closePage(app);
-  app = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
 const languages: Array<[string, Catalog]> = [
   ['en', en],
   ['sk', sk],
@@ -167,15 +153,14 @@ const cases = languages.flatMap(([language, catalog]) =>
 async function expectReadable({ language, catalog, theme, screen }: (typeof cases)[number]) {
   const stored =
     theme === 'dark' ? { locale: language, stylesheet: DARK_THEME } : { locale: language };
-  app = await openPage(browser, {
+  app = await suite.open({
     storage: { korvane: JSON.stringify(stored) },
     colorScheme: theme,
   });
-  await app.page.goto(`${server.httpUrl}/korvane/#/playback`);
+  await app.page.goto(`${suite.server.httpUrl}/korvane/#/playback`);
   await settled(app.page);
   await screen.open(app.page, catalog);
-  await app.page.mouse.move(200, 700);
-  await screenshot(app.page, `title-${screen.name}-${language}-${theme}`);
+  await expectDrawnIn(app.page.locator(`${SHOWN} ion-title`), theme);
   expect(await titleLayout(app.page)).toMatchObject({
     text: screen.title(catalog, language),
     fits: true,

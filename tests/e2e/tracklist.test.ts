@@ -1,25 +1,28 @@
 import { readdir } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { Ref, TlTrack, Track } from '@/services/mopidy/models';
 import { axeViolations } from '../support/axe';
-import { closePage, launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
+import { settled, still, type AppPage } from '../support/browser';
 import { eventually } from '../support/eventually';
-import { fromMenu, POPOVER } from '../support/menu';
-import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
-import { FaultProxy } from '../support/proxy';
+import { closeMenu, fromMenu, openedMenu, POPOVER } from '../support/menu';
+import { sampleLibrary } from '../support/mopidy';
 import { SHOWN, shown } from '../support/screen';
+import { useBrowserSuite } from '../support/suite';
+import { expectDrawnIn } from '../support/theme';
 import type { SampleTrack } from '../../scripts/mopidy/sample-library';
 
-let server: MopidyServer;
-let browser: Browser;
+// Stream addresses are taken as they are: nothing is fetched from them.
+const suite = useBrowserSuite({
+  servers: [{ extraConfig: '[stream]\nmetadata_blacklist = *\n' }],
+  proxy: true,
+});
 let tracks: SampleTrack[];
 let app: AppPage | undefined;
 
 const STREAM = 'http://127.0.0.1:9/live.mp3';
 
-const call = <T = unknown>(method: string, params: Record<string, unknown> = {}) =>
-  rpc<T>(server.wsUrl, `core.${method}`, params);
+const { call } = suite;
 
 const serverNames = async () =>
   (await call<Track[]>('tracklist.get_tracks')).map((t) => t.name ?? t.uri);
@@ -37,12 +40,12 @@ async function queue(...names: string[]): Promise<TlTrack[]> {
 }
 
 async function openTracklist(theme: 'light' | 'dark' = 'light'): Promise<Page> {
-  app = await openPage(browser, { colorScheme: theme });
+  app = await suite.open({ colorScheme: theme });
   const { page } = app;
-  await page.goto(`${server.httpUrl}/korvane/#/playback`);
+  await page.goto(`${suite.server.httpUrl}/korvane/#/playback`);
   await settled(page);
   if (theme === 'dark') {
-    await page.addStyleTag({ url: `${server.httpUrl}/korvane/theme/dark.css` });
+    await page.addStyleTag({ url: `${suite.server.httpUrl}/korvane/theme/dark.css` });
   }
   await page.click('#tab-button-tracklist');
   await shown(page);
@@ -68,16 +71,12 @@ async function drag(page: Page, name: string, onto: string): Promise<void> {
   await page.mouse.move(x, handle.y + handle.height / 2);
   await page.mouse.down();
   await page.mouse.move(x, target.y + target.height / 2 + 8, { steps: 12 });
-  await page.waitForTimeout(200);
+  // The rows in between have made way.
+  await still(page);
   await page.mouse.up();
 }
 
 beforeAll(async () => {
-  // Stream addresses are taken as they are: nothing is fetched from them.
-  [server, browser] = await Promise.all([
-    startMopidy({ extraConfig: '[stream]\nmetadata_blacklist = *\n' }),
-    launch(),
-  ]);
   tracks = (await sampleLibrary()).manifest.tracks;
 });
 
@@ -85,15 +84,8 @@ beforeEach(async () => {
   await queue('First Light', 'Long Shadows', 'Open Water');
 });
 
-afterEach(async () => {
-  await closePage(app);
-  app = undefined;
-});
-
 afterAll(async () => {
   await call('playback.stop').catch(() => undefined);
-  await browser?.close();
-  await server?.stop();
 });
 
 describe('the tracklist', () => {
@@ -178,7 +170,7 @@ describe('the tracklist', () => {
     const [saved] = (
       await eventually(playlists, (list) => list.some((p) => p.name === 'Evening'))
     ).filter((p) => p.name === 'Evening');
-    expect(await readdir(server.playlistsDir)).toContain('Evening.m3u8');
+    expect(await readdir(suite.server.playlistsDir)).toContain('Evening.m3u8');
     const playlist = await call<{ tracks: Track[] }>('playlists.lookup', { uri: saved!.uri });
     expect(playlist.tracks.map((t) => t.uri)).toEqual(
       ['First Light', 'Long Shadows', 'Open Water'].map(uri),
@@ -198,7 +190,7 @@ describe('the tracklist', () => {
 });
 
 describe.each(['light', 'dark'] as const)('the %s theme', (theme) => {
-  it('shows the list, its menu, the editor and the add-stream form', async () => {
+  it('draws the list, its menu, the editor and the add-stream form in it', async () => {
     await call('tracklist.add', { uris: [STREAM] });
     const page = await openTracklist(theme);
     await row(page, 'Long Shadows').click();
@@ -206,22 +198,19 @@ describe.each(['light', 'dark'] as const)('the %s theme', (theme) => {
       () => title(page),
       (text) => text === '2 of 4',
     );
-    await page.waitForTimeout(300);
-    await screenshot(page, `tracklist-${theme}`);
+    const drawn = (selector: string) => expectDrawnIn(page.locator(selector).first(), theme);
+    for (const text of ['ion-title', '.row-name', '.row-line']) await drawn(`${SHOWN} ${text}`);
     await page.locator(`${SHOWN} .menu`).click();
-    await page.waitForTimeout(400);
-    await screenshot(page, `tracklist-menu-${theme}`);
-    await page.keyboard.press('Escape');
-    await page.waitForTimeout(400);
+    await drawn(`${POPOVER} ion-item`);
+    await closeMenu(page);
 
     await openEditor(page);
-    await screenshot(page, `tracklist-editor-${theme}`);
+    await drawn(`${SHOWN} .row-name`);
     await page.locator(`${SHOWN} .menu`).click();
-    await page.waitForTimeout(400);
-    await screenshot(page, `tracklist-editor-menu-${theme}`);
+    await drawn(`${POPOVER} ion-item`);
     await page.locator(`${POPOVER} ion-item`, { hasText: 'Add stream' }).click();
     await shown(page);
-    await screenshot(page, `tracklist-add-stream-${theme}`);
+    for (const text of ['ion-title', 'input']) await drawn(`${SHOWN} ${text}`);
     await call('playback.stop');
   });
 });
@@ -258,8 +247,7 @@ describe('rows for the keyboard and assistive technology', () => {
     const rules = ['nested-interactive', 'button-name', 'label-content-name-mismatch'];
     expect(await axeViolations(page, `${SHOWN} .tracklist`, rules)).toEqual([]);
     await page.locator(`${SHOWN} .menu`).click();
-    await page.locator(`${POPOVER} .tracklist-menu`).waitFor();
-    await page.waitForTimeout(400);
+    await openedMenu(page);
     expect(await axeViolations(page, `${POPOVER} .tracklist-menu`, rules)).toEqual([]);
     await page.keyboard.press('Escape');
     await openEditor(page);
@@ -269,7 +257,6 @@ describe('rows for the keyboard and assistive technology', () => {
 
 describe('a tracklist of 10,000 entries', () => {
   const LENGTH = 10_000;
-  let proxy: FaultProxy;
 
   // Whole track records go into the tracklist as they are: nothing is looked up or fetched.
   const streams = (from: number, count: number) =>
@@ -279,27 +266,21 @@ describe('a tracklist of 10,000 entries', () => {
       name: `Track ${from + i}`,
     }));
 
-  beforeAll(async () => {
-    proxy = await FaultProxy.start(server.httpUrl);
-  });
-
   beforeEach(async () => {
     await call('playback.stop');
     await call('tracklist.clear');
     await call('tracklist.add', { tracks: streams(0, LENGTH) });
-    proxy.heal();
-    proxy.seen.clear();
+    suite.proxy.seen.clear();
   });
 
   afterAll(async () => {
     await call('tracklist.clear');
-    await proxy?.stop();
   });
 
   async function openLong(): Promise<Page> {
-    app = await openPage(browser);
+    app = await suite.open();
     const { page } = app;
-    await page.goto(`${proxy.httpUrl}/korvane/`);
+    await page.goto(`${suite.proxy.httpUrl}/korvane/`);
     await settled(page);
     await page.click('#tab-button-tracklist');
     await shown(page);
@@ -344,7 +325,7 @@ describe('a tracklist of 10,000 entries', () => {
   const followsServer = (page: Page) =>
     expect.poll(() => unlikeServer(page), { timeout: 10_000 }).toEqual([]);
 
-  const called = (method: string) => proxy.seen.get(method) ?? 0;
+  const called = (method: string) => suite.proxy.seen.get(method) ?? 0;
 
   it('shows its first rows and never asks for the whole list', async () => {
     const page = await openLong();
@@ -374,7 +355,7 @@ describe('a tracklist of 10,000 entries', () => {
     const page = await openLong();
     await expect.poll(() => shownNames(page)).toContain('Track 0');
     // Slow slices: the rows in view come first, the rows above them a slice later.
-    proxy.delay('core.tracklist.slice', 500);
+    suite.proxy.delay('core.tracklist.slice', 500);
     await scrollTo(page, 'middle');
     // The name shown at the view's top, under the toolbar, and the room the rows above take.
     const atTop = () =>

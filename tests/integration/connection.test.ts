@@ -50,10 +50,21 @@ describe('link to a real Mopidy', () => {
     expect(options).toMatchObject({ consume: false, random: false });
   });
 
-  it('runs a request under the request timeout', async () => {
-    connection.requestTimeout(5000);
-    const found = await connection((api) => api.library.browse({ uri: null }));
-    expect(found.length).toBeGreaterThan(0);
+  it('fails a request answered after the request timeout and runs one answered in time', async () => {
+    const service = createConnection();
+    service.settings({ webSocketUrl: `ws://127.0.0.1:${proxy.port}/mopidy/ws` });
+    await service.reset();
+    service.requestTimeout(300);
+    const browse = () => service((api) => api.library.browse({ uri: null }));
+    try {
+      proxy.delay('core.library.browse', 1500);
+      await expect(browse()).rejects.toMatchObject({ name: 'TimeoutError' });
+      proxy.heal();
+      expect((await browse()).length).toBeGreaterThan(0);
+    } finally {
+      proxy.heal();
+      service.close();
+    }
   });
 
   it('broadcasts server events caused by another client', async () => {

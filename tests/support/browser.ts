@@ -96,12 +96,54 @@ export async function closePage(app: AppPage | undefined): Promise<void> {
   }
 }
 
-/** Waits until one page of the app is shown: during a transition two pages are visible. */
+/**
+ * Waits until nothing on the page moves for a few frames in a row: no animation with an end
+ * runs, in the document or in a component's shadow root (where the toolkit animates its
+ * overlays and ripples), and no page waits to enter.
+ */
+export async function still(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const QUIET_FRAMES = 3;
+        const moving = () => {
+          if (document.querySelector('.ion-page-invisible')) return true;
+          const roots: Array<Document | ShadowRoot> = [document];
+          for (const element of document.querySelectorAll('*')) {
+            if (element.shadowRoot) roots.push(element.shadowRoot);
+          }
+          return roots.some((root) =>
+            root
+              .getAnimations()
+              .some(
+                (animation) =>
+                  animation.playState === 'running' &&
+                  Number.isFinite(animation.effect?.getComputedTiming().endTime),
+              ),
+          );
+        };
+        let quiet = 0;
+        const frame = () => {
+          quiet = moving() ? 0 : quiet + 1;
+          if (quiet >= QUIET_FRAMES) resolve();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
+
+/** Waits until the page has drawn a frame: what the last input moved is on screen. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+}
+
+/** Waits until one page of the app is shown and still: during a transition two are visible. */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () => document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-content').length >= 1,
   );
-  await page.waitForTimeout(350);
+  await still(page);
 }
 
 export async function waitForLog(app: AppPage, text: string, timeout = 15_000): Promise<void> {

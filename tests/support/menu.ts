@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { still } from './browser';
 import { SHOWN } from './screen';
 
 // The open menu: the screens' menus stay built while hidden.
@@ -25,7 +26,7 @@ export async function closeMenu(page: Page): Promise<void> {
 export async function openedMenu(page: Page): Promise<Locator> {
   const content = page.locator(`${POPOVER} .popover-content`);
   await content.waitFor();
-  await page.waitForTimeout(400);
+  await still(page);
   return content;
 }
 

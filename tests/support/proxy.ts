@@ -58,6 +58,8 @@ export class FaultProxy {
   readonly seen = new Map<string, number>();
   /** HTTP requests seen, as "METHOD path", answered here or not. */
   readonly httpSeen: string[] = [];
+  /** Attempts to open a link while the server was cut off. */
+  refusedLinks = 0;
 
   private constructor(
     private readonly server: Server,
@@ -68,8 +70,11 @@ export class FaultProxy {
     const sockets = new WebSocketServer({ noServer: true });
     sockets.on('connection', (client) => this.link(client));
     server.on('upgrade', (req, socket, head) => {
-      if (this.down) socket.destroy();
-      else sockets.handleUpgrade(req, socket, head, (client) => sockets.emit('connection', client));
+      if (this.down) {
+        this.refusedLinks += 1;
+        socket.destroy();
+      } else
+        sockets.handleUpgrade(req, socket, head, (client) => sockets.emit('connection', client));
     });
     server.on('request', (req, res) => {
       if (this.cutOn?.test(req.url ?? '')) this.cut();

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createActions, SLICE, type Request } from '@/services/actions';
 import { logging } from '@/services/logging';
+import { tlTrack as tl, track } from '../support/models';
 import type { ServerApi } from '@/services/mopidy/api';
 import type { Playlist, TlTrack, Track } from '@/services/mopidy/models';
 
@@ -16,9 +17,6 @@ interface ServerState {
 }
 
 type Call = [string, unknown?];
-
-const track = (n: number): Track => ({ __model__: 'Track', uri: `local:track:${n}` });
-const tl = (tlid: number): TlTrack => ({ __model__: 'TlTrack', tlid, track: track(tlid) });
 
 /** A server that records every call in order, and a request that counts its chains. */
 function fakeServer(state: ServerState = {}) {

@@ -49,7 +49,7 @@ describe('the link status', () => {
     expect(notice()).toEqual({ reconnecting: true, answer: undefined });
     link.busy = 2;
     await go('online');
-    expect(notice()).toBeDefined();
+    expect(notice()).toEqual({ reconnecting: true, answer: undefined });
     await settle();
     expect(notice()).toBeUndefined();
   });

@@ -2,18 +2,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { createArchive, type ImageLoader } from '@/coverart/archive';
 import type { CoverModel } from '@/coverart/types';
 import { logging } from '@/services/logging';
+import * as model from '../../support/models';
 
 const BASE = 'http://127.0.0.1:1/release/';
 const album = (uri: string, musicbrainz_id?: string): CoverModel => ({
-  __model__: 'Album',
+  ...model.album(uri, { musicbrainz_id }),
   uri,
-  musicbrainz_id,
 });
-const track = (uri: string, albumId?: string): CoverModel => ({
-  __model__: 'Track',
-  uri,
-  album: { __model__: 'Album', name: 'A', musicbrainz_id: albumId },
-});
+const track = (uri: string, albumId?: string): CoverModel =>
+  model.track(uri, { uri, album: model.album('A', { musicbrainz_id: albumId }) });
 
 const imagesOf = (id: string, width: number, height: number) => [
   { uri: `${BASE}${id}/front`, width, height },

@@ -11,6 +11,7 @@ import {
   type ImageInfo,
 } from '@/services/coverart';
 import { logging } from '@/services/logging';
+import { track } from '../../support/models';
 import { nodeImageLoader, startHttp, type FakeHttp } from '../../support/fake-http';
 
 const img = (uri: string, width?: number, height?: number): ImageInfo => {
@@ -19,7 +20,6 @@ const img = (uri: string, width?: number, height?: number): ImageInfo => {
   if (height !== undefined) image.height = height;
   return image;
 };
-const track = (n: number): CoverModel => ({ __model__: 'Track', uri: `local:track:${n}` });
 
 const s300 = img('300', 300, 300);
 const unsized = img('none');

@@ -11,16 +11,12 @@ import type { CoverModel } from '@/services/coverart';
 import { logging } from '@/services/logging';
 import type { ServerApi } from '@/services/mopidy/api';
 import type { Track } from '@/services/mopidy/models';
+import * as model from '../../support/models';
 
 const MINUTE = 60_000;
 const NOW = 1_800_000_000_000;
 
-const ref = (uri: string, name = `Artist - ${uri}`) => ({
-  __model__: 'Ref',
-  type: 'track',
-  uri,
-  name,
-});
+const ref = (uri: string, name = `Artist - ${uri}`) => model.ref('track', name, uri);
 const play = (minutesAgo: number, uri: string) => [NOW - minutesAgo * MINUTE, ref(uri)];
 const details = (uri: string): Track => ({
   uri,

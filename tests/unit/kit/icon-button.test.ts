@@ -33,32 +33,34 @@ afterEach(() => {
 const icon = () => h(AppIcon, { icon: play });
 
 describe('an icon button', () => {
-  it.each<[string, Record<string, unknown>, string[], string[]]>([
-    ['clear, in the colour around it', {}, ['icon-button-clear'], ['ion-color']],
+  it('is a button that never submits the form around it', async () => {
+    let submits = 0;
+    const form = document.createElement('form');
+    form.addEventListener('submit', (event) => {
+      event.preventDefault();
+      submits++;
+    });
+    document.body.append(form);
+    app = createApp(() => h(IconButton, { 'aria-label': 'Play' }, { default: icon }));
+    app.mount(form);
+    await nextTick();
+    const button = form.querySelector('button')!;
+    button.click();
+    expect(submits).toBe(0);
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['a clear one takes the colour around it', {}, []],
+    ['a clear one takes the colour it is given', { color: 'medium' }, ['ion-color-medium']],
+    ['a solid one is primary unless told', { fill: 'solid' }, ['ion-color-primary']],
     [
-      'clear, in a named colour',
-      { color: 'medium' },
-      ['icon-button-clear', 'ion-color', 'ion-color-medium'],
-      ['icon-button-solid'],
-    ],
-    [
-      'solid, primary unless told',
-      { fill: 'solid' },
-      ['icon-button-solid', 'ion-color', 'ion-color-primary'],
-      ['icon-button-clear'],
-    ],
-    [
-      'solid, in a named colour',
+      'a solid one takes the colour it is given',
       { fill: 'solid', color: 'warning' },
-      ['icon-button-solid', 'ion-color-warning'],
-      ['ion-color-primary'],
+      ['ion-color-warning'],
     ],
-  ])('is %s', async (_, props, present, absent) => {
+  ])('%s', async (_, props, colours) => {
     const button = await mount(IconButton, props, icon);
-    expect(button.tagName).toBe('BUTTON');
-    expect(button.getAttribute('type')).toBe('button');
-    for (const name of present) expect(button.classList).toContain(name);
-    for (const name of absent) expect(button.classList).not.toContain(name);
+    expect([...button.classList].filter((name) => name.startsWith('ion-color-'))).toEqual(colours);
   });
 
   it.each([
@@ -120,8 +122,7 @@ describe('the header menu button', () => {
   it('is an icon button named Menu that draws the menu icon and reports its click', async () => {
     let seen = 0;
     const button = await mount(MenuButton, { onClick: () => seen++ });
-    expect(button.classList).toContain('icon-button');
-    expect(button.classList).toContain('menu');
+    expect(button.tagName).toBe('BUTTON');
     expect(button.getAttribute('aria-label')).toBe('Menu');
     const drawn = button.querySelector('.app-icon') as HTMLElement;
     expect(drawn.style.getPropertyValue('--icon')).toBe(iconMask(ellipsisVertical));

@@ -7,16 +7,12 @@ import { createLibraryLookupController } from '@/library/LibraryLookupController
 import type { LibraryDeps } from '@/library/screen';
 import type { CoverModel, ImageChoice } from '@/services/coverart';
 import type { Ref as RefModel, Track } from '@/services/mopidy/models';
-import { FakeServer, fakeLink, settle, track } from '../playback/fakes';
+import { FakeServer, fakeLink, settle } from '../playback/fakes';
+import { ref as modelRef, track } from '../../support/models';
 
 const THUMBNAIL = { width: 64, height: 64 };
 
-const ref = (i: number): RefModel => ({
-  __model__: 'Ref',
-  type: 'track',
-  name: `ref ${i}`,
-  uri: `local:track:${i}`,
-});
+const ref = (i: number): RefModel => modelRef('track', `ref ${i}`, `local:track:${i}`);
 const directory: RefModel = {
   __model__: 'Ref',
   type: 'directory',

@@ -4,7 +4,8 @@ import type { LibraryDeps } from '@/library/screen';
 import { inlineSearch } from '@/library/searchFields';
 import { mergeResults } from '@/library/searchResults';
 import type { SearchResult } from '@/services/mopidy/models';
-import { FakeServer, fakeLink, track } from '../playback/fakes';
+import { FakeServer, fakeLink } from '../playback/fakes';
+import { track } from '../../support/models';
 
 const named = (name: string | undefined, uri: string) => ({ name, uri });
 const names = (list: { name?: string }[]) => list.map((item) => item.name ?? '(none)');

@@ -2,7 +2,6 @@ import { vi } from 'vitest';
 import { FRAME_MS } from '@/services/coalesce';
 import type { Handler } from '@/services/bus';
 import type { ServerApi } from '@/services/mopidy/api';
-import type { TlTrack, Track } from '@/services/mopidy/models';
 import type { PlaybackDeps } from '@/playback/PlaybackController';
 import type { Link, LinkState, RequestFn } from '@/services/connection';
 
@@ -125,14 +124,6 @@ export const IDLE: Record<string, unknown> = {
   'mixer.getMute': false,
   'mixer.getVolume': 20,
 };
-
-export function track(name: string, length?: number): Track {
-  return { __model__: 'Track', uri: `local:track:${encodeURIComponent(name)}`, name, length };
-}
-
-export function tlTrack(tlid: number, name: string, length?: number): TlTrack {
-  return { __model__: 'TlTrack', tlid, track: track(name, length) };
-}
 
 export function fakePlatform() {
   const splash = { show: vi.fn(() => Promise.resolve()), hide: vi.fn(() => Promise.resolve()) };

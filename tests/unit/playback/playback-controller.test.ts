@@ -24,8 +24,8 @@ import {
   fakePlatform,
   folded,
   settle,
-  tlTrack,
 } from './fakes';
+import { tlTrack } from '../../support/models';
 
 let server: FakeServer;
 let events: FakeEvents;
@@ -66,7 +66,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const SONG = tlTrack(7, 'Song', 200_000);
+const SONG = tlTrack(7, 'Song', { length: 200_000 });
 
 describe('reload', () => {
   it('stores what the server reports and runs the clock up to the length', async () => {
@@ -658,7 +658,7 @@ describe('events', () => {
 
   it('trackPlaybackStarted resolves the track and starts at 0 with its length as limit', async () => {
     await started();
-    const short = tlTrack(9, 'Short', 3000);
+    const short = tlTrack(9, 'Short', { length: 3000 });
     events.emit('connection:event:trackPlaybackStarted', { tl_track: short });
     expect(ctrl.time.position).toBe(0);
     await vi.advanceTimersByTimeAsync(5000);
@@ -668,7 +668,7 @@ describe('events', () => {
 
   it('tracklistChanged fetches the current track and resolves it', async () => {
     await started();
-    const other = tlTrack(11, 'Other', 1000);
+    const other = tlTrack(11, 'Other', { length: 1000 });
     server.answer('playback.getCurrentTlTrack', other);
     server.calls.length = 0;
     events.emit('connection:event:tracklistChanged');
@@ -758,7 +758,7 @@ describe('event storms', () => {
 
   it('after a storm of started tracks the last one is shown', async () => {
     await started();
-    storm('trackPlaybackStarted', (i) => ({ tl_track: tlTrack(i, `T${i}`, 100_000) }));
+    storm('trackPlaybackStarted', (i) => ({ tl_track: tlTrack(i, `T${i}`, { length: 100_000 }) }));
     await vi.advanceTimersByTimeAsync(FRAME_MS);
     expect(ctrl.track?.name).toBe('T1000');
     expect(getImage.mock.calls.length).toBeLessThanOrEqual(3);

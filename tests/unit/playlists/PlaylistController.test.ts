@@ -9,21 +9,12 @@ import {
   type PlaylistEntry,
   type PlaylistRef,
 } from '@/playlists/PlaylistController';
+import * as model from '../../support/models';
 import { fakeServer, m3uServer, settle } from './fake-server';
 
-const entry = (id: string): Ref => ({
-  __model__: 'Ref',
-  type: 'track',
-  name: id,
-  uri: `local:track:${id}`,
-});
-const track = (id: string): Track => ({
-  __model__: 'Track',
-  uri: `local:track:${id}`,
-  name: `Track ${id}`,
-  artists: [{ name: 'Someone' }],
-  length: 1000,
-});
+const entry = (id: string): Ref => model.ref('track', id);
+const track = (id: string): Track =>
+  model.track(id, { name: `Track ${id}`, artists: [{ name: 'Someone' }], length: 1000 });
 const stored = (uri: string, name: string, tracks: Track[] = []): Playlist => ({
   __model__: 'Playlist',
   uri,

@@ -8,9 +8,10 @@ import {
   type PlaylistsDeps,
 } from '@/playlists/PlaylistsController';
 import { FRAME_MS } from '@/services/coalesce';
+import { ref } from '../../support/models';
 import { fakeServer, settle } from './fake-server';
 
-const playlist = (name: string): Ref => ({ type: 'playlist', name, uri: `m3u:${name}.m3u` });
+const playlist = (name: string): Ref => ref('playlist', name, `m3u:${name}.m3u`);
 const before = [playlist('Old')];
 const after = [playlist('New'), playlist('Other')];
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Ref } from '@/services/mopidy/models';
 import { playlistOrder } from '@/playlists/order';
+import { ref } from '../../support/models';
 
-const playlist = (name: string, uri: string): Ref => ({ type: 'playlist', name, uri });
+const playlist = (name: string, uri: string): Ref => ref('playlist', name, uri);
 const rock = playlist('Rock', 'm3u:rock.m3u');
 const jazz = playlist('Jazz', 'spotify:user:jazz');
 const blues = playlist('Blues', 'm3u:blues.m3u');

@@ -7,13 +7,10 @@ import type { AddressInfo } from 'node:net';
 import { logging, setLogOutput, type LogLevel } from '@/services/logging';
 import { FakeMopidy, method, type FakeMethod, type Params } from '../../support/fake-mopidy';
 import { ScriptedMopidy } from '../../support/scripted-mopidy';
+import { album, track as named } from '../../support/models';
 
-const track = (uri: string, images: string[] = []): Track => ({
-  __model__: 'Track',
-  uri,
-  name: uri,
-  album: { __model__: 'Album', name: 'A', images },
-});
+const track = (uri: string, images: string[] = []): Track =>
+  named(uri, { uri, album: album('A', { images }) });
 
 const library: Record<string, Track[]> = {
   'local:album:1': [

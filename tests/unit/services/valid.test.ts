@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { logging } from '@/services/logging';
 import { finite, lookedUp, playbackState, text, valid, whole } from '@/services/valid';
+import * as model from '../../support/models';
 
 const warnings = () =>
   logging
@@ -8,12 +9,8 @@ const warnings = () =>
     .filter((r) => r.level === 'warn')
     .map((r) => String(r.args[0]));
 
-const track = (fields: Record<string, unknown> = {}) => ({
-  __model__: 'Track',
-  uri: 'local:track:a',
-  name: 'A',
-  ...fields,
-});
+// Fields of any type, as a server might send them.
+const track = (fields: Record<string, unknown> = {}) => ({ ...model.track('A'), ...fields });
 
 beforeEach(() => logging.clear());
 

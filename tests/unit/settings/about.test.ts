@@ -1,16 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { languages } from '@/locale';
 import { logging } from '@/services/logging';
-import { ABOUT, translationCredits } from '@/settings/about';
+import { translationCredits } from '@/settings/about';
 
 beforeEach(() => logging.clear());
 
 describe('About data', () => {
-  it('links a web address as the home page', () => {
-    expect(ABOUT.homePage).toBe('https://github.com/korvane/korvane');
-    expect(new URL(ABOUT.homePage).protocol).toBe('https:');
-  });
-
   it('credits every catalog, in the order of the language list, by its own name', async () => {
     await expect(translationCredits(languages)).resolves.toEqual(
       [

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { TlTrack, Track } from '@/services/mopidy/models';
+import type { TlTrack } from '@/services/mopidy/models';
+import { tlTrack, track } from '../../support/models';
 
 const fakes = vi.hoisted(() => ({ calls: [] as Array<[string, unknown]> }));
 
@@ -14,12 +15,7 @@ vi.mock('@/services/actions', () => ({
 
 const { tracklistSelectionActions } = await import('@/tracklist/selection');
 
-const track = (n: number): Track => ({ __model__: 'Track', uri: `local:track:${n}` });
-const entries: TlTrack[] = [5, 2].map((tlid) => ({
-  __model__: 'TlTrack',
-  tlid,
-  track: track(tlid),
-}));
+const entries = [5, 2].map((tlid) => tlTrack(tlid));
 
 describe("the tracklist's selection actions", () => {
   const dialogs = {

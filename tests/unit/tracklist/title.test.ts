@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { titleMessage } from '@/tracklist/title';
-import { tlTrack } from '../playback/fakes';
+import { tlTrack } from '../../support/models';
 
 describe('tracklist title', () => {
   it.each([

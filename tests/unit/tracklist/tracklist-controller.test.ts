@@ -13,7 +13,8 @@ import {
 } from '@/tracklist/TracklistController';
 import { AHEAD, BLOCK } from '@/tracklist/rows';
 import { titleMessage } from '@/tracklist/title';
-import { FakeEvents, FakeServer, IDLE, fakeLink, folded, settle, tlTrack } from '../playback/fakes';
+import { FakeEvents, FakeServer, IDLE, fakeLink, folded, settle } from '../playback/fakes';
+import { tlTrack } from '../../support/models';
 
 const THUMBNAIL = { width: 64, height: 64 };
 
@@ -256,7 +257,7 @@ describe('reading the list in slices', () => {
     const viewer = ctrl.viewer();
     viewer.show(5000, 5016);
     await settle();
-    expect(ctrl.rows[5000]).toBeDefined();
+    expect(ctrl.rows[5000]).toEqual(tlTrack(5001, 'T5001'));
     viewer.show(0, 16);
     await settle();
     expect(ctrl.rows[5000]).toBeUndefined();
@@ -273,7 +274,7 @@ describe('reading the list in slices', () => {
     const shown = ctrl.viewer();
     shown.show(0, 16);
     await settle();
-    expect(ctrl.rows[8000]).toBeDefined();
+    expect(ctrl.rows[8000]).toEqual(tlTrack(8001, 'T8001'));
     editor.close();
     const asked = slices().length;
     await changed(many(10_000, 2));

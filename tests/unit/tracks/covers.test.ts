@@ -1,15 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addCovers, imageMap } from '@/tracks/covers';
-import {
-  createCoverart,
-  PROVIDER_TIME_LIMIT,
-  type CoverModel,
-  type Provider,
-} from '@/services/coverart';
+import { createCoverart, PROVIDER_TIME_LIMIT, type Provider } from '@/services/coverart';
 import { logging } from '@/services/logging';
+import { track } from '../../support/models';
 
 const THUMBNAIL = { width: 64, height: 64 };
-const track = (n: number): CoverModel => ({ __model__: 'Track', uri: `local:track:${n}` });
 const cover = (uri: string) => ({ uri: `/local/${uri}.png`, width: 300, height: 300 });
 
 // The server knows the first track's cover at once; the other provider never answers.
