@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import ca from '@/locale/ca';
 import de from '@/locale/de';
 import en from '@/locale/en';
@@ -9,14 +9,13 @@ import nl from '@/locale/nl';
 import pl from '@/locale/pl';
 import sk from '@/locale/sk';
 import type { Catalog } from '@/services/locale';
-import { closePage, launch, openPage, settled, type AppPage } from '../support/browser';
+import { settled } from '../support/browser';
 import { menuEntry } from '../support/menu';
-import { playOnRepeat, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
+import { playOnRepeat, sampleLibrary } from '../support/mopidy';
 import { SHOWN, shown } from '../support/screen';
+import { useBrowserSuite } from '../support/suite';
 
-let server: MopidyServer;
-let browser: Browser;
-let app: AppPage | undefined;
+const suite = useBrowserSuite();
 
 const REM = 16;
 // A list keeps to a column this wide, wherever the window's edges are.
@@ -30,32 +29,17 @@ const VIEWPORTS = [
 ];
 
 beforeAll(async () => {
-  const [{ manifest }, started, launched] = await Promise.all([
-    sampleLibrary(),
-    startMopidy(),
-    launch(),
-  ]);
-  [server, browser] = [started, launched];
+  const { manifest } = await sampleLibrary();
   // Something to show: a long track on repeat, and the whole library queued after it.
   const long = manifest.tracks.find((t) => t.seconds >= 60 && t.path.endsWith('.ogg'));
   if (!long) throw new Error('The sample library has no long Ogg track');
-  await playOnRepeat(server.wsUrl, long.uri);
-});
-
-afterEach(async () => {
-  await closePage(app);
-  app = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+  await playOnRepeat(suite.server.wsUrl, long.uri);
 });
 
 async function open(viewport: { width: number; height: number }, locale = 'en'): Promise<Page> {
-  app = await openPage(browser, { storage: { korvane: JSON.stringify({ locale }) } });
+  const app = await suite.open({ storage: { korvane: JSON.stringify({ locale }) } });
   await app.page.setViewportSize(viewport);
-  await app.page.goto(`${server.httpUrl}/korvane/#/playback`);
+  await app.page.goto(`${suite.server.httpUrl}/korvane/#/playback`);
   await settled(app.page);
   return app.page;
 }
