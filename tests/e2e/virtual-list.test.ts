@@ -8,11 +8,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { closePage, launch, openPage, type AppPage } from '../support/browser';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../support/mopidy';
+import { useBrowserSuite } from '../support/suite';
 import type { Harness } from './virtual-list/main';
 import { drawnHeight } from './virtual-list/rows';
 
@@ -22,8 +22,8 @@ const ABOVE = 120;
 let outDir: string;
 let site: PreviewServer;
 let url: string;
-let browser: Browser;
-let app: AppPage | undefined;
+// The list's own page needs no server.
+const suite = useBrowserSuite({ servers: [] });
 
 beforeAll(async () => {
   outDir = await mkdtemp(join(tmpdir(), 'korvane-virtual-list-'));
@@ -44,16 +44,9 @@ beforeAll(async () => {
     preview: { host: '127.0.0.1', port, strictPort: true, open: false },
   });
   url = `http://127.0.0.1:${port}/`;
-  browser = await launch();
-});
-
-afterEach(async () => {
-  await closePage(app);
-  app = undefined;
 });
 
 afterAll(async () => {
-  await browser?.close();
   await site?.close();
   await rm(outDir, { recursive: true, force: true });
 });
@@ -61,7 +54,7 @@ afterAll(async () => {
 declare const harness: Harness;
 
 async function openList(): Promise<Page> {
-  app = await openPage(browser);
+  const app = await suite.open();
   await app.page.goto(url);
   await app.page.waitForFunction(() => harness.ready());
   await still(app.page);
