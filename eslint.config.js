@@ -12,10 +12,11 @@ export default defineConfigWithVueTs(
     rules: {
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'error',
-      // Ionic's web components take native slots, and so do the app's icon, buttons and bar in them.
+      // Ionic's web components take native slots, and so do the app's icon, buttons and bars in
+      // them (the now-playing bar as a lazily loaded component).
       'vue/no-deprecated-slot-attribute': [
         'error',
-        { ignore: ['/^ion-/', 'AppIcon', 'IconButton', 'MenuButton', 'TabBar'] },
+        { ignore: ['/^ion-/', 'AppIcon', 'IconButton', 'MenuButton', 'TabBar', 'component'] },
       ],
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],

@@ -2,13 +2,14 @@
 # Brings a Debian machine up to what building, testing and the demo need: the Debian packages
 # behind the real peers, then the npm packages from the lock file (only when they are not in place).
 # With --tests, also what only the tests need: Mopidy's MPD frontend, which most users have
-# installed beside Mopidy, so that the tests meet the servers as users run them.
+# installed beside Mopidy, and its podcast backend, so that the tests meet the servers as users
+# run them.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 extra=()
 case "${1:-}" in
-  --tests) extra=(mopidy-mpd) ;;
+  --tests) extra=(mopidy-mpd mopidy-podcast) ;;
   "") ;;
   *)
     echo "usage: bash scripts/setup.sh [--tests]" >&2

@@ -13,6 +13,7 @@ const messages: CatalogMessages = {
   Artist: 'Artista',
   Back: 'Tornar',
   Bitrate: 'Taxa de bits',
+  '{rate} kbit/s': '{rate} kbit/s',
   Cancel: 'Cancel·la',
   'Clear cache': 'Buida la memòria cau',
   'Clear tracklist': 'Buida la cua',

@@ -13,6 +13,7 @@ const messages: CatalogMessages = {
   Artist: 'Interpret',
   Back: 'Zurück',
   Bitrate: 'Bitrate',
+  '{rate} kbit/s': '{rate} kbit/s',
   Cancel: 'Abbrechen',
   'Clear cache': 'Cache leeren',
   'Clear tracklist': 'Warteschlange leeren',

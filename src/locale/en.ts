@@ -12,6 +12,7 @@ const messages = {
   Artist: 'Artist',
   Back: 'Back',
   Bitrate: 'Bitrate',
+  '{rate} kbit/s': '{rate} kbit/s',
   Cancel: 'Cancel',
   'Clear cache': 'Clear cache',
   'Clear tracklist': 'Clear tracklist',

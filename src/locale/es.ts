@@ -13,6 +13,7 @@ const messages: CatalogMessages = {
   Artist: 'Artista',
   Back: 'Volver',
   Bitrate: 'Tasa de bits',
+  '{rate} kbit/s': '{rate} kbit/s',
   Cancel: 'Cancelar',
   'Clear cache': 'Vaciar caché',
   'Clear tracklist': 'Vaciar la cola',

@@ -13,6 +13,7 @@ const messages: CatalogMessages = {
   Artist: 'Artiste',
   Back: 'Retour',
   Bitrate: 'Débit',
+  '{rate} kbit/s': '{rate} kbit/s',
   Cancel: 'Annuler',
   'Clear cache': 'Vider le cache',
   'Clear tracklist': "Vider la file d'attente",

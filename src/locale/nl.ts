@@ -13,6 +13,7 @@ const messages: CatalogMessages = {
   Artist: 'Artiest',
   Back: 'Terug',
   Bitrate: 'Bitrate',
+  '{rate} kbit/s': '{rate} kbit/s',
   Cancel: 'Annuleren',
   'Clear cache': 'Cache wissen',
   'Clear tracklist': 'Wachtrij wissen',

@@ -13,6 +13,7 @@ const messages: CatalogMessages = {
   Artist: 'Wykonawca',
   Back: 'Powrót',
   Bitrate: 'Przepływność',
+  '{rate} kbit/s': '{rate} kbit/s',
   Cancel: 'Anuluj',
   'Clear cache': 'Wyczyść pamięć podręczną',
   'Clear tracklist': 'Wyczyść kolejkę',

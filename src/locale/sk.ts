@@ -13,6 +13,7 @@ const messages: CatalogMessages = {
   Artist: 'Interpret',
   Back: 'Späť',
   Bitrate: 'Dátový tok',
+  '{rate} kbit/s': '{rate} kbit/s',
   Cancel: 'Zrušiť',
   'Clear cache': 'Vymazať vyrovnávaciu pamäť',
   'Clear tracklist': 'Vymazať zoznam skladieb',

@@ -3,6 +3,7 @@ import type { ConsoleMessage, Page } from 'playwright-core';
 import { settled, still, waitForLog, type AppPage } from '../support/browser';
 import { rpc, sampleLibrary, playOnRepeat } from '../support/mopidy';
 import type { SampleTrack } from '../../scripts/mopidy/sample-library';
+import { SHOWN } from '../support/screen';
 import { useBrowserSuite } from '../support/suite';
 
 const suite = useBrowserSuite({ proxy: true });
@@ -145,7 +146,8 @@ describe('a flaky link', () => {
   });
 });
 
-// What each tab shows of the server's state once it opens.
+// What each tab shows of the server's state once it opens, on its own page (the now-playing bar
+// keeps showing the last track while the server is away).
 const TABS: Array<[string, () => string]> = [
   ['tracklist', () => long.name],
   ['library', () => 'Local media'],
@@ -185,7 +187,7 @@ async function everyTabOpens(target: AppPage): Promise<void> {
       .poll(
         async () => {
           await retryFailed(target);
-          return target.page.getByText(text()).filter({ visible: true }).count();
+          return target.page.locator(SHOWN).getByText(text()).filter({ visible: true }).count();
         },
         // Back-off included: the link is at most 2 s from its next attempt.
         { message: `the ${tab} tab shows "${text()}"`, timeout: 10_000 },

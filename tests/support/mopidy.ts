@@ -59,6 +59,8 @@ export interface MopidyOptions {
   staticDir?: string;
   /** Audio formats of the sample library (all three by default). */
   formats?: readonly Format[];
+  /** Further installed extensions to run (say "podcast"); their settings go in extraConfig. */
+  extensions?: readonly string[];
 }
 
 export interface MopidyServer {
@@ -263,6 +265,7 @@ interface Layout {
   playlistsDir: string;
   staticDir: string;
   allowedOrigins: string[];
+  extensions: readonly string[];
 }
 
 /**
@@ -304,9 +307,9 @@ export function installedExtensions(): Promise<string[]> {
   return installed;
 }
 
-function disabledExtensions(extensions: readonly string[]): string {
+function disabledExtensions(extensions: readonly string[], wanted: readonly string[]): string {
   return extensions
-    .filter((name) => !NEEDED_EXTENSIONS.has(name))
+    .filter((name) => !NEEDED_EXTENSIONS.has(name) && !wanted.includes(name))
     .map((name) => `[${line(name)}]\nenabled = false\n`)
     .join('\n');
 }
@@ -315,8 +318,13 @@ function disabledExtensions(extensions: readonly string[]): string {
  * What every test server shares: state folders of its own, silent audio, HTTP on loopback,
  * and only the extensions it needs.
  */
-export async function baseConfig(dir: string, port: number, http: string[] = []): Promise<string> {
-  return `${disabledExtensions(await installedExtensions())}
+export async function baseConfig(
+  dir: string,
+  port: number,
+  http: string[] = [],
+  extensions: readonly string[] = [],
+): Promise<string> {
+  return `${disabledExtensions(await installedExtensions(), extensions)}
 [core]
 cache_dir = ${line(join(dir, 'cache'))}
 config_dir = ${line(join(dir, 'config'))}
@@ -344,7 +352,7 @@ async function configText(layout: Layout, port: number): Promise<string> {
     `allowed_origins = ${layout.allowedOrigins.join(', ')}`,
     'default_app = korvane',
   ];
-  return `${await baseConfig(dir, port, http)}
+  return `${await baseConfig(dir, port, http, layout.extensions)}
 [korvane]
 static_dir = ${line(layout.staticDir)}
 
@@ -593,6 +601,7 @@ async function startInstance(options: MopidyOptions): Promise<MopidyServer> {
     playlistsDir: join(dir, 'playlists'),
     staticDir: options.staticDir ?? join(REPO, 'dist', 'hosted'),
     allowedOrigins: options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS,
+    extensions: options.extensions ?? [],
   };
   await mkdir(layout.playlistsDir);
   if (sample) await cp(sample.playlists, layout.playlistsDir, { recursive: true });

@@ -75,9 +75,9 @@ describe('the catalogs', () => {
     // twelve of the keyboard shortcuts sheet, two of the About screen, three of what the app
     // could not load or keep, three of the history screen, two of the playlist editor's
     // unsaved edits, three of its playlist changed elsewhere meanwhile, twenty-one accessible
-    // names of controls (Stop is the keyboard sheet's too), three of picking many tracks and
-    // two of the link's state.
-    expect(englishKeys).toHaveLength(164);
+    // names of controls (Stop is the keyboard sheet's too), three of picking many tracks, two
+    // of the link's state and the unit of a track's bitrate.
+    expect(englishKeys).toHaveLength(165);
     const differing = englishKeys.filter(
       (key) => en.messages[key as keyof typeof en.messages] !== key,
     );

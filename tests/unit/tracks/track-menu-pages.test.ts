@@ -44,12 +44,12 @@ afterEach(async () => {
 const markup = { uri: 'local:track:m', name: '<b>bold</b> & <script>x</script>', length: 200_400 };
 
 describe('shared track dialogs', () => {
-  it('the track-info sheet shows values as text under their labels', async () => {
+  it('the track-info sheet shows values as text after their labels', async () => {
     const closed = trackDialogs({ request: fakeLink(new FakeServer()) }).info(markup);
-    const values = await shown('.value');
+    const values = await shown('dd');
     expect(values.map((v) => v.textContent)).toEqual([markup.name, '3:20']);
     expect(modal()?.querySelector('b, script')).toBeNull();
-    expect([...(modal()?.querySelectorAll('.label') ?? [])].map((l) => l.textContent)).toEqual([
+    expect([...(modal()?.querySelectorAll('dt') ?? [])].map((l) => l.textContent)).toEqual([
       'Track',
       'Duration',
     ]);
