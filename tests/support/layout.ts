@@ -143,7 +143,10 @@ export function layoutFaults(page: Page, options: { fits?: boolean } = {}): Prom
     // The tabs' titles share one size, whatever their length.
     const tabSizes = new Set(
       [...(tabBar?.querySelectorAll('[role="tab"] *') ?? [])]
-        .filter((title) => title.textContent?.trim() && shows(title))
+        .filter((title) =>
+          [...title.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()),
+        )
+        .filter(shows)
         .map((title) => getComputedStyle(title).fontSize),
     );
     if (tabSizes.size > 1) faults.push(`tab titles at sizes ${[...tabSizes].join(', ')}`);
