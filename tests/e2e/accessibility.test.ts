@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { injectAxe } from '../support/axe';
-import { settled, still, type AppPage } from '../support/browser';
+import { PHONE, settled, still, type AppPage } from '../support/browser';
+import { setTextScale } from '../support/layout';
 import { closeMenu, menuEntry, openedMenu } from '../support/menu';
 import { rpc, sampleLibrary } from '../support/mopidy';
 import { SHOWN, shown } from '../support/screen';
@@ -98,46 +99,57 @@ const SCREENS: Array<[string, (page: Page) => Promise<void>]> = [
   ],
 ];
 
-describe.each(['light', 'dark'] as const)('accessibility, %s theme', (theme) => {
-  it('has no serious violation on the main screens, their menus and a dialog', async () => {
-    app = await suite.open({
-      colorScheme: theme,
-      storage:
-        theme === 'dark'
-          ? { korvane: JSON.stringify({ stylesheet: '/korvane/theme/dark.css' }) }
-          : {},
-    });
-    const { page } = app;
-    await page.goto(`${suite.server.httpUrl}/korvane/`);
-    await settled(page);
-    const report: Record<string, string[]> = {};
-    for (const [name, reach] of SCREENS) {
-      await reach(page);
-      await shown(page);
-      report[name] = await violations(page);
-      const menu = page.locator(`${SHOWN} .menu`);
-      if ((await menu.count()) > 0) {
-        await menu.first().click();
-        await openedMenu(page);
-        report[`${name} menu`] = await violations(page);
-        await closeMenu(page);
+// The usual phone, and the most common Android size with the largest text.
+const CASES = (['light', 'dark'] as const).flatMap((theme) => [
+  { theme, viewport: PHONE, scale: 100 },
+  { theme, viewport: { width: 360, height: 640 }, scale: 200 },
+]);
+
+describe.each(CASES)(
+  'accessibility, $theme theme, $viewport.width px wide, $scale % text',
+  ({ theme, viewport, scale }) => {
+    it('has no serious violation on the main screens, their menus and a dialog', async () => {
+      app = await suite.open({
+        colorScheme: theme,
+        storage:
+          theme === 'dark'
+            ? { korvane: JSON.stringify({ stylesheet: '/korvane/theme/dark.css' }) }
+            : {},
+      });
+      const { page } = app;
+      await page.setViewportSize(viewport);
+      await setTextScale(await app.context.newCDPSession(page), scale);
+      await page.goto(`${suite.server.httpUrl}/korvane/`);
+      await settled(page);
+      const report: Record<string, string[]> = {};
+      for (const [name, reach] of SCREENS) {
+        await reach(page);
+        await shown(page);
+        report[name] = await violations(page);
+        const menu = page.locator(`${SHOWN} .menu`);
+        if ((await menu.count()) > 0) {
+          await menu.first().click();
+          await openedMenu(page);
+          report[`${name} menu`] = await violations(page);
+          await closeMenu(page);
+        }
       }
-    }
-    // One dialog: a track's info from the tracklist, the tab's first screen (a tab tapped
-    // while shown goes back to its first screen).
-    for (let tap = 0; tap < 2; tap++) {
-      await page.click('#tab-button-tracklist');
-      await shown(page);
-    }
-    await page.locator(`${SHOWN} .row-menu`).first().click();
-    await menuEntry(page, 'Track info');
-    await page.locator('ion-modal .track-info').waitFor();
-    await still(page);
-    report['Track info'] = await violations(page);
-    expect(Object.fromEntries(Object.entries(report).filter(([, found]) => found.length))).toEqual(
-      {},
-    );
-    await app.context.close();
-    app = undefined;
-  });
-});
+      // One dialog: a track's info from the tracklist, the tab's first screen (a tab tapped
+      // while shown goes back to its first screen).
+      for (let tap = 0; tap < 2; tap++) {
+        await page.click('#tab-button-tracklist');
+        await shown(page);
+      }
+      await page.locator(`${SHOWN} .row-menu`).first().click();
+      await menuEntry(page, 'Track info');
+      await page.locator('ion-modal .track-info').waitFor();
+      await still(page);
+      report['Track info'] = await violations(page);
+      expect(
+        Object.fromEntries(Object.entries(report).filter(([, found]) => found.length)),
+      ).toEqual({});
+      await app.context.close();
+      app = undefined;
+    });
+  },
+);
