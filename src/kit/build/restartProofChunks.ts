@@ -1,6 +1,6 @@
 import { basename, dirname } from 'node:path';
 import type { Plugin } from 'vite';
-import { CHUNK_LOADER } from '../loaderName';
+import { CHUNK_LOADER } from '../loaderName.js';
 
 // Before the hashes are known, chunk names hold placeholders for them.
 const unhashed = (file: string) => file.replace(/-!~\{\w+\}~/, '');
