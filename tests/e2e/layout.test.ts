@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { closePage, launch, openPage, waitForLog, type AppPage } from '../support/browser';
+import type { Page } from 'playwright-core';
+import { closePage, openPage, waitForLog, type AppPage } from '../support/browser';
 import { layoutFaults, setTextScale } from '../support/layout';
 import { POPOVER, menuEntry } from '../support/menu';
-import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
+import { sampleLibrary } from '../support/mopidy';
 import { SHOWN, shown } from '../support/screen';
+import { useBrowserSuite } from '../support/suite';
 import de from '../../src/locale/de';
 import en from '../../src/locale/en';
 import pl from '../../src/locale/pl';
@@ -26,9 +27,9 @@ const CATALOGS = { en, de, pl };
 type Language = keyof typeof CATALOGS;
 type Texts = (typeof en)['messages'];
 
-let server: MopidyServer;
-let browser: Browser;
+const suite = useBrowserSuite();
 let album: string;
+// The cases run side by side, so their pages are the file's, closed after all of them.
 const apps: AppPage[] = [];
 
 interface Ref {
@@ -40,7 +41,7 @@ interface Ref {
 async function browsePath(names: string[]): Promise<string> {
   let uri: string | null = null;
   for (const name of names) {
-    const refs: Ref[] = await rpc(server.wsUrl, 'core.library.browse', { uri });
+    const refs: Ref[] = await suite.call('library.browse', { uri });
     const found = refs.find((ref) => ref.name === name);
     if (!found) throw new Error(`No "${name}" in ${refs.map((ref) => ref.name).join(', ')}`);
     uri = found.uri;
@@ -49,20 +50,15 @@ async function browsePath(names: string[]): Promise<string> {
 }
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startMopidy(), launch()]);
   const { manifest } = await sampleLibrary();
-  await rpc(server.wsUrl, 'core.tracklist.add', {
-    uris: manifest.tracks.slice(0, 6).map((t) => t.uri),
-  });
-  await rpc(server.wsUrl, 'core.playback.play');
-  await rpc(server.wsUrl, 'core.playback.pause');
+  await suite.call('tracklist.add', { uris: manifest.tracks.slice(0, 6).map((t) => t.uri) });
+  await suite.call('playback.play');
+  await suite.call('playback.pause');
   album = await browsePath(['Local media', 'Albums', 'Northern Lines']);
 });
 
 afterAll(async () => {
   await Promise.allSettled(apps.map((app) => closePage(app)));
-  await browser?.close();
-  await server?.stop();
 });
 
 const frames = (page: Page) =>
@@ -186,7 +182,7 @@ describe('layout on every size, text size and language', () => {
   it.concurrent.each(CASES)(
     'keeps every control on screen, whole and apart, and no text cut or broken, $language, $theme theme',
     async ({ theme, language }) => {
-      const app = await openPage(browser, {
+      const app = await openPage(suite.browser, {
         colorScheme: theme,
         storage: {
           korvane: JSON.stringify({
@@ -200,7 +196,7 @@ describe('layout on every size, text size and language', () => {
       const cdp = await page.context().newCDPSession(page);
       const texts = CATALOGS[language].messages;
       // Without the toolkit's animations, a screen or dialog is in place once it is shown.
-      await page.goto(`${server.httpUrl}/korvane/?ionic:animated=false#/playback`);
+      await page.goto(`${suite.server.httpUrl}/korvane/?ionic:animated=false#/playback`);
       await waitForLog(app, 'Connected');
       await shown(page);
       const report: Record<string, string[]> = {};

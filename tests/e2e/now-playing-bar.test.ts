@@ -1,22 +1,20 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import type { TlTrack } from '@/services/mopidy/models';
-import { closePage, launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
+import { screenshot, settled } from '../support/browser';
 import { eventually } from '../support/eventually';
-import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
+import { sampleLibrary } from '../support/mopidy';
 import { SHOWN, shown } from '../support/screen';
+import { useBrowserSuite } from '../support/suite';
 import type { SampleTrack } from '../../scripts/mopidy/sample-library';
 
-let server: MopidyServer;
-let browser: Browser;
+const suite = useBrowserSuite();
 let tracks: SampleTrack[];
-let app: AppPage | undefined;
 
 const DARK_THEME = '/korvane/theme/dark.css';
 const LONG_TITLE = 'A very long episode title that cannot fit on one line of a small phone';
 
-const call = <T = unknown>(method: string, params: Record<string, unknown> = {}) =>
-  rpc<T>(server.wsUrl, `core.${method}`, params);
+const call = suite.call;
 const state = () => call<string>('playback.get_state');
 
 function sample(name: string): SampleTrack {
@@ -43,12 +41,12 @@ async function open(
     ...(options.locale ? { locale: options.locale } : {}),
     ...(options.dark ? { stylesheet: DARK_THEME } : {}),
   };
-  app = await openPage(browser, {
+  const app = await suite.open({
     storage: { korvane: JSON.stringify(settings) },
     colorScheme: options.dark ? 'dark' : 'light',
   });
   if (options.viewport) await app.page.setViewportSize(options.viewport);
-  await app.page.goto(`${server.httpUrl}/korvane/#/playback`);
+  await app.page.goto(`${suite.server.httpUrl}/korvane/#/playback`);
   await settled(app.page);
   return app.page;
 }
@@ -71,23 +69,7 @@ async function box(locator: Locator) {
 }
 
 beforeAll(async () => {
-  [
-    server,
-    browser,
-    {
-      manifest: { tracks },
-    },
-  ] = await Promise.all([startMopidy(), launch(), sampleLibrary()]);
-});
-
-afterEach(async () => {
-  await closePage(app);
-  app = undefined;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
+  ({ tracks } = (await sampleLibrary()).manifest);
 });
 
 describe('now-playing bar', () => {

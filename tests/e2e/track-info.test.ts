@@ -1,25 +1,23 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { closePage, launch, openPage, screenshot, settled, type AppPage } from '../support/browser';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { screenshot, settled } from '../support/browser';
 import { png, startHttp, type FakeHttp } from '../support/fake-http';
 import { menuEntry } from '../support/menu';
-import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
+import { sampleLibrary } from '../support/mopidy';
 import { SHOWN, shown } from '../support/screen';
+import { useBrowserSuite } from '../support/suite';
 
-let server: MopidyServer;
+const suite = useBrowserSuite({ servers: [{ extensions: ['podcast'] }] });
 let feed: FakeHttp;
-let browser: Browser;
-let app: AppPage | undefined;
 
 const DARK_THEME = '/korvane/theme/dark.css';
 const FEED = 'Harbour Talks';
 const EPISODE = 'Episode One';
 const COVER_SIZE = 96;
 
-const call = <T = unknown>(method: string, params: Record<string, unknown> = {}) =>
-  rpc<T>(server.wsUrl, `core.${method}`, params);
+const call = suite.call;
 
 /** A podcast's feed as publishers serve it: one episode with its audio, the show's image. */
 async function startFeed(): Promise<FakeHttp> {
@@ -59,7 +57,7 @@ async function startFeed(): Promise<FakeHttp> {
 
 /** The podcast extension reads its subscriptions from Podcasts.opml in its config folder. */
 async function subscribe(): Promise<void> {
-  const folder = join(server.dir, 'config', 'podcast');
+  const folder = join(suite.server.dir, 'config', 'podcast');
   await mkdir(folder, { recursive: true });
   await writeFile(
     join(folder, 'Podcasts.opml'),
@@ -75,11 +73,11 @@ async function open(options: { locale?: string; dark?: boolean } = {}): Promise<
     locale: options.locale ?? 'en',
     ...(options.dark ? { stylesheet: DARK_THEME } : {}),
   };
-  app = await openPage(browser, {
+  const app = await suite.open({
     storage: { korvane: JSON.stringify(settings) },
     colorScheme: options.dark ? 'dark' : 'light',
   });
-  await app.page.goto(`${server.httpUrl}/korvane/#/playback`);
+  await app.page.goto(`${suite.server.httpUrl}/korvane/#/playback`);
   await settled(app.page);
   return app.page;
 }
@@ -109,18 +107,10 @@ const pair = (label: string, value: string) => ['DT', label, 'DD', value, true];
 
 beforeAll(async () => {
   feed = await startFeed();
-  [server, browser] = await Promise.all([startMopidy({ extensions: ['podcast'] }), launch()]);
   await subscribe();
 });
 
-afterEach(async () => {
-  await closePage(app);
-  app = undefined;
-});
-
 afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
   await feed?.close();
 });
 

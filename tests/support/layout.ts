@@ -88,10 +88,12 @@ export function layoutFaults(page: Page, options: { fits?: boolean } = {}): Prom
     );
     const layer: ParentNode = overlays.at(-1) ?? document;
     const tabBar = document.querySelector('.tab-bar');
-    const barTop =
-      overlays.length === 0 && tabBar && shows(tabBar)
-        ? tabBar.getBoundingClientRect().top
-        : height;
+    const bar =
+      overlays.length === 0 && tabBar && shows(tabBar) ? tabBar.getBoundingClientRect() : undefined;
+    // At the bottom the bar is a row; on wide screens a rail at the side.
+    const rail = !!bar && bar.height > bar.width;
+    const barTop = bar && !rail ? bar.top : height;
+    const barRight = bar && rail ? bar.right : 0;
 
     const controls = [...layer.querySelectorAll(CONTROLS)].filter((element) => {
       const host = element.parentElement?.closest(COMPOSITE);
@@ -118,7 +120,7 @@ export function layoutFaults(page: Page, options: { fits?: boolean } = {}): Prom
       const scrollable = !!scrolls && scrolls.scrollHeight > scrolls.clientHeight + 1;
       const bottom = inBar ? height : barTop;
       const outside =
-        box.left < -0.5 ||
+        box.left < (inBar ? 0 : barRight) - 0.5 ||
         box.right > width + 0.5 ||
         (!scrollable && (box.top < -0.5 || box.bottom > bottom + 0.5));
       if (outside) faults.push(`off the screen: ${describe(control)} at ${px(box)}`);
@@ -129,8 +131,8 @@ export function layoutFaults(page: Page, options: { fits?: boolean } = {}): Prom
     for (const content of layer.querySelectorAll('ion-content')) {
       if (!shows(content)) continue;
       const box = content.getBoundingClientRect();
-      if (box.bottom > barTop + 0.5) {
-        faults.push(`content under the tab bar: ${px(box)} (bar at ${Math.round(barTop)})`);
+      if (box.bottom > barTop + 0.5 || box.left < barRight - 0.5) {
+        faults.push(`content under the tab bar: ${px(box)} (bar at ${px(bar ?? box)})`);
       }
       const scrolls = content.shadowRoot?.querySelector('.inner-scroll');
       if (scrolls && scrolls.scrollWidth > scrolls.clientWidth + 1) {
@@ -197,9 +199,10 @@ export function layoutFaults(page: Page, options: { fits?: boolean } = {}): Prom
       if (!element || !text.trim() || !shows(element)) continue;
       if (element.closest('script, style, ion-ripple-effect')) continue;
       const box = clips(element);
-      // A control's label is never cut nor broken.
+      // A control's label is never cut nor broken; a row, and the now-playing bar that opens
+      // Playback, may end their lines in an ellipsis as lists do.
       const needed = element.closest(
-        'ion-button, [role="tab"], ion-segment-button, button:not(.row-main)',
+        'ion-button, [role="tab"], ion-segment-button, button:not(.row-main, .now-playing-bar .open)',
       );
       const slack = Math.max(1, parseFloat(getComputedStyle(element).fontSize) * 0.2);
       const range = document.createRange();
