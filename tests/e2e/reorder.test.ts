@@ -227,9 +227,14 @@ describe('a drag in the tracklist editor', () => {
     await page.keyboard.press('ArrowDown');
     await expect.poll(queuedNames).toEqual(moved(names, 1, 2));
     await expect.poll(focusedRow).toBe('Queued 1');
-    // Two moves in a row: the list may show the server's answer to the first for a moment.
-    await page.keyboard.press('ArrowUp');
-    await page.keyboard.press('ArrowUp');
+    // Two moves in a row, the second before the list is drawn anew; the list may then show the
+    // server's answer to the first for a moment.
+    await page.evaluate(() => {
+      for (let i = 0; i < 2; i++) {
+        const key = { key: 'ArrowUp', bubbles: true, cancelable: true };
+        document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', key));
+      }
+    });
     await expect.poll(queuedNames).toEqual(moved(names, 1, 0));
     await expect.poll(focusedRow).toBe('Queued 1');
     // Moving up from the top changes nothing; the arrows on a handle never set the volume.
