@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type { TlTrack } from '@/services/mopidy/models';
-import { screenshot, settled } from '../support/browser';
+import { screenshot, settled, still } from '../support/browser';
 import { eventually } from '../support/eventually';
 import { sampleLibrary } from '../support/mopidy';
 import { SHOWN, shown } from '../support/screen';
@@ -134,7 +134,7 @@ describe('now-playing bar', () => {
       await openTab(page, 'library');
       const pause = look.locale === 'de' ? 'Pause' : 'Wstrzymaj';
       await toggle(page, pause).waitFor();
-      await page.waitForTimeout(300);
+      await still(page);
       await screenshot(page, name(look));
       const [shown, tabs, content] = await Promise.all([
         box(bar(page)),

@@ -2,7 +2,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { screenshot, settled } from '../support/browser';
+import { screenshot, settled, still } from '../support/browser';
 import { png, startHttp, type FakeHttp } from '../support/fake-http';
 import { menuEntry } from '../support/menu';
 import { sampleLibrary } from '../support/mopidy';
@@ -129,7 +129,7 @@ describe('track info', () => {
     // Mopidy gives 30444: bits per second.
     expect(rows).toContainEqual(pair('Bitrate', '30 kbit/s'));
     expect(rows).toContainEqual(pair('Date', 'April 2, 2019'));
-    await page.waitForTimeout(350);
+    await still(page);
     await screenshot(page, 'track-info-local-en-light');
   });
 
@@ -155,7 +155,7 @@ describe('track info', () => {
       expect(await cover.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(
         COVER_SIZE,
       );
-      await page.waitForTimeout(350);
+      await still(page);
       await screenshot(page, `track-info-podcast-${locale}-${dark ? 'dark' : 'light'}`);
     },
   );
