@@ -50,6 +50,9 @@ async function packageFiles(): Promise<string[]> {
 
 async function main(): Promise<void> {
   const version = await appVersion();
+  // A package is what ships: Vue's production build, whatever the caller's environment says
+  // (a test runner sets NODE_ENV=test, which would build the development bundle).
+  process.env.NODE_ENV = 'production';
   await build({ root: REPO, mode: 'hosted', logLevel: 'warn' });
   const staging = await mkdtemp(join(tmpdir(), 'korvane-package-'));
   try {

@@ -45,7 +45,7 @@ const fetchedCatalogs = (app: AppPage) =>
   app.page.evaluate(() =>
     performance
       .getEntriesByType('resource')
-      .flatMap((entry) => /\/locale-([a-z-]+)-[\w-]+\.js/.exec(entry.name)?.[1] ?? []),
+      .flatMap((entry) => /\/locale-([a-z]+(?:-[a-z]+)*)-[\w-]{8}\.js/.exec(entry.name)?.[1] ?? []),
   );
 
 /** The code chunks the page fetched, by name: index, start, later, locale-xx. */
@@ -53,7 +53,10 @@ const fetchedChunks = (app: AppPage) =>
   app.page.evaluate(() =>
     performance
       .getEntriesByType('resource')
-      .flatMap((entry) => /\/assets\/([a-z-]+)-[\w-]+\.js/.exec(entry.name)?.[1] ?? []),
+      // A chunk's hash (8 characters) may itself hold "-".
+      .flatMap(
+        (entry) => /\/assets\/([a-z]+(?:-[a-z]+)*)-[\w-]{8}\.js/.exec(entry.name)?.[1] ?? [],
+      ),
   );
 
 const tabTitles = (app: AppPage) =>
