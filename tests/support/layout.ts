@@ -170,30 +170,52 @@ export function layoutFaults(page: Page, options: { fits?: boolean } = {}): Prom
     // a box that clips does, and a glyph may reach a little past a tight line.
     const clips = (element: Element) => {
       const edges = { left: -Infinity, right: Infinity, top: -Infinity, bottom: Infinity };
-      let ellipsis = false;
+      // The box that draws the ellipsis, and whether a box around it cuts it in turn.
+      let ellipsis: DOMRect | undefined;
+      let cutAround = false;
       for (let at: Element | null = element; at; at = parentOf(at)) {
         if (at.matches('ion-content, .tab-bar, ' + OVERLAY)) break;
         const style = getComputedStyle(at);
         // What scrolls shows the rest on a swipe: no cut.
         if (/auto|scroll/.test(style.overflowX + style.overflowY)) break;
-        if (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none') ellipsis = true;
         const clipping = style.overflowX !== 'visible' || style.overflowY !== 'visible';
-        if (at !== element && !clipping) continue;
         const own = at.getBoundingClientRect();
+        if (ellipsis && clipping && at !== element) {
+          const slack = Math.max(1, parseFloat(style.fontSize) * 0.2);
+          cutAround ||=
+            ellipsis.left < own.left - 1 ||
+            ellipsis.right > own.right + 1 ||
+            ellipsis.top < own.top - slack ||
+            ellipsis.bottom > own.bottom + slack;
+        }
+        if (!ellipsis && (style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none')) {
+          ellipsis = own;
+        }
+        if (at !== element && !clipping) continue;
         edges.left = Math.max(edges.left, own.left);
         edges.right = Math.min(edges.right, own.right);
         if (!clipping) continue;
         edges.top = Math.max(edges.top, own.top);
         edges.bottom = Math.min(edges.bottom, own.bottom);
       }
-      return { ...edges, ellipsis };
+      return { ...edges, ellipsis: !!ellipsis && !cutAround };
     };
-    const walker = document.createTreeWalker(
-      layer instanceof Document ? layer.body : (layer as Element),
-      NodeFilter.SHOW_TEXT,
-    );
+    // A select draws its label and value inside its own shadow tree.
+    const top = layer instanceof Document ? layer.body : (layer as Element);
+    const roots: Node[] = [
+      top,
+      ...[...top.querySelectorAll('ion-select')].flatMap((host) =>
+        host.shadowRoot && shows(host) ? [host.shadowRoot] : [],
+      ),
+    ];
+    const texts = roots.flatMap((root) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      const found: Node[] = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) found.push(node);
+      return found;
+    });
     const seen = new Set<Element>();
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    for (const node of texts) {
       const text = node.textContent ?? '';
       const element = node.parentElement;
       if (!element || !text.trim() || !shows(element)) continue;
@@ -201,13 +223,21 @@ export function layoutFaults(page: Page, options: { fits?: boolean } = {}): Prom
       const box = clips(element);
       // A control's label is never cut nor broken; a row, and the now-playing bar that opens
       // Playback, may end their lines in an ellipsis as lists do.
-      const needed = element.closest(
-        'ion-button, [role="tab"], ion-segment-button, button:not(.row-main, .now-playing-bar .open)',
-      );
+      const root = element.getRootNode();
+      const needed =
+        element.closest(
+          'ion-button, ion-toggle, [role="tab"], ion-segment-button, button:not(.row-main, .now-playing-bar .open)',
+        ) ?? (root instanceof ShadowRoot && root.host.matches('ion-select') ? root.host : null);
       const slack = Math.max(1, parseFloat(getComputedStyle(element).fontSize) * 0.2);
       const range = document.createRange();
       range.selectNodeContents(node);
       const rects = [...range.getClientRects()].filter((r) => r.width > 0.5);
+      // A line that gives way whole, out of its box, is not shown, so not cut.
+      const away = rects.every(
+        (r) =>
+          r.right <= box.left || r.left >= box.right || r.bottom <= box.top || r.top >= box.bottom,
+      );
+      if (away) continue;
       const past = rects.some(
         (r) =>
           r.left < box.left - 1 ||
@@ -238,6 +268,21 @@ export function layoutFaults(page: Page, options: { fits?: boolean } = {}): Prom
           lines.some((r) => Math.abs(r.top - lines[0].top) > r.height / 2) &&
           (needed || lines.reduce((sum, r) => sum + r.width, 0) <= line);
         if (broken) faults.push(`word broken: "${word[0]}" in ${describe(element)}`);
+      }
+    }
+    // A hint shows whole or ends in an ellipsis: an input cuts it without one.
+    const measure = document.createElement('canvas').getContext('2d');
+    for (const input of layer.querySelectorAll<HTMLInputElement>('input[placeholder]')) {
+      if (input.value || !input.placeholder || !shows(input) || !measure) continue;
+      const style = getComputedStyle(input);
+      measure.font = style.font;
+      const room =
+        input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      if (
+        measure.measureText(input.placeholder).width > room + 1 &&
+        style.textOverflow !== 'ellipsis'
+      ) {
+        faults.push(`hint cut: "${input.placeholder}" in ${describe(input)}`);
       }
     }
     return faults;
