@@ -13,10 +13,12 @@ export default defineConfigWithVueTs(
       'vue/multi-word-component-names': 'off',
       'vue/no-v-html': 'error',
       // Ionic's web components take native slots, and so do the app's icon, buttons and bars in
-      // them (the now-playing bar as a lazily loaded component).
+      // them (the now-playing bar as a lazily loaded component) and the labels given to fields.
       'vue/no-deprecated-slot-attribute': [
         'error',
-        { ignore: ['/^ion-/', 'AppIcon', 'IconButton', 'MenuButton', 'TabBar', 'component'] },
+        {
+          ignore: ['/^ion-/', 'AppIcon', 'IconButton', 'MenuButton', 'TabBar', 'component', 'span'],
+        },
       ],
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
