@@ -155,6 +155,7 @@ const SCREENS: Screen[] = [
   { name: 'Cover art', path: () => '/settings/coverart' },
   { name: 'Logging', path: () => '/settings/logging' },
   { name: 'Servers', path: () => '/settings/servers' },
+  { name: 'Add server', path: () => '/settings/servers/add' },
   { name: 'About', path: () => '/settings/about' },
   // Last: the editor asks before it is left.
   {
