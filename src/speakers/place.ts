@@ -1,0 +1,52 @@
+import { finite } from '@/services/valid';
+
+/** Where the speakers' server is, as stored under `speakers` in the settings. */
+export interface SpeakersPlace {
+  /** Off: the screen neither connects nor offers the speaker button. */
+  on: boolean;
+  /** None: the Mopidy server's host. */
+  host?: string;
+  port?: number;
+}
+
+/** Snapcast's JSON-RPC port over HTTP and WebSocket. */
+export const DEFAULT_PORT = 1780;
+
+const HOST = /^[A-Za-z0-9._-]+$|^\[[0-9A-Fa-f:.]+\]$/;
+
+/** A host name or address that fits in a URL as it is, or none. */
+export function validHost(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const host = value.trim();
+  return HOST.test(host) ? host : undefined;
+}
+
+export function validPort(value: unknown): number | undefined {
+  const port = finite(typeof value === 'string' && value.trim() ? Number(value) : value);
+  return port !== undefined && Number.isInteger(port) && port > 0 && port < 65536
+    ? port
+    : undefined;
+}
+
+/** The stored place, with whatever is not sound in it left at its default. */
+export function readPlace(stored: unknown): SpeakersPlace {
+  const record =
+    typeof stored === 'object' && stored !== null ? (stored as Record<string, unknown>) : {};
+  return {
+    on: record.on !== false,
+    host: validHost(record.host),
+    port: validPort(record.port),
+  };
+}
+
+const URL_HOST = /^[a-z]+:\/\/(\[[^\]/]*\]|[^/:?#]+)/i;
+
+/** The Mopidy server's host: that of its WebSocket URL, else the page's (the hosted build). */
+export function mopidyHost(webSocketUrl: string | undefined, pageHost: string): string {
+  return URL_HOST.exec(webSocketUrl ?? '')?.[1] ?? pageHost;
+}
+
+export function speakersUrl(place: SpeakersPlace, fallbackHost: string): string {
+  const host = place.host ?? fallbackHost;
+  return `ws://${host}:${place.port ?? DEFAULT_PORT}/jsonrpc`;
+}
