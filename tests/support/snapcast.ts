@@ -197,7 +197,9 @@ export function rpc<T>(url: string, method: string, params?: object): Promise<T>
       else resolve(value as T);
     };
     socket.once('error', (error) => done(error));
-    socket.once('open', () => socket.send(JSON.stringify({ jsonrpc: '2.0', id: 1, method, params })));
+    socket.once('open', () =>
+      socket.send(JSON.stringify({ jsonrpc: '2.0', id: 1, method, params })),
+    );
     socket.on('message', (data: Buffer) => {
       const frame = JSON.parse(data.toString()) as { id?: number; result?: T; error?: unknown };
       if (frame.id !== 1) return;
