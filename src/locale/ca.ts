@@ -176,6 +176,7 @@ const messages: CatalogMessages = {
   'Speakers are off': 'Els altaveus estan desactivats',
   'No speakers yet': 'Encara no hi ha cap altaveu',
   'Snapcast server': 'Servidor Snapcast',
+  'Found on the network': 'Trobats a la xarxa',
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Canvis sense desar',
   Discard: 'Descarta',

@@ -176,6 +176,7 @@ const messages: CatalogMessages = {
   'Speakers are off': 'Lautsprecher sind ausgeschaltet',
   'No speakers yet': 'Noch keine Lautsprecher',
   'Snapcast server': 'Snapcast-Server',
+  'Found on the network': 'Im Netzwerk gefunden',
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Ungespeicherte Änderungen',
   Discard: 'Verwerfen',

@@ -173,6 +173,7 @@ const messages = {
   'Speakers are off': 'Speakers are off',
   'No speakers yet': 'No speakers yet',
   'Snapcast server': 'Snapcast server',
+  'Found on the network': 'Found on the network',
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Unsaved changes',
   Discard: 'Discard',

@@ -176,6 +176,7 @@ const messages: CatalogMessages = {
   'Speakers are off': 'Los altavoces están desactivados',
   'No speakers yet': 'Aún no hay altavoces',
   'Snapcast server': 'Servidor Snapcast',
+  'Found on the network': 'Encontrados en la red',
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Cambios sin guardar',
   Discard: 'Descartar',

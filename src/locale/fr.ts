@@ -175,6 +175,7 @@ const messages: CatalogMessages = {
   'Speakers are off': 'Les haut-parleurs sont désactivés',
   'No speakers yet': 'Aucun haut-parleur pour l’instant',
   'Snapcast server': 'Serveur Snapcast',
+  'Found on the network': 'Trouvés sur le réseau',
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Modifications non enregistrées',
   Discard: 'Abandonner',

@@ -176,6 +176,7 @@ const messages: CatalogMessages = {
   'Speakers are off': 'Luidsprekers staan uit',
   'No speakers yet': 'Nog geen luidsprekers',
   'Snapcast server': 'Snapcast-server',
+  'Found on the network': 'Gevonden in het netwerk',
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Niet-opgeslagen wijzigingen',
   Discard: 'Verwerpen',

@@ -178,6 +178,7 @@ const messages: CatalogMessages = {
   'Speakers are off': 'Głośniki są wyłączone',
   'No speakers yet': 'Nie ma jeszcze głośników',
   'Snapcast server': 'Serwer Snapcast',
+  'Found on the network': 'Znalezione w sieci',
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Niezapisane zmiany',
   Discard: 'Odrzuć',

@@ -177,6 +177,7 @@ const messages: CatalogMessages = {
   'Speakers are off': 'Reproduktory sú vypnuté',
   'No speakers yet': 'Zatiaľ žiadne reproduktory',
   'Snapcast server': 'Server Snapcast',
+  'Found on the network': 'Nájdené v sieti',
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Neuložené zmeny',
   Discard: 'Zahodiť',
