@@ -48,7 +48,7 @@ const RELOADS = new Set([
 /** The Speakers screen's state and operations, over one link to a Snapcast server. */
 export function createSpeakersController(makeLink: MakeLink): SpeakersController {
   let link: SpeakersLink | undefined;
-  // Sends under way, by speaker or room: events and answers for those wait until they end.
+  // Sends under way, by speaker or room.
   const sending = new Set<string>();
   // The volumes a room's speakers had when the user took its slider; the shares kept.
   const roomBase = new Map<string, Array<{ id: string; percent: number }>>();
@@ -76,6 +76,11 @@ export function createSpeakersController(makeLink: MakeLink): SpeakersController
     };
     return { note, report };
   };
+
+  // What the user is moving holds its slider: other clients' volumes wait until it is sent.
+  const held = (id: string) =>
+    sending.has(`speaker:${id}`) ||
+    [...roomBase.values()].some((base) => base.some((one) => one.id === id));
 
   const speaker = (id: unknown): Speaker | undefined =>
     ctrl.status?.rooms.flatMap((room) => room.speakers).find((found) => found.id === id);
@@ -126,7 +131,7 @@ export function createSpeakersController(makeLink: MakeLink): SpeakersController
         const target = speaker(params.id);
         const volume = readVolume(params.volume);
         if (!volume) drop('no volume from 0 to 100');
-        else if (target && !sending.has(target.id)) Object.assign(target, volume);
+        else if (target && !held(target.id)) Object.assign(target, volume);
       } else if (method === 'Client.OnNameChanged') {
         const target = speaker(params.id);
         if (typeof params.name !== 'string') drop('a name that is not text');
@@ -177,7 +182,7 @@ export function createSpeakersController(makeLink: MakeLink): SpeakersController
   function setVolume(target: Speaker, percent: number): void {
     target.percent = percent;
     const read = () => speaker(target.id)?.percent;
-    single(target.id, read, (value) =>
+    single(`speaker:${target.id}`, read, (value) =>
       sendVolume(target.id, value, speaker(target.id)?.muted ?? false),
     ).catch(changed(`Setting ${target.id}'s volume`));
   }
@@ -212,13 +217,11 @@ export function createSpeakersController(makeLink: MakeLink): SpeakersController
           sendVolume(id, percent, speaker(id)?.muted ?? false),
         ),
       );
-    for (const { id } of base) sending.add(id);
     single(key, () => roomHeld.get(target.id), send)
       .catch(changed(`Setting room ${target.id}'s volume`))
       .finally(() => {
         // Only the call that ran the sends ends them.
         if (sending.has(key)) return;
-        for (const { id } of base) sending.delete(id);
         roomBase.delete(key);
         roomHeld.delete(target.id);
       });
