@@ -3,12 +3,11 @@
  * config and state in a temporary folder, two pipe sources nobody writes, free ports.
  */
 import type { ChildProcess } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { eventually } from './eventually';
-import { freePort, spawnTied } from './mopidy';
+import { freePort, ownedStateDir, spawnTied } from './mopidy';
 
 const STOP_TIMEOUT_MS = 5_000;
 
@@ -53,10 +52,29 @@ export interface SnapServer {
 }
 
 const running = new Set<() => Promise<void>>();
+const live = new Set<ChildProcess>();
 
-/** Stops every server and speaker this process started and has not stopped yet. */
+// Nothing outlives the process that started it, whatever the tests forgot.
+process.once('exit', () => {
+  for (const child of live) child.kill('SIGKILL');
+});
+const starting = new Set<Promise<unknown>>();
+
+/**
+ * Stops every server and speaker this process started and has not stopped yet, once the starts
+ * under way have ended (a set-up that failed beside a start leaves that start running).
+ */
 export async function stopAllSnapcasts(): Promise<void> {
+  await Promise.allSettled([...starting]);
   await Promise.all([...running].map((stop) => stop()));
+}
+
+/** Counts a start as under way until it ends, however it ends. */
+function tracked<T>(start: Promise<T>): Promise<T> {
+  starting.add(start);
+  const done = () => starting.delete(start);
+  start.then(done, done);
+  return start;
 }
 
 interface Process {
@@ -80,9 +98,11 @@ function processOf(command: string, args: string[], dir: string): Process {
     start() {
       const started = spawnTied(command, args, { cwd: dir, stdio: 'ignore' });
       child = started;
+      live.add(started);
       running.add(stop);
       exited = new Promise((resolve) =>
         started.once('exit', () => {
+          live.delete(started);
           if (child === started) child = undefined;
           running.delete(stop);
           resolve();
@@ -93,8 +113,12 @@ function processOf(command: string, args: string[], dir: string): Process {
   };
 }
 
-export async function startSnapserver(): Promise<SnapServer> {
-  const dir = await mkdtemp(join(tmpdir(), 'korvane-snapcast-'));
+export function startSnapserver(): Promise<SnapServer> {
+  return tracked(start());
+}
+
+async function start(): Promise<SnapServer> {
+  const dir = await ownedStateDir('korvane-snapcast-');
   const [httpPort, tcpPort, streamPort] = [await freePort(), await freePort(), await freePort()];
   const host = '127.0.0.1';
   const config = join(dir, 'snapserver.conf');
@@ -134,37 +158,39 @@ export async function startSnapserver(): Promise<SnapServer> {
       ),
     );
 
+  async function addSpeaker(hostId: string, name?: string): Promise<SnapSpeaker> {
+    const player = processOf(
+      'snapclient',
+      [
+        ...['--player', 'file:filename=null', '--logsink', 'null', '--hostID', hostId],
+        ...['-h', host, '-p', String(streamPort)],
+      ],
+      dir,
+    );
+    players.push(player);
+    const speaker: SnapSpeaker = {
+      hostId,
+      async start() {
+        player.start();
+        await listed(hostId, true);
+      },
+      async stop() {
+        await player.stop();
+        await listed(hostId, false);
+      },
+    };
+    await speaker.start();
+    if (name !== undefined) await call('Client.SetName', { id: hostId, name });
+    return speaker;
+  }
+
   const snapserver: SnapServer = {
     host,
     httpPort,
     wsUrl,
     call,
     status,
-    async speaker(hostId, name) {
-      const player = processOf(
-        'snapclient',
-        [
-          ...['--player', 'file:filename=null', '--logsink', 'null', '--hostID', hostId],
-          ...['-h', host, '-p', String(streamPort)],
-        ],
-        dir,
-      );
-      players.push(player);
-      const speaker: SnapSpeaker = {
-        hostId,
-        async start() {
-          player.start();
-          await listed(hostId, true);
-        },
-        async stop() {
-          await player.stop();
-          await listed(hostId, false);
-        },
-      };
-      await speaker.start();
-      if (name !== undefined) await call('Client.SetName', { id: hostId, name });
-      return speaker;
-    },
+    speaker: (hostId, name) => tracked(addSpeaker(hostId, name)),
     async start() {
       server.start();
       await eventually(answered, (found) => found !== undefined);
