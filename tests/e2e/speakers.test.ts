@@ -51,11 +51,19 @@ const notice = (page: Page) => page.locator(`${SHOWN} .notice`);
 /** Opens the playback screen, then the speakers by the speaker button beside the volume. */
 async function openSpeakers(storage = stored({ on: true, port: snap.httpPort })): Promise<Page> {
   const { page } = await suite.open({ storage });
+  // What the page connected to, and when the user opened the speakers.
+  const opened: string[] = [];
+  page.on('websocket', (socket) => opened.push(new URL(socket.url()).pathname));
   await page.goto(`${suite.server.httpUrl}/korvane/`);
   await settled(page);
-  await page.locator(SHOWN).getByRole('button', { name: 'Speakers', exact: true }).click();
+  const button = page.locator(SHOWN).getByRole('button', { name: 'Speakers', exact: true });
+  opened.push('speakers opened');
+  await button.click();
   await page.waitForURL(/#\/playback\/speakers$/);
   await shown(page);
+  await expect
+    .poll(() => opened.filter((path) => !path.startsWith('/mopidy/')))
+    .toEqual(['speakers opened', '/jsonrpc']);
   return page;
 }
 
