@@ -1,4 +1,4 @@
-import { finite } from '@/services/valid';
+import { isHost, isPort } from '@/servers/ServerController';
 
 /** Where the speakers' server is, as stored under `speakers` in the settings. */
 export interface SpeakersPlace {
@@ -12,19 +12,15 @@ export interface SpeakersPlace {
 /** Snapcast's JSON-RPC port over HTTP and WebSocket. */
 export const DEFAULT_PORT = 1780;
 
-const HOST = /^[A-Za-z0-9._-]+$|^\[[0-9A-Fa-f:.]+\]$/;
-
 /** A host name or address that fits in a URL as it is, or none. */
 export function validHost(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const host = value.trim();
-  return HOST.test(host) ? host : undefined;
+  const host = typeof value === 'string' ? value.trim() : '';
+  return isHost(host) ? host : undefined;
 }
 
 export function validPort(value: unknown): number | undefined {
-  const port = finite(typeof value === 'string' && value.trim() ? Number(value) : value);
-  return port !== undefined && Number.isInteger(port) && port > 0 && port < 65536
-    ? port
+  return (typeof value === 'string' || typeof value === 'number') && isPort(value)
+    ? Number(value)
     : undefined;
 }
 
