@@ -3,13 +3,13 @@
 # behind the real peers, then the npm packages from the lock file (only when they are not in place).
 # With --tests, also what only the tests need: Mopidy's MPD frontend, which most users have
 # installed beside Mopidy, and its podcast backend, so that the tests meet the servers as users
-# run them.
+# run them; and Snapcast's server and client, the multi-room peer the Speakers screen controls.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 extra=()
 case "${1:-}" in
-  --tests) extra=(mopidy-mpd mopidy-podcast) ;;
+  --tests) extra=(mopidy-mpd mopidy-podcast snapserver snapclient) ;;
   "") ;;
   *)
     echo "usage: bash scripts/setup.sh [--tests]" >&2

@@ -1,3 +1,4 @@
+import { RECONNECT } from '@/services/backoff';
 import { connection } from '@/services/connection';
 import { log } from '@/services/logging';
 import { platform } from '@/services/platform';
@@ -6,7 +7,7 @@ import { root } from './context';
 
 /** What the main area contributes in the configuration phase. */
 export function configureMain(): void {
-  connection.settings({ backoffDelayMin: 500, backoffDelayMax: 2000 });
+  connection.settings({ backoffDelayMin: RECONNECT.first, backoffDelayMax: RECONNECT.last });
   state('tabs', { abstract: true, url: '' });
   fallbackUrl(platform.isHosted() ? '/playback' : '/servers');
 }

@@ -1,3 +1,4 @@
+import { backoff } from '@/services/backoff';
 import { t } from '@/services/locale';
 import { log } from '@/services/logging';
 import { showPageNotice } from '@/kit/pageNotice';
@@ -33,9 +34,6 @@ export interface ChunkLoaderOptions {
   gaveUp: (url: string) => void;
 }
 
-// Probe back-off, as the server link's reconnection.
-const FIRST_PROBE_MS = 500;
-const LAST_PROBE_MS = 2000;
 // Loads of one chunk before it is given up on: a server that keeps failing it while it answers
 // probes (flapping between errors and answers) is broken, not restarting.
 export const MOST_LOADS = 4;
@@ -51,12 +49,12 @@ export function chunkLoader(options: ChunkLoaderOptions) {
 
   /** Probes with back-off while the server is away; the first other answer. */
   async function serverAnswers(url: string): Promise<ProbeAnswer> {
-    let delay = FIRST_PROBE_MS;
+    // Probed as the server link reconnects.
+    const delays = backoff();
     for (;;) {
       const answer = await options.probe(url);
       if (answer !== 'away') return answer;
-      await options.wait(delay);
-      delay = Math.min(delay * 2, LAST_PROBE_MS);
+      await options.wait(delays.next());
     }
   }
 

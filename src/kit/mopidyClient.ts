@@ -1,4 +1,5 @@
 import Mopidy from 'mopidy';
+import { LINK_HELD_MS } from '../services/backoff';
 import { log } from '../services/logging';
 import type { ClientHandler, ClientSettings, Operation } from '../services/mopidy/api';
 import {
@@ -41,8 +42,7 @@ type RawNamespace = Record<string, Operation<object> | undefined>;
 // Events the npm client emits twice, once under a summary name; only the specific one counts.
 const SUMMARY_EVENTS = new Set(['state', 'event']);
 
-/** A link online this long (ms) resets the reconnection back-off to its minimum. */
-export const LINK_HELD_MS = 3000;
+export { LINK_HELD_MS };
 
 // The npm client warns of every failed socket with the bare browser event, once per attempt
 // while the server is away; "Mopidy connection offline" already says it, so it is detail.

@@ -160,6 +160,23 @@ const messages: CatalogMessages = {
   'Nothing played yet': 'Encara no s’ha reproduït res',
   'Mopidy keeps the history only since it started.':
     'Mopidy només conserva l’historial des que es va iniciar.',
+  // The speakers screen: Snapcast's rooms and their speakers.
+  Speakers: 'Altaveus',
+  '{name} volume': 'Volum de {name}',
+  'Mute {name}': 'Silencia {name}',
+  'Room {number}': 'Sala {number}',
+  Stream: 'Flux',
+  Connected: 'Connectat',
+  Disconnected: 'Desconnectat',
+  'Connecting to the speakers…': 'S’està connectant amb els altaveus…',
+  'The speakers cannot be reached; trying again.':
+    'No es pot accedir als altaveus; es torna a provar.',
+  'The change did not reach the speakers.': 'El canvi no ha arribat als altaveus.',
+  'The speakers could not be read.': 'No s’han pogut llegir els altaveus.',
+  'Speakers are off': 'Els altaveus estan desactivats',
+  'No speakers yet': 'Encara no hi ha cap altaveu',
+  'Snapcast server': 'Servidor Snapcast',
+  'Found on the network': 'Trobats a la xarxa',
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Canvis sense desar',
   Discard: 'Descarta',

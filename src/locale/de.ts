@@ -160,6 +160,23 @@ const messages: CatalogMessages = {
   'Nothing played yet': 'Noch nichts gespielt',
   'Mopidy keeps the history only since it started.':
     'Mopidy führt den Verlauf erst seit seinem Start.',
+  // The speakers screen: Snapcast's rooms and their speakers.
+  Speakers: 'Lautsprecher',
+  '{name} volume': 'Lautstärke von {name}',
+  'Mute {name}': '{name} stummschalten',
+  'Room {number}': 'Raum {number}',
+  Stream: 'Stream',
+  Connected: 'Verbunden',
+  Disconnected: 'Getrennt',
+  'Connecting to the speakers…': 'Verbindung zu den Lautsprechern wird hergestellt…',
+  'The speakers cannot be reached; trying again.':
+    'Die Lautsprecher sind nicht erreichbar; neuer Versuch läuft.',
+  'The change did not reach the speakers.': 'Die Änderung hat die Lautsprecher nicht erreicht.',
+  'The speakers could not be read.': 'Die Lautsprecher konnten nicht gelesen werden.',
+  'Speakers are off': 'Lautsprecher sind ausgeschaltet',
+  'No speakers yet': 'Noch keine Lautsprecher',
+  'Snapcast server': 'Snapcast-Server',
+  'Found on the network': 'Im Netzwerk gefunden',
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Ungespeicherte Änderungen',
   Discard: 'Verwerfen',

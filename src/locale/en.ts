@@ -158,6 +158,22 @@ const messages = {
   'Nothing played yet': 'Nothing played yet',
   'Mopidy keeps the history only since it started.':
     'Mopidy keeps the history only since it started.',
+  // The speakers screen: Snapcast's rooms and their speakers.
+  Speakers: 'Speakers',
+  '{name} volume': '{name} volume',
+  'Mute {name}': 'Mute {name}',
+  'Room {number}': 'Room {number}',
+  Stream: 'Stream',
+  Connected: 'Connected',
+  Disconnected: 'Disconnected',
+  'Connecting to the speakers…': 'Connecting to the speakers…',
+  'The speakers cannot be reached; trying again.': 'The speakers cannot be reached; trying again.',
+  'The change did not reach the speakers.': 'The change did not reach the speakers.',
+  'The speakers could not be read.': 'The speakers could not be read.',
+  'Speakers are off': 'Speakers are off',
+  'No speakers yet': 'No speakers yet',
+  'Snapcast server': 'Snapcast server',
+  'Found on the network': 'Found on the network',
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Unsaved changes',
   Discard: 'Discard',

@@ -160,6 +160,23 @@ const messages: CatalogMessages = {
   'Nothing played yet': 'Aún no se ha reproducido nada',
   'Mopidy keeps the history only since it started.':
     'Mopidy solo guarda el historial desde que se inició.',
+  // The speakers screen: Snapcast's rooms and their speakers.
+  Speakers: 'Altavoces',
+  '{name} volume': 'Volumen de {name}',
+  'Mute {name}': 'Silenciar {name}',
+  'Room {number}': 'Sala {number}',
+  Stream: 'Flujo',
+  Connected: 'Conectado',
+  Disconnected: 'Desconectado',
+  'Connecting to the speakers…': 'Conectando con los altavoces…',
+  'The speakers cannot be reached; trying again.':
+    'No se puede acceder a los altavoces; se vuelve a intentar.',
+  'The change did not reach the speakers.': 'El cambio no ha llegado a los altavoces.',
+  'The speakers could not be read.': 'No se han podido leer los altavoces.',
+  'Speakers are off': 'Los altavoces están desactivados',
+  'No speakers yet': 'Aún no hay altavoces',
+  'Snapcast server': 'Servidor Snapcast',
+  'Found on the network': 'Encontrados en la red',
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Cambios sin guardar',
   Discard: 'Descartar',

@@ -159,6 +159,23 @@ const messages: CatalogMessages = {
   'Nothing played yet': 'Rien n’a encore été lu',
   'Mopidy keeps the history only since it started.':
     'Mopidy ne garde l’historique que depuis son démarrage.',
+  // The speakers screen: Snapcast's rooms and their speakers.
+  Speakers: 'Haut-parleurs',
+  '{name} volume': 'Volume de {name}',
+  'Mute {name}': 'Couper le son de {name}',
+  'Room {number}': 'Pièce {number}',
+  Stream: 'Flux',
+  Connected: 'Connecté',
+  Disconnected: 'Déconnecté',
+  'Connecting to the speakers…': 'Connexion aux haut-parleurs…',
+  'The speakers cannot be reached; trying again.':
+    'Les haut-parleurs sont injoignables ; nouvel essai en cours.',
+  'The change did not reach the speakers.': 'La modification n’a pas atteint les haut-parleurs.',
+  'The speakers could not be read.': 'Les haut-parleurs n’ont pas pu être lus.',
+  'Speakers are off': 'Les haut-parleurs sont désactivés',
+  'No speakers yet': 'Aucun haut-parleur pour l’instant',
+  'Snapcast server': 'Serveur Snapcast',
+  'Found on the network': 'Trouvés sur le réseau',
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Modifications non enregistrées',
   Discard: 'Abandonner',

@@ -160,6 +160,23 @@ const messages: CatalogMessages = {
   'Nothing played yet': 'Nog niets afgespeeld',
   'Mopidy keeps the history only since it started.':
     'Mopidy houdt de geschiedenis pas bij sinds het is gestart.',
+  // The speakers screen: Snapcast's rooms and their speakers.
+  Speakers: 'Luidsprekers',
+  '{name} volume': 'Volume van {name}',
+  'Mute {name}': '{name} dempen',
+  'Room {number}': 'Ruimte {number}',
+  Stream: 'Stream',
+  Connected: 'Verbonden',
+  Disconnected: 'Niet verbonden',
+  'Connecting to the speakers…': 'Verbinden met de luidsprekers…',
+  'The speakers cannot be reached; trying again.':
+    'De luidsprekers zijn niet bereikbaar; opnieuw proberen.',
+  'The change did not reach the speakers.': 'De wijziging heeft de luidsprekers niet bereikt.',
+  'The speakers could not be read.': 'De luidsprekers konden niet worden gelezen.',
+  'Speakers are off': 'Luidsprekers staan uit',
+  'No speakers yet': 'Nog geen luidsprekers',
+  'Snapcast server': 'Snapcast-server',
+  'Found on the network': 'Gevonden in het netwerk',
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Niet-opgeslagen wijzigingen',
   Discard: 'Verwerpen',

@@ -162,6 +162,23 @@ const messages: CatalogMessages = {
   'Nothing played yet': 'Jeszcze nic nie odtworzono',
   'Mopidy keeps the history only since it started.':
     'Mopidy przechowuje historię tylko od swojego uruchomienia.',
+  // The speakers screen: Snapcast's rooms and their speakers.
+  Speakers: 'Głośniki',
+  '{name} volume': 'Głośność: {name}',
+  'Mute {name}': 'Wycisz: {name}',
+  'Room {number}': 'Pokój {number}',
+  Stream: 'Strumień',
+  Connected: 'Połączony',
+  Disconnected: 'Rozłączony',
+  'Connecting to the speakers…': 'Łączenie z głośnikami…',
+  'The speakers cannot be reached; trying again.':
+    'Nie można połączyć się z głośnikami; ponowna próba.',
+  'The change did not reach the speakers.': 'Zmiana nie dotarła do głośników.',
+  'The speakers could not be read.': 'Nie udało się odczytać głośników.',
+  'Speakers are off': 'Głośniki są wyłączone',
+  'No speakers yet': 'Nie ma jeszcze głośników',
+  'Snapcast server': 'Serwer Snapcast',
+  'Found on the network': 'Znalezione w sieci',
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Niezapisane zmiany',
   Discard: 'Odrzuć',

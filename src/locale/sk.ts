@@ -162,6 +162,22 @@ const messages: CatalogMessages = {
   'Nothing played yet': 'Zatiaľ sa nič neprehralo',
   'Mopidy keeps the history only since it started.':
     'Mopidy uchováva históriu len od svojho spustenia.',
+  // The speakers screen: Snapcast's rooms and their speakers.
+  Speakers: 'Reproduktory',
+  '{name} volume': 'Hlasitosť: {name}',
+  'Mute {name}': 'Stlmiť: {name}',
+  'Room {number}': 'Miestnosť {number}',
+  Stream: 'Stream',
+  Connected: 'Pripojený',
+  Disconnected: 'Odpojený',
+  'Connecting to the speakers…': 'Pripája sa k reproduktorom…',
+  'The speakers cannot be reached; trying again.': 'Reproduktory nie sú dostupné; skúša sa znova.',
+  'The change did not reach the speakers.': 'Zmena sa nedostala k reproduktorom.',
+  'The speakers could not be read.': 'Reproduktory sa nepodarilo načítať.',
+  'Speakers are off': 'Reproduktory sú vypnuté',
+  'No speakers yet': 'Zatiaľ žiadne reproduktory',
+  'Snapcast server': 'Server Snapcast',
+  'Found on the network': 'Nájdené v sieti',
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Neuložené zmeny',
   Discard: 'Zahodiť',

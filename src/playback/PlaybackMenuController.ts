@@ -14,6 +14,7 @@ export function playbackMenuController(
       { text: 'Add to playlist', hellip: true, click: () => dialogs.selectPlaylist(screen.track) },
       { text: 'Show track info', hellip: true, click: () => dialogs.info(screen.track) },
       { text: 'History', click: () => router().go('playback.history') },
+      { text: 'Speakers', click: () => router().go('playback.speakers') },
     ],
     options,
   );

@@ -5,6 +5,7 @@ import { layoutFaults, setTextScale } from '../support/layout';
 import { POPOVER, menuEntry } from '../support/menu';
 import { sampleLibrary } from '../support/mopidy';
 import { SHOWN, shown } from '../support/screen';
+import { startSnapserver, type SnapServer } from '../support/snapcast';
 import { useBrowserSuite } from '../support/suite';
 import de from '../../src/locale/de';
 import en from '../../src/locale/en';
@@ -29,6 +30,7 @@ type Texts = (typeof en)['messages'];
 
 const suite = useBrowserSuite();
 let album: string;
+let snap: SnapServer;
 // The cases run side by side, so their pages are the file's, closed after all of them.
 const apps: AppPage[] = [];
 
@@ -55,10 +57,20 @@ beforeAll(async () => {
   await suite.call('playback.play');
   await suite.call('playback.pause');
   album = await browsePath(['Local media', 'Albums', 'Northern Lines']);
+  // A room of two speakers and one of its own, with two streams to choose from.
+  snap = await startSnapserver();
+  await snap.speaker('kitchen', 'Kitchen');
+  await snap.speaker('living', 'Living room');
+  await snap.speaker('bedroom', 'Bedroom');
+  const kitchen = (await snap.status()).server.groups.find((group) =>
+    group.clients.some((client) => client.id === 'kitchen'),
+  );
+  await snap.call('Group.SetClients', { id: kitchen?.id, clients: ['kitchen', 'living'] });
 });
 
 afterAll(async () => {
   await Promise.allSettled(apps.map((app) => closePage(app)));
+  await snap?.close();
 });
 
 const frames = (page: Page) =>
@@ -150,6 +162,11 @@ const SCREENS: Screen[] = [
   { name: 'Playlists editor', path: () => '/playlists/edit' },
   { name: 'Add stream', path: () => '/tracklist/add' },
   { name: 'History', path: () => '/playback/history' },
+  {
+    name: 'Speakers',
+    path: () => '/playback/speakers',
+    reach: (page) => page.locator(`${SHOWN} .speaker`).first().waitFor(),
+  },
   { name: 'Settings', path: () => '/settings' },
   { name: 'Look and feel', path: () => '/settings/ui' },
   { name: 'Cover art', path: () => '/settings/coverart' },
@@ -188,6 +205,7 @@ describe('layout on every size, text size and language', () => {
         storage: {
           korvane: JSON.stringify({
             locale: language,
+            speakers: { on: true, port: snap.httpPort },
             ...(theme === 'dark' ? { stylesheet: '/korvane/theme/dark.css' } : {}),
           }),
         },

@@ -8,7 +8,7 @@ import { REPO } from '../support/mopidy';
 
 const FIXTURES = join(REPO, 'tests/fixtures/teardown');
 
-/** The command lines of the Mopidy and Chromium processes whose environment holds the mark. */
+/** The command lines of the servers, speakers and browsers whose environment holds the mark. */
 async function marked(mark: string): Promise<string[]> {
   const found: string[] = [];
   for (const pid of (await readdir('/proc')).filter((name) => /^\d+$/.test(name))) {
@@ -19,7 +19,7 @@ async function marked(mark: string): Promise<string[]> {
     );
     if (!environ!.split('\0').includes(`KORVANE_MARK=${mark}`)) continue;
     const line = command!.split('\0').join(' ');
-    if (/mopidy|chrom/.test(line)) found.push(`${pid} ${line}`);
+    if (/mopidy|chrom|snapserver|snapclient/.test(line)) found.push(`${pid} ${line}`);
   }
   return found;
 }
@@ -57,7 +57,8 @@ describe('servers and browsers a test started', () => {
       });
       child.once('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
     });
-    expect(await marked(mark)).toHaveLength(1);
+    // Mopidy, the Snapcast server and its speaker.
+    expect(await marked(mark)).toHaveLength(3);
     child.kill('SIGKILL');
     // Gone, or a zombie that no longer has a command line.
     const left = await eventually(

@@ -383,7 +383,7 @@ process.once('exit', () => {
 const STATE_PREFIX = 'korvane-mopidy-';
 const OWNER_FILE = 'owner.pid';
 const UNOWNED_AGE_MS = 10 * 60_000;
-let sweep: Promise<void> | undefined;
+const sweeps = new Map<string, Promise<void>>();
 
 function alive(pid: number): boolean {
   try {
@@ -398,8 +398,8 @@ function alive(pid: number): boolean {
  * State folders of processes that have gone: test workers are ended by signal, so their exit
  * hook never runs. A folder without an owner may be one just being made, unless it is old.
  */
-async function sweepStateDirs(): Promise<void> {
-  const names = (await readdir(tmpdir())).filter((name) => name.startsWith(STATE_PREFIX));
+async function sweepStateDirs(prefix: string): Promise<void> {
+  const names = (await readdir(tmpdir())).filter((name) => name.startsWith(prefix));
   await Promise.all(names.map((name) => sweepStateDir(join(tmpdir(), name))));
 }
 
@@ -411,6 +411,20 @@ async function sweepStateDir(dir: string): Promise<void> {
   } catch (error) {
     ignoreMissing(error); // another process swept it first
   }
+}
+
+/**
+ * A new state folder under `prefix` in the temporary folder, owned by this process: removed
+ * when it exits, or by the next process to ask for one under that prefix once it has gone.
+ */
+export async function ownedStateDir(prefix: string): Promise<string> {
+  let sweep = sweeps.get(prefix);
+  if (!sweep) sweeps.set(prefix, (sweep = sweepStateDirs(prefix)));
+  await sweep;
+  const dir = await mkdtemp(join(tmpdir(), prefix));
+  stateDirs.add(dir);
+  await writeFile(join(dir, OWNER_FILE), String(process.pid));
+  return dir;
 }
 
 function ignoreMissing(error: unknown): undefined {
@@ -590,11 +604,7 @@ export function startMopidy(options: MopidyOptions = {}): Promise<MopidyServer> 
 
 async function startInstance(options: MopidyOptions): Promise<MopidyServer> {
   const sample = options.media ? null : await sampleLibrary(options.formats);
-  sweep ??= sweepStateDirs();
-  await sweep;
-  const dir = await mkdtemp(join(tmpdir(), STATE_PREFIX));
-  stateDirs.add(dir);
-  await writeFile(join(dir, OWNER_FILE), String(process.pid));
+  const dir = await ownedStateDir(STATE_PREFIX);
   const layout: Layout = {
     dir,
     media: options.media ?? sample!.music,

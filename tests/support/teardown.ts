@@ -5,7 +5,8 @@
 import { afterAll } from 'vitest';
 import { closeAllBrowsers } from './browser';
 import { stopAllMopidys } from './mopidy';
+import { stopAllSnapcasts } from './snapcast';
 
 afterAll(async () => {
-  await Promise.all([closeAllBrowsers(), stopAllMopidys()]);
+  await Promise.all([closeAllBrowsers(), stopAllMopidys(), stopAllSnapcasts()]);
 });

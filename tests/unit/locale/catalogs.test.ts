@@ -76,8 +76,8 @@ describe('the catalogs', () => {
     // could not load or keep, three of the history screen, two of the playlist editor's
     // unsaved edits, three of its playlist changed elsewhere meanwhile, twenty-one accessible
     // names of controls (Stop is the keyboard sheet's too), three of picking many tracks, two
-    // of the link's state and the unit of a track's bitrate.
-    expect(englishKeys).toHaveLength(165);
+    // of the link's state and the unit of a track's bitrate, fifteen of the speakers screen.
+    expect(englishKeys).toHaveLength(180);
     const differing = englishKeys.filter(
       (key) => en.messages[key as keyof typeof en.messages] !== key,
     );

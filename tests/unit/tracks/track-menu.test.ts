@@ -186,17 +186,20 @@ describe('playback header menu', () => {
     };
     playbackMenuController(screen, dialogs);
     const items = fakes.menus[0]!.items;
-    expect(labels(items)).toEqual(['Add to playlist…', 'Show track info…', 'History']);
+    expect(labels(items)).toEqual(['Add to playlist…', 'Show track info…', 'History', 'Speakers']);
     screen.track = track;
     await entry(items, text).click?.();
     expect(fakes.calls).toEqual([[call, track]]);
     expect(items.every((item) => item.disabled === undefined)).toBe(true);
   });
 
-  it('"History" opens the history screen, whatever is shown', async () => {
+  it.each([
+    ['History', 'playback.history'],
+    ['Speakers', 'playback.speakers'],
+  ])('"%s" opens its screen, whatever is shown', async (text, screen) => {
     fakes.go.mockClear();
     playbackMenuController({ track: undefined }, { info: vi.fn(), selectPlaylist: vi.fn() });
-    await entry(fakes.menus[0]!.items, 'History').click?.();
-    expect(fakes.go).toHaveBeenCalledExactlyOnceWith('playback.history');
+    await entry(fakes.menus[0]!.items, text).click?.();
+    expect(fakes.go).toHaveBeenCalledExactlyOnceWith(screen);
   });
 });
