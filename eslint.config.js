@@ -16,7 +16,17 @@ export default defineConfigWithVueTs(
       // them (the now-playing bar as a lazily loaded component).
       'vue/no-deprecated-slot-attribute': [
         'error',
-        { ignore: ['/^ion-/', 'AppIcon', 'IconButton', 'MenuButton', 'TabBar', 'component'] },
+        {
+          ignore: [
+            '/^ion-/',
+            'AppIcon',
+            'IconButton',
+            'MenuButton',
+            'RowDeleteButton',
+            'TabBar',
+            'component',
+          ],
+        },
       ],
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
