@@ -3,7 +3,14 @@ import type { Page } from 'playwright-core';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Ref, TlTrack, Track } from '@/services/mopidy/models';
-import { nextFrame, settled, still, waitForLog, type AppPage } from '../support/browser';
+import {
+  nextFrame,
+  screenshot,
+  settled,
+  still,
+  waitForLog,
+  type AppPage,
+} from '../support/browser';
 import { fromMenu as pickFromMenu, tickInMenu } from '../support/menu';
 import { rpc, sampleLibrary } from '../support/mopidy';
 import { useBrowserSuite } from '../support/suite';
@@ -210,6 +217,7 @@ describe('playlists tab', () => {
       true,
     );
     await expect.poll(() => field.locator('.label-text').innerText()).toBe('Name');
+    await screenshot(page, 'playlist-editor-light');
     await page.fill(`${visible} ion-input.name input`, 'Evening Mix');
     await deleteRow('First Light');
     await untilTexts('.list-row.entry .row-name', ['Harvest', 'Three Birds', 'Coda']);

@@ -36,6 +36,14 @@ async function addServer(page: Page, name: string, port: number): Promise<void> 
   await settled(page);
 }
 
+/** The toolbar control named `name` of the screen on show. */
+const headerButton = (page: Page, name: string) =>
+  page
+    .locator('.ion-page:not(.ion-page-hidden) ion-header')
+    .getByRole('button', { name, exact: true })
+    .filter({ visible: true })
+    .first();
+
 const row = (page: Page, name: string) =>
   page.locator('.ion-page:not(.ion-page-hidden) ion-list.servers ion-item', { hasText: name });
 
@@ -88,7 +96,7 @@ describe('servers screens in the browser build', () => {
       .toContain('Enter a path starting with /');
     await expect(submit.getAttribute('disabled')).resolves.not.toBeNull();
     await screenshot(page, 'servers-add-invalid-light');
-    await onShow(page, 'ion-header').getByRole('button', { name: 'Cancel', exact: true }).click();
+    await headerButton(page, 'Cancel').click();
     await settled(page);
 
     await addServer(page, 'Den', suite.server.port);
@@ -108,7 +116,7 @@ describe('servers screens in the browser build', () => {
     await onShow(page, 'ion-button.edit').click();
     await settled(page);
     await addServer(page, 'Nowhere', closed);
-    await onShow(page, 'ion-header').getByRole('button', { name: 'Done', exact: true }).click();
+    await headerButton(page, 'Done').click();
     await settled(page);
     await row(page, 'Nowhere').click();
     await noticeButton(page, 'Ignore');
