@@ -8,7 +8,10 @@ import { actions, type Item } from '@/services/actions';
 import type { SelectionAction } from '@/ui/selection';
 import type { TrackDialogs } from './trackDialogs';
 
-/** The actions over picked tracks on every list of tracks, most used first; a long list goes in slices. */
+/**
+ * The actions over picked tracks on every list of tracks, the most used first; a long list goes
+ * in slices.
+ */
 export function trackSelectionActions(
   dialogs: Pick<TrackDialogs, 'selectPlaylistForAll'>,
 ): readonly SelectionAction<Item>[] {
