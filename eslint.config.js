@@ -17,7 +17,16 @@ export default defineConfigWithVueTs(
       'vue/no-deprecated-slot-attribute': [
         'error',
         {
-          ignore: ['/^ion-/', 'AppIcon', 'IconButton', 'MenuButton', 'TabBar', 'component', 'span'],
+          ignore: [
+            '/^ion-/',
+            'AppIcon',
+            'IconButton',
+            'MenuButton',
+            'RowDeleteButton',
+            'TabBar',
+            'component',
+            'span',
+          ],
         },
       ],
       '@typescript-eslint/no-explicit-any': 'error',

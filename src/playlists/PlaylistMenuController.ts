@@ -5,10 +5,9 @@ import type { PlaylistEntry } from './PlaylistController';
 
 type Entries = MaybeRefOrGetter<readonly PlaylistEntry[]>;
 
-/** The editor's own commands, kept in its menu so that its title has the toolbar's room. */
+/** The editor's own command, kept in its menu so that its title has the toolbar's room. */
 export interface PlaylistEditorActions {
   addStream: () => unknown;
-  close: () => unknown;
 }
 
 /**
@@ -25,12 +24,11 @@ export function playlistMenuItems(items: Entries): MenuItem[] {
   ];
 }
 
-/** The editor's entries: adding a stream first, the all-items entries, closing last. */
+/** The editor's entries: adding a stream first, then the all-items entries. */
 export function playlistEditorMenuItems(items: Entries, editor: PlaylistEditorActions): MenuItem[] {
   return [
     { text: 'Add stream', hellip: true, click: editor.addStream },
     ...playlistMenuItems(items),
-    { text: 'Close', click: editor.close },
   ];
 }
 

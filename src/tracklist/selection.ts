@@ -1,3 +1,4 @@
+import { trashOutline } from 'ionicons/icons';
 import { connection } from '@/services/connection';
 import type { TlTrack } from '@/services/mopidy/models';
 import { trackSelectionActions } from '@/tracks/selectionActions';
@@ -10,16 +11,22 @@ export const removeEntries = (entries: readonly TlTrack[]): Promise<TlTrack[]> =
     api.tracklist.remove({ criteria: { tlid: entries.map((entry) => entry.tlid) } }),
   );
 
-/** The track actions on the entries' tracks, and their removal. */
+/**
+ * The entries' removal and the track actions on their tracks. On the queue itself the picked
+ * entries are mostly removed or kept in a playlist: those two come first.
+ */
 export function tracklistSelectionActions(
   dialogs: Pick<TrackDialogs, 'selectPlaylistForAll'>,
   remove = removeEntries,
 ): readonly SelectionAction<TlTrack>[] {
+  const onTracks = trackSelectionActions(dialogs).map((action): SelectionAction<TlTrack> => ({
+    ...action,
+    run: (entries) => action.run(entries.map((entry) => entry.track)),
+  }));
+  const keep = (action: SelectionAction<TlTrack>) => action.text === 'Add to playlist';
   return [
-    ...trackSelectionActions(dialogs).map((action): SelectionAction<TlTrack> => ({
-      ...action,
-      run: (entries) => action.run(entries.map((entry) => entry.track)),
-    })),
-    { text: 'Remove', run: remove },
+    { text: 'Remove', icon: trashOutline, run: remove },
+    ...onTracks.filter(keep),
+    ...onTracks.filter((action) => !keep(action)),
   ];
 }

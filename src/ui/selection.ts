@@ -23,10 +23,15 @@ export interface Selection<T> {
   subscribe(listener: () => void): () => void;
 }
 
-/** What a selection bar offers for the picked items; each runs once for all of them. */
+/**
+ * What a selection bar offers for the picked items; each runs once for all of them. The first
+ * ones of a list stand in the bar as icons named by their text, the rest in its overflow menu.
+ */
 export interface SelectionAction<T> {
   text: string;
   hellip?: boolean;
+  /** A stock icon (`ionicons/icons`). */
+  icon: string;
   run(items: T[]): Promise<unknown>;
 }
 

@@ -16,8 +16,8 @@ export interface ScreenSelection<T> extends Selection<T> {
 
 export interface RowBindings {
   class: { selected: boolean };
-  /** While picking, the row's button toggles its row: it reads as pressed or not. */
-  pressed: 'true' | 'false' | undefined;
+  /** While picking, the row's button toggles its row: it reads as checked or not. */
+  checked: 'true' | 'false' | undefined;
   onPointerdown(): void;
   onPointerup(): void;
   onPointerleave(): void;
@@ -67,7 +67,7 @@ export function useSelection<R, T>(
       const picked = selection.has(index);
       return {
         class: { selected: picked },
-        pressed: selection.active ? (picked ? 'true' : 'false') : undefined,
+        checked: selection.active ? (picked ? 'true' : 'false') : undefined,
         onPointerdown: () => gestures.down(index),
         onPointerup: gestures.cancel,
         onPointerleave: gestures.cancel,

@@ -54,7 +54,10 @@ describe('menus', () => {
       await shown(page);
       await page.locator(`${SHOWN} .menu`).click();
       await expectOnScreen(`editor-${visit}`);
-      await page.locator(`${SHOWN} ion-button.done`).first().click();
+      await page
+        .locator(`${SHOWN} ion-header`)
+        .getByRole('button', { name: 'Done', exact: true })
+        .click();
       await shown(page);
     }
     await page.click('#tab-button-playback');

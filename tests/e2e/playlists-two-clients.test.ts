@@ -96,13 +96,20 @@ async function openPlaylist(page: Page, name: string, editor = false): Promise<v
   await shown(page);
 }
 
+/** The editor's Save (check) button. */
+const save = (page: Page) =>
+  page.locator(`${SHOWN} ion-header`).getByRole('button', { name: 'Save', exact: true });
+
 const rows = (page: Page, selector: string) =>
   page.locator(`${SHOWN} .list-row.entry ${selector}`).allInnerTexts();
 
 async function removeRow(page: Page, title: string): Promise<void> {
-  const before = (await rows(page, '.row-label')).length;
-  await page.locator(`${SHOWN} .list-row.entry`, { hasText: title }).locator('.delete').click();
-  await expect.poll(async () => (await rows(page, '.row-label')).length).toBe(before - 1);
+  const before = (await rows(page, '.row-name')).length;
+  await page
+    .locator(`${SHOWN} .list-row.entry`, { hasText: title })
+    .getByRole('button', { name: 'Delete', exact: true })
+    .click();
+  await expect.poll(async () => (await rows(page, '.row-name')).length).toBe(before - 1);
 }
 
 /**
@@ -136,7 +143,7 @@ describe('a playlist saved under a name another one has', () => {
     const page = await open();
     await openPlaylist(page, 'Renamer', true);
     await page.fill(`${SHOWN} ion-input.name input`, 'Victim');
-    await page.locator(`${SHOWN} ion-button.save`).click();
+    await save(page).click();
     await askedOrChanged(page, QUESTION, before);
     const question = page.locator(QUESTION);
     expect(await question.locator('button').allTextContents()).toEqual(['Cancel', 'Replace']);
@@ -197,7 +204,7 @@ describe('a playlist changed by another client', () => {
     const linked = backOnline(secondApp);
     if (outage) suite.proxy.cut();
     await removeRow(first, tracks[0]!.name);
-    await first.locator(`${SHOWN} ion-button.save`).click();
+    await save(first).click();
     await expect.poll(contents).toEqual({ Shared: titles(1, 2, 3) });
     if (outage) {
       suite.proxy.restore();
@@ -208,10 +215,8 @@ describe('a playlist changed by another client', () => {
     expect(await second.locator(NOTICE).innerText()).toContain(
       'Changed elsewhere while you edited',
     );
-    expect(await second.locator(`${SHOWN} ion-button.save`).getAttribute('disabled')).not.toBe(
-      null,
-    );
-    expect(await rows(second, '.row-label')).toEqual(titles(0, 1, 3));
+    expect(await save(second).getAttribute('disabled')).not.toBe(null);
+    expect(await rows(second, '.row-name')).toEqual(titles(0, 1, 3));
     return second;
   }
 
@@ -219,7 +224,7 @@ describe('a playlist changed by another client', () => {
     const second = await secondSavesAfterFirst(false);
     await second.locator(`${NOTICE} ion-button.keep-mine`).click();
     await second.locator(NOTICE).waitFor({ state: 'detached' });
-    await second.locator(`${SHOWN} ion-button.save`).click();
+    await save(second).click();
     await expect.poll(contents).toEqual({ Shared: titles(0, 1, 3) });
   });
 
@@ -237,7 +242,7 @@ describe('a playlist changed by another client', () => {
     await page.locator(NOTICE).waitFor();
     await screenshot(page, 'playlist-editor-changed-elsewhere');
     await page.locator(`${NOTICE} ion-button.take-theirs`).click();
-    await expect.poll(() => rows(page, '.row-label')).toEqual(titles(1, 2, 3));
+    await expect.poll(() => rows(page, '.row-name')).toEqual(titles(1, 2, 3));
     await page.locator(NOTICE).waitFor({ state: 'detached' });
     expect(await page.locator(`${SHOWN} .unsaved`).count()).toBe(0);
     expect(await contents()).toEqual({ Shared: titles(1, 2, 3) });

@@ -2,8 +2,15 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Ref, TlTrack } from '@/services/mopidy/models';
-import { nextFrame, settled, still, waitForLog, type AppPage } from '../support/browser';
+import type { Ref, TlTrack, Track } from '@/services/mopidy/models';
+import {
+  nextFrame,
+  screenshot,
+  settled,
+  still,
+  waitForLog,
+  type AppPage,
+} from '../support/browser';
 import { fromMenu as pickFromMenu, tickInMenu } from '../support/menu';
 import { rpc, sampleLibrary } from '../support/mopidy';
 import { useBrowserSuite } from '../support/suite';
@@ -49,6 +56,17 @@ async function screen(selector: string): Promise<void> {
 }
 
 const tap = (selector: string) => page.click(`${visible} ${selector}`);
+
+/** Taps the control of the screen's toolbar that is named `name`. */
+const toolbarButton = (name: string) =>
+  page.locator(`${visible} ion-header`).getByRole('button', { name, exact: true }).click();
+
+/** Taps the delete button of the editor's row that shows `title`. */
+const deleteRow = (title: string) =>
+  page
+    .locator(`${visible} :is(.list-row.entry, ion-item.playlist)`, { hasText: title })
+    .getByRole('button', { name: 'Delete', exact: true })
+    .click();
 
 /** Chooses the entry labelled `label` from the menu of the screen on show. */
 async function fromMenu(label: string): Promise<void> {
@@ -170,23 +188,50 @@ describe('playlists tab', () => {
 
   it('edits the playlist and saves it into its M3U file', async () => {
     await openStill('ion-button.edit', 'ion-input.name');
-    await untilTexts('.list-row.entry .row-label', [
+    await untilTexts('.list-row.entry .row-name', [
       'First Light',
       'Harvest',
       'Three Birds',
       'Coda',
     ]);
+    // Rows as the list's: the server's artists and album under each name, and the covers.
+    const found = await rpc<Record<string, Track[]>>(suite.server.wsUrl, 'core.library.lookup', {
+      uris: sampleUris,
+    });
+    const lines = sampleUris.flatMap((uri) => {
+      const [track] = found[uri] ?? [];
+      return [(track?.artists ?? []).map((artist) => artist.name).join(', '), track?.album?.name];
+    });
+    expect(lines.every(Boolean)).toBe(true);
+    await untilTexts('.list-row.entry .row-line', lines as string[]);
+    // Two of the four albums have a cover.
+    await page.waitForFunction(
+      (shown) =>
+        document.querySelectorAll(`${shown} .list-row.entry .row-thumb img[src*="/local/"]`)
+          .length === 2,
+      visible,
+    );
+    // The name field shows its label above the name, inside an outline.
+    const field = page.locator(`${visible} ion-input.name`);
+    expect(await field.evaluate((input) => input.classList.contains('input-fill-outline'))).toBe(
+      true,
+    );
+    await expect.poll(() => field.locator('.label-text').innerText()).toBe('Name');
+    await screenshot(page, 'playlist-editor-light');
     await page.fill(`${visible} ion-input.name input`, 'Evening Mix');
-    await tap('.list-row.entry:has-text("First Light") button.delete');
-    await untilTexts('.list-row.entry .row-label', ['Harvest', 'Three Birds', 'Coda']);
+    await deleteRow('First Light');
+    await untilTexts('.list-row.entry .row-name', ['Harvest', 'Three Birds', 'Coda']);
     await drag(0, 1);
-    await untilTexts('.list-row.entry .row-label', ['Three Birds', 'Harvest', 'Coda']);
-    await inBothThemes('.list-row.entry .row-label');
+    await untilTexts('.list-row.entry .row-name', ['Three Birds', 'Harvest', 'Coda']);
+    await inBothThemes('.list-row.entry .row-name');
 
-    // Save is the one command on the toolbar; Add stream and Close are in the menu.
+    // Close, Save and the menu are the toolbar's commands, as icons; Add stream is in the menu.
     expect(
-      await page.locator(`${visible} ion-header :is(ion-button, .icon-button):visible`).count(),
-    ).toBe(2);
+      await page
+        .locator(`${visible} ion-header`)
+        .getByRole('button')
+        .evaluateAll((all) => all.map((b) => `${b.getAttribute('aria-label')} ${b.textContent}`)),
+    ).toEqual(['Close ', 'Save ', 'Menu ']);
     await openStill(() => fromMenu('Add stream'), 'form.stream-form');
     await page.fill(`${visible} ion-input.name input`, 'Test Radio');
     await page.fill(`${visible} ion-input.url input`, 'radio.example.com/live');
@@ -203,15 +248,10 @@ describe('playlists tab', () => {
     await page.fill(`${visible} ion-input.url input`, STREAM);
     await tap('form ion-button.add');
     await screen('ion-input.name');
-    await untilTexts('.list-row.entry .row-label', [
-      'Three Birds',
-      'Harvest',
-      'Coda',
-      'Test Radio',
-    ]);
+    await untilTexts('.list-row.entry .row-name', ['Three Birds', 'Harvest', 'Coda', 'Test Radio']);
     expect(await entriesOf('Sample Mix.m3u')).toEqual(sampleUris);
 
-    await tap('ion-button.save');
+    await toolbarButton('Save');
     await screen('.list-row.entry .row-name');
     await expect.poll(files).toContain('Evening Mix.m3u');
     expect(await files()).not.toContain('Sample Mix.m3u');
@@ -232,15 +272,15 @@ describe('playlists tab', () => {
     const all = ['Three Birds', 'Harvest', 'Coda', 'Test Radio'];
     await openStill('ion-button.edit', 'ion-input.name');
     expect(await texts('.unsaved')).toEqual([]);
-    await tap('.list-row.entry:has-text("Harvest") button.delete');
-    await tap('.list-row.entry:has-text("Coda") button.delete');
-    await untilTexts('.list-row.entry .row-label', ['Three Birds', 'Test Radio']);
+    await deleteRow('Harvest');
+    await deleteRow('Coda');
+    await untilTexts('.list-row.entry .row-name', ['Three Birds', 'Test Radio']);
     await untilTexts('.unsaved ion-title', ['Unsaved changes']);
     await page.click('#tab-button-playback');
     await page.waitForSelector('ion-tabs .ion-page:not(.ion-page-hidden) .player');
     await page.click('#tab-button-playlists');
     await screen('ion-input.name');
-    await untilTexts('.list-row.entry .row-label', ['Three Birds', 'Test Radio']);
+    await untilTexts('.list-row.entry .row-name', ['Three Birds', 'Test Radio']);
     // The tab tapped again goes to its first screen, leaving the editor without a save.
     await page.click('#tab-button-playlists');
     await screen('ion-item.playlist');
@@ -261,16 +301,16 @@ describe('playlists tab', () => {
 
     // The editor offers the edits kept, marked unsaved; Discard brings the server list back.
     await openStill('ion-button.edit', 'ion-input.name');
-    await untilTexts('.list-row.entry .row-label', ['Three Birds', 'Test Radio']);
+    await untilTexts('.list-row.entry .row-name', ['Three Birds', 'Test Radio']);
     await untilTexts('.unsaved ion-title', ['Unsaved changes']);
-    await inBothThemes('.unsaved ion-title', '.list-row.entry .row-label');
+    await inBothThemes('.unsaved ion-title', '.list-row.entry .row-name');
     await tap('.unsaved ion-button.discard');
-    await untilTexts('.list-row.entry .row-label', all);
+    await untilTexts('.list-row.entry .row-name', all);
     await untilTexts('.unsaved', []);
-    await tap('.list-row.entry:has-text("Harvest") button.delete');
+    await deleteRow('Harvest');
     await untilTexts('.unsaved ion-title', ['Unsaved changes']);
     // Close throws the edits away too, and goes back.
-    await fromMenu('Close');
+    await toolbarButton('Close');
     await screen('.list-row.entry .row-name');
     await untilTexts('.list-row.entry .row-name', all);
     expect(await entriesOf('Evening Mix.m3u')).toEqual(stored);
@@ -279,9 +319,9 @@ describe('playlists tab', () => {
   it('creates a playlist from the edit screen', async () => {
     await tap('ion-back-button');
     await screen('ion-item.playlist');
-    await openStill('ion-button.edit', 'ion-button.create');
+    await openStill('ion-button.edit', '.create');
     await inBothThemes('ion-item');
-    await openStill('ion-button.create', 'ion-input.name');
+    await openStill('.create', 'ion-input.name');
     expect(await texts('ion-title')).toContain('Create playlist');
     expect(await texts('.list-row.entry')).toEqual([]);
     await page.fill(`${visible} ion-input.name input`, 'Fresh Picks');
@@ -291,21 +331,20 @@ describe('playlists tab', () => {
     await page.fill(`${visible} ion-input.url input`, STREAM);
     await tap('form ion-button.add');
     await screen('ion-input.name');
-    await tap('ion-button.save');
-    await screen('ion-button.create');
+    await toolbarButton('Save');
+    await screen('.create');
     await expect.poll(files).toContain('Fresh Picks.m3u8');
     expect(await entriesOf('Fresh Picks.m3u8')).toEqual([STREAM]);
     await expect.poll(() => texts('ion-item.playlist h2')).toContain('Fresh Picks');
   });
 
   it('deletes a playlist only after "Delete playlist" is confirmed', async () => {
-    const deleteFresh = `ion-item.playlist:has-text("Fresh Picks") ion-button.delete`;
-    await tap(deleteFresh);
+    await deleteRow('Fresh Picks');
     await page.waitForSelector('ion-alert:has-text("Delete playlist")');
     await page.click('ion-alert button:has-text("Cancel")');
     await page.waitForSelector('ion-alert', { state: 'detached' });
     expect(await files()).toContain('Fresh Picks.m3u8');
-    await tap(deleteFresh);
+    await deleteRow('Fresh Picks');
     await page.click('ion-alert button:has-text("OK")');
     await expect.poll(files).not.toContain('Fresh Picks.m3u8');
     await expect.poll(() => texts('ion-item.playlist h2')).not.toContain('Fresh Picks');
@@ -314,7 +353,7 @@ describe('playlists tab', () => {
   it('follows a playlist created by another client', async () => {
     await rpc(suite.server.wsUrl, 'core.playlists.create', { name: 'From Elsewhere' });
     await expect.poll(() => texts('ion-item.playlist h2')).toContain('From Elsewhere');
-    await tap('ion-button.done');
+    await toolbarButton('Done');
     await screen('ion-item.playlist');
     await expect.poll(() => texts('ion-item.playlist h2')).toContain('From Elsewhere');
     expect(app.errors).toEqual([]);

@@ -288,7 +288,12 @@ describe('a drag in the playlist editor', () => {
       .toEqual([`Entry ${FROM}`, 'Entry 0']);
     await expectDrawnInBoth(page, page.locator(`${SHOWN} .list-row .row-name`).first());
 
-    await tap(page, 'ion-button.save');
+    await page
+      .locator(`${SHOWN} ion-header`)
+      .getByRole('button', { name: 'Save', exact: true })
+      .click();
+    // Saved, the editor goes back.
+    await shown(page);
     const [playlist] = (await call<Ref[]>('playlists.as_list')).filter((p) => p.name === PLAYLIST);
     const saved = await call<Ref[]>('playlists.get_items', { uri: playlist!.uri });
     expect(saved.map((entry) => entry.name)).toEqual(moved(names, FROM, 0));

@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { Playlist, Ref, Track } from '@/services/mopidy/models';
 import { screenshot, settled, type AppPage } from '../support/browser';
 import { eventually } from '../support/eventually';
-import { menuEntry } from '../support/menu';
+import { POPOVER, menuEntry } from '../support/menu';
 import { rpc, sampleLibrary, startMopidy, type MopidyServer } from '../support/mopidy';
 import { SHOWN, openTab, shown } from '../support/screen';
 import { useBrowserSuite } from '../support/suite';
@@ -119,8 +119,26 @@ async function recordReached(page: Page): Promise<() => Promise<string[]>> {
 const OVERLAY_SHOWN =
   ':is(ion-alert, ion-modal, ion-popover, ion-action-sheet).hydrated:not(.overlay-hidden)';
 
-const barButton = (page: Page, text: string) =>
-  page.locator(`${SHOWN} ion-header ion-button`, { hasText: text });
+/** A control of the selection bar, by its accessible name. */
+const barButton = (page: Page, name: string) =>
+  page.locator(BAR).getByRole('button', { name, exact: true });
+
+/** Taps an entry of the selection bar's overflow menu. */
+async function fromOverflow(page: Page, entry: string): Promise<void> {
+  await barButton(page, 'Menu').click();
+  await menuEntry(page, entry);
+}
+
+/** Whether each row's main area is a checkbox that is checked, and its check drawn as such. */
+const checks = (rows: Locator) =>
+  rows.evaluateAll((elements) =>
+    elements.map((row) => {
+      const main = row.querySelector('.row-main');
+      const check = row.querySelector('.row-check');
+      const drawn = !!check && check.getBoundingClientRect().width > 0;
+      return `${main?.getAttribute('role')} ${main?.getAttribute('aria-checked')} ${drawn && check.classList.contains('checked') ? 'check' : drawn ? 'circle' : 'none'}`;
+    }),
+  );
 
 describe('picking tracks of the sample library', () => {
   let server: MopidyServer;
@@ -212,6 +230,79 @@ describe('picking tracks of the sample library', () => {
     await call(server, 'playback.stop');
   });
 
+  it('a picked row reads as a checked checkbox and shows a check; the others an empty circle', async () => {
+    const page = await openLibrary(server);
+    await walk(page, 'Local media', 'Albums', 'Northern Lines');
+    const tracks = page.locator(`${SHOWN} .library-list .track-row`);
+    await tracks.nth(2).waitFor();
+    expect((await checks(tracks)).slice(0, 3)).toEqual(Array(3).fill('null null none'));
+    await longPress(page, tracks.nth(2));
+    await tracks.nth(0).locator('.row-main').click();
+    await expect.poll(() => page.locator(`${BAR} ion-title`).innerText()).toBe('2 selected');
+    expect((await checks(tracks)).slice(0, 3)).toEqual([
+      'checkbox true check',
+      'checkbox false circle',
+      'checkbox true check',
+    ]);
+    // The check is drawn in another colour than the empty circle.
+    const colour = (n: number) =>
+      tracks
+        .nth(n)
+        .locator('.row-check')
+        .evaluate((check) => getComputedStyle(check).color);
+    expect(await colour(0)).not.toBe(await colour(1));
+    expect(await page.getByRole('checkbox', { checked: true }).count()).toBe(2);
+    await screenshot(page, 'selection-checks-light');
+  });
+
+  it('the bar at 360 px in German is one row: the count, two actions by name, the rest under ⋮', async () => {
+    const page = await openLibrary(server, { korvane: JSON.stringify({ locale: 'de' }) });
+    await page.setViewportSize({ width: 360, height: 640 });
+    await walk(page, 'Local media', 'Albums', 'Northern Lines');
+    const tracks = page.locator(`${SHOWN} .library-list .track-row`);
+    const names = await tracks.locator('.row-name').allInnerTexts();
+    await longPress(page, tracks.nth(1));
+    await tracks.nth(3).locator('.row-main').click();
+    const title = page.locator(`${BAR} ion-title .page-title`);
+    await expect.poll(() => title.innerText()).toBe('2 ausgewählt');
+    await screenshot(page, 'selection-bar-de-360');
+
+    expect(await page.locator(`${SHOWN} ion-header ion-toolbar`).count()).toBe(1);
+    const buttons = page.locator(BAR).getByRole('button');
+    expect(
+      await buttons.evaluateAll((all) => all.map((b) => b.getAttribute('aria-label'))),
+    ).toEqual(['Abbrechen', 'Jetzt abspielen', 'Zur Warteschlange hinzufügen', 'Menü']);
+    // One row: every control and the whole count side by side within the bar and the screen.
+    const layout = await page.locator(BAR).evaluate((bar) => {
+      const box = bar.getBoundingClientRect();
+      const title = bar.querySelector('.page-title')!;
+      const parts = [...bar.querySelectorAll('button'), title].map((e) =>
+        e.getBoundingClientRect(),
+      );
+      return {
+        height: box.height,
+        inside: parts.every((p) => p.top >= box.top && p.bottom <= box.bottom && p.right <= 360),
+        apart: parts.every((p, i) =>
+          parts.slice(i + 1).every((q) => p.right <= q.left + 0.5 || q.right <= p.left + 0.5),
+        ),
+        whole: title.scrollWidth <= title.clientWidth && title.scrollHeight <= title.clientHeight,
+      };
+    });
+    expect(layout).toEqual({ height: 56, inside: true, apart: true, whole: true });
+
+    await barButton(page, 'Menü').click();
+    await expect
+      .poll(() => page.locator(`${POPOVER} ion-item`).allInnerTexts())
+      .toEqual(['Als Nächstes abspielen', 'Zur Playlist hinzufügen…', 'Alle auswählen']);
+    await menuEntry(page, 'Als Nächstes abspielen');
+    const added = await eventually(
+      () => call<Track[]>(server, 'tracklist.get_tracks'),
+      (tracks) => tracks.length > 0,
+    );
+    expect(added.map((track) => track.name)).toEqual([names[1], names[3]]);
+    await expect.poll(() => page.locator(BAR).count()).toBe(0);
+  });
+
   it('"Select" in the menu starts it; "Add to playlist…" saves the picked tracks in row order', async () => {
     const [mix] = (await call<Ref[]>(server, 'playlists.as_list')).filter(
       (p) => p.name === 'Sample Mix',
@@ -228,7 +319,7 @@ describe('picking tracks of the sample library', () => {
     await expect.poll(() => page.locator(`${BAR} ion-title`).innerText()).toBe('0 selected');
     await tracks.nth(3).click();
     await tracks.nth(1).click();
-    await barButton(page, 'Add to playlist').click();
+    await fromOverflow(page, 'Add to playlist');
     await page.locator('ion-modal ion-item', { hasText: 'Sample Mix' }).click();
     const saved = await eventually(
       () => call<Playlist>(server, 'playlists.lookup', { uri: mix.uri }),
@@ -416,9 +507,9 @@ describe('picking tracks of the sample library', () => {
 
     await scrollList(page, 'start');
     await first.waitFor();
-    const pressed = (entry: string) =>
-      row(page, entry).locator('.row-main').getAttribute('aria-pressed');
-    expect([await pressed(name(0)), await pressed(name(1)), await pressed(name(2))]).toEqual([
+    const checked = (entry: string) =>
+      row(page, entry).locator('.row-main').getAttribute('aria-checked');
+    expect([await checked(name(0)), await checked(name(1)), await checked(name(2))]).toEqual([
       'false',
       'true',
       'false',
@@ -447,9 +538,9 @@ describe('picking tracks of the sample library', () => {
     await longPress(page, tracks.first());
     await expect.poll(() => page.locator(`${BAR} ion-title`).innerText()).toBe('1 selected');
     await expectDrawnIn(page.locator(`${BAR} ion-title`), 'dark');
-    const cancel = page.locator(`${BAR} ion-button.selection-cancel`);
     // An icon, named for screen readers.
-    expect(await cancel.locator('button').getAttribute('aria-label')).toBe('Cancel');
+    const cancel = barButton(page, 'Cancel');
+    expect(await cancel.locator('.app-icon').count()).toBe(1);
     await cancel.click();
     await expect.poll(() => page.locator(BAR).count()).toBe(0);
     await longPress(page, tracks.first());
@@ -506,9 +597,7 @@ describe('picking a large folder', () => {
     const page = await openLibrary(server);
     await walk(page, 'Local media', 'Tracks');
     await longPress(page, page.locator(`${SHOWN} .library-list .list-row`).first());
-    const all = page.locator(`${BAR} ion-button.selection-all`);
-    expect(await all.locator('button').getAttribute('aria-label')).toBe('Select all');
-    await all.click();
+    await fromOverflow(page, 'Select all');
     await expect
       .poll(() => page.locator(`${BAR} ion-title`).innerText())
       .toBe(`${FOLDER_TRACKS.toLocaleString('en')} selected`);

@@ -26,7 +26,7 @@ const stored = (page: Page) =>
 const hash = (page: Page) => new URL(page.url()).hash;
 
 async function addServer(page: Page, name: string, port: number): Promise<void> {
-  await onShow(page, 'ion-button.add').click();
+  await onShow(page, '.add').click();
   await settled(page);
   await onShow(page, 'input[name=name]').fill(name);
   await onShow(page, 'input[name=host]').fill('127.0.0.1');
@@ -35,6 +35,14 @@ async function addServer(page: Page, name: string, port: number): Promise<void> 
   await onShow(page, 'ion-button.submit').click();
   await settled(page);
 }
+
+/** The toolbar control named `name` of the screen on show. */
+const headerButton = (page: Page, name: string) =>
+  page
+    .locator('.ion-page:not(.ion-page-hidden) ion-header')
+    .getByRole('button', { name, exact: true })
+    .filter({ visible: true })
+    .first();
 
 const row = (page: Page, name: string) =>
   page.locator('.ion-page:not(.ion-page-hidden) ion-list.servers ion-item', { hasText: name });
@@ -72,7 +80,7 @@ describe('servers screens in the browser build', () => {
 
   it('lists a server added by the form', async () => {
     const { page } = app;
-    await onShow(page, 'ion-button.add').click();
+    await onShow(page, '.add').click();
     await settled(page);
     const submit = onShow(page, 'ion-button.submit');
     await expect(submit.getAttribute('disabled')).resolves.not.toBeNull();
@@ -88,7 +96,7 @@ describe('servers screens in the browser build', () => {
       .toContain('Enter a path starting with /');
     await expect(submit.getAttribute('disabled')).resolves.not.toBeNull();
     await screenshot(page, 'servers-add-invalid-light');
-    await onShow(page, 'ion-button.cancel').click();
+    await headerButton(page, 'Cancel').click();
     await settled(page);
 
     await addServer(page, 'Den', suite.server.port);
@@ -108,7 +116,7 @@ describe('servers screens in the browser build', () => {
     await onShow(page, 'ion-button.edit').click();
     await settled(page);
     await addServer(page, 'Nowhere', closed);
-    await onShow(page, 'ion-button.done').click();
+    await headerButton(page, 'Done').click();
     await settled(page);
     await row(page, 'Nowhere').click();
     await noticeButton(page, 'Ignore');
@@ -209,7 +217,7 @@ describe('servers screens in the browser build', () => {
     const remove = () =>
       page
         .locator('.ion-page:not(.ion-page-hidden) ion-item', { hasText: 'Nowhere' })
-        .locator('ion-button.delete')
+        .getByRole('button', { name: 'Remove server', exact: true })
         .click();
     await remove();
     await alertButton(page, 'Remove server', 'Cancel');
@@ -279,7 +287,7 @@ describe('servers screens in the browser build', () => {
       for (const text of ['ion-title', '.empty h2', '.empty p']) {
         await expectDrawnIn(onShow(page, text), 'dark');
       }
-      await onShow(page, 'ion-button.add').click();
+      await onShow(page, '.add').click();
       await settled(page);
       await onShow(page, 'input[name=name]').fill('Den');
       for (const text of ['ion-title', 'ion-item.field-name .label-text', 'input[name=name]']) {

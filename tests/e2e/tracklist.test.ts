@@ -124,12 +124,15 @@ describe('the tracklist', () => {
     await eventually(serverNames, (names) => names[2] === 'First Light');
     expect(await serverNames()).toEqual(['Long Shadows', 'Open Water', 'First Light']);
 
-    await row(page, 'Open Water').locator('button.delete').click();
+    await row(page, 'Open Water').getByRole('button', { name: 'Delete', exact: true }).click();
     await eventually(serverNames, (names) => names.length === 2);
     expect(await serverNames()).toEqual(['Long Shadows', 'First Light']);
     expect(await shownNames(page)).toEqual(['Long Shadows', 'First Light']);
 
-    await page.locator(`${SHOWN} ion-button.done`).click();
+    await page
+      .locator(`${SHOWN} ion-header`)
+      .getByRole('button', { name: 'Done', exact: true })
+      .click();
     await shown(page);
     expect(await title(page)).toBe('2 tracks');
   });
@@ -414,13 +417,16 @@ describe('a tracklist of 10,000 entries', () => {
       'Track 3',
     ]);
 
-    await row(page, 'Track 30000').locator('button.delete').click();
+    await row(page, 'Track 30000').getByRole('button', { name: 'Delete', exact: true }).click();
     await eventually(
       () => call<number>('tracklist.get_length'),
       (length) => length === LENGTH - 1,
     );
     await followsServer(page);
-    await page.locator(`${SHOWN} ion-button.done`).click();
+    await page
+      .locator(`${SHOWN} ion-header`)
+      .getByRole('button', { name: 'Done', exact: true })
+      .click();
     await shown(page);
     await eventually(
       () => title(page),

@@ -28,7 +28,7 @@ const texts = (items: MenuItem[]) => items.map((item) => item.text);
 const ALL_ITEMS = ['Play now', 'Play next', 'Add to tracklist', 'Replace tracklist'];
 
 function editorMenu() {
-  const editor = { addStream: vi.fn(), close: vi.fn() };
+  const editor = { addStream: vi.fn() };
   const list = ref([entry('a:1')]);
   return { editor, list, items: playlistEditorMenuItems(list, editor) };
 }
@@ -38,35 +38,23 @@ describe('playlist menus', () => {
     expect(texts(playlistMenuItems([]))).toEqual(ALL_ITEMS);
   });
 
-  it('gives the editor Add stream first and Close last, around the all-items entries', () => {
+  it('gives the editor Add stream first, then the all-items entries', () => {
     const { items } = editorMenu();
-    expect(texts(items)).toEqual(['Add stream', ...ALL_ITEMS, 'Close']);
-    expect(items.map((item) => item.hellip === true)).toEqual([
-      true,
-      false,
-      false,
-      false,
-      false,
-      false,
-    ]);
+    expect(texts(items)).toEqual(['Add stream', ...ALL_ITEMS]);
+    expect(items.map((item) => item.hellip === true)).toEqual([true, false, false, false, false]);
   });
 
-  it.each([
-    ['Add stream', 'addStream'],
-    ['Close', 'close'],
-  ] as const)('runs the editor command of %s, and only it', (text, command) => {
+  it('runs the editor command of Add stream', () => {
     const { editor, items } = editorMenu();
-    items.find((item) => item.text === text)!.click!();
-    expect(editor[command]).toHaveBeenCalledOnce();
-    const other = command === 'close' ? 'addStream' : 'close';
-    expect(editor[other]).not.toHaveBeenCalled();
+    items.find((item) => item.text === 'Add stream')!.click!();
+    expect(editor.addStream).toHaveBeenCalledOnce();
   });
 
   it('acts on the edited list as it stands when the entry is chosen', async () => {
     const { list, items } = editorMenu();
     list.value = [...list.value, entry('a:2')];
     calls.length = 0;
-    for (const item of items.slice(1, -1)) await item.click!();
+    for (const item of items.slice(1)) await item.click!();
     const uris = [entry('a:1'), entry('a:2')];
     expect(calls).toEqual([
       ['play', uris],

@@ -27,13 +27,13 @@ describe("the tracklist's selection actions", () => {
   const remove = vi.fn((picked: readonly TlTrack[]) => Promise.resolve([...picked]));
   const list = tracklistSelectionActions(dialogs, remove);
 
-  it('offers the track actions and "Remove"', () => {
+  it('offers "Remove" and keeping in a playlist first, then the other track actions', () => {
     expect(list.map((action) => action.text)).toEqual([
-      'Play now',
-      'Play next',
-      'Add to tracklist',
-      'Add to playlist',
       'Remove',
+      'Add to playlist',
+      'Play now',
+      'Add to tracklist',
+      'Play next',
     ]);
   });
 

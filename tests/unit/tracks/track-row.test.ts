@@ -58,7 +58,7 @@ describe('a track row', () => {
     expect(taps).toEqual([]);
   });
 
-  it('picks rows after a long press: taps pick, the menus go, each button says if it is picked', async () => {
+  it("picks rows after a long press: taps pick, checks take the menus' place, each button is a checkbox", async () => {
     rows()[0]!.dispatchEvent(new Event('contextmenu', { cancelable: true }));
     // The lift's own click is swallowed, wherever it lands.
     document.body.click();
@@ -66,10 +66,17 @@ describe('a track row', () => {
     main(1).click();
     await nextTick();
     expect(taps).toEqual([]);
-    expect([0, 1].map((row) => main(row).getAttribute('aria-pressed'))).toEqual(['true', 'true']);
-    expect(rows().map((row) => row.classList.contains('selected'))).toEqual([true, true, false]);
+    main(1).click();
+    await nextTick();
+    expect([0, 1].map((row) => main(row).getAttribute('role'))).toEqual(['checkbox', 'checkbox']);
+    expect([0, 1].map((row) => main(row).getAttribute('aria-checked'))).toEqual(['true', 'false']);
+    expect(rows().map((row) => row.classList.contains('selected'))).toEqual([true, false, false]);
+    const check = (row: number) => rows()[row]!.querySelector('.row-check');
+    expect([0, 1].map((row) => check(row)?.classList.contains('checked'))).toEqual([true, false]);
+    // A row not read yet cannot be picked: no check.
+    expect(check(2)).toBeNull();
     expect([0, 1].map(menuButton)).toEqual([null, null]);
-    // The pressed state is the button's alone, not an attribute of the frame.
-    expect(rows()[0]!.hasAttribute('pressed')).toBe(false);
+    // The checked state is the button's alone, not an attribute of the frame.
+    expect(rows()[0]!.hasAttribute('checked')).toBe(false);
   });
 });

@@ -63,10 +63,10 @@ function back(): { next: ReturnType<typeof vi.fn> } {
 }
 
 describe("a screen's selection", () => {
-  it("binds no pressed state out of selection, and each row's while picking", () => {
-    expect(selection.row(0).pressed).toBeUndefined();
+  it("binds no checked state out of selection, and each row's while picking", () => {
+    expect(selection.row(0).checked).toBeUndefined();
     selection.press(2);
-    expect([0, 2].map((i) => selection.row(i).pressed)).toEqual(['false', 'true']);
+    expect([0, 2].map((i) => selection.row(i).checked)).toEqual(['false', 'true']);
     expect(selection.row(2).class.selected).toBe(true);
   });
 
