@@ -63,6 +63,9 @@ function eagerIonic(build: Build): Set<string> {
   const names = build === 'hosted' ? SHELL_AND_PLAYBACK : [...SHELL_AND_PLAYBACK, ...SERVER_LIST];
   return new Set(names.map((name) => `ion-${name}`));
 }
+// The speakers' modules but those the Playback screen and the routes take at start, and the
+// loader of the screen, which sits with the other screens.
+const SPEAKERS_SCREEN = /[\\/]src[\\/]speakers[\\/](?!known\.|speakerIcon\.|routes\.|page\.)/;
 const LAZY_COMPONENTS = fileURLToPath(new URL('./src/kit/lazyComponents.ts', import.meta.url));
 
 // @ionic/core declares no sideEffects, so every component would be bundled; its
@@ -155,6 +158,14 @@ export default defineConfig(({ mode, command }) => {
                 priority: 2,
               },
               { name: iosStylesChunk, debugName: 'ios-styles', priority: 2 },
+              // The speakers' screen and link load when it is opened; what they share with the
+              // other screens stays with those.
+              {
+                name: (id) => (SPEAKERS_SCREEN.test(id) ? 'speakers' : null),
+                debugName: 'speakers',
+                includeDependenciesRecursively: false,
+                priority: 2,
+              },
               { name: 'later', priority: 1 },
             ],
           },

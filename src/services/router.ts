@@ -37,6 +37,8 @@ export interface StateConfig {
   params?: Record<string, ParamConfig>;
   /** The page, loaded lazily. */
   page?: () => Promise<{ default: Component }>;
+  /** Its code is fetched when the screen is first opened, not ahead with the others. */
+  onDemand?: boolean;
   /** Message key of the screen's title, for pages that show only it. */
   title?: string;
   resolve?: Record<string, Loader>;
@@ -435,7 +437,7 @@ export function router(): RouterService {
  * nothing from the network: a hosted build's server may be restarting just then.
  */
 export function prefetchPages(): Promise<void> {
-  const pages = [...states.values()].flatMap((s) => (s.page ? [s.page] : []));
+  const pages = [...states.values()].flatMap((s) => (s.page && !s.onDemand ? [s.page] : []));
   return Promise.all(
     [...new Set(pages)].map((page) => page().catch(failed('Prefetching a screen'))),
   ).then(() => undefined);

@@ -5,6 +5,8 @@ export function configureSpeakers(): void {
   state('playback.speakers', {
     url: '/speakers',
     title: 'Speakers',
-    page: () => import('./SpeakersPage.vue'),
+    page: () => import('./page').then(({ speakersPage }) => speakersPage()),
+    // Most servers have no speakers to control: the screen and its link come only when asked.
+    onDemand: true,
   });
 }

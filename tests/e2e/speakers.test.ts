@@ -54,8 +54,16 @@ async function openSpeakers(storage = stored({ on: true, port: snap.httpPort }))
   // What the page connected to, and when the user opened the speakers.
   const opened: string[] = [];
   page.on('websocket', (socket) => opened.push(new URL(socket.url()).pathname));
+  page.on('request', (request) => {
+    if (/\/assets\/speakers-[^/]+\.js$/.test(request.url())) opened.push('speakers code');
+  });
+  const rest = page.waitForResponse((response) => /\/assets\/later-/.test(response.url()));
   await page.goto(`${suite.server.httpUrl}/korvane/`);
   await settled(page);
+  // The other screens' code comes at the first touch; the speakers' stays away until opened.
+  await page.evaluate(() => window.dispatchEvent(new Event('pointerdown')));
+  await rest;
+  await page.waitForLoadState('networkidle');
   const button = page.locator(SHOWN).getByRole('button', { name: 'Speakers', exact: true });
   opened.push('speakers opened');
   await button.click();
@@ -63,7 +71,7 @@ async function openSpeakers(storage = stored({ on: true, port: snap.httpPort }))
   await shown(page);
   await expect
     .poll(() => opened.filter((path) => !path.startsWith('/mopidy/')))
-    .toEqual(['speakers opened', '/jsonrpc']);
+    .toEqual(['speakers opened', 'speakers code', '/jsonrpc']);
   return page;
 }
 

@@ -32,27 +32,38 @@ interface ChunkImports {
   fileName: string;
   isEntry: boolean;
   imports: readonly string[];
+  dynamicImports: readonly string[];
 }
 
 /**
  * What keeps chunks from loading through the chunk loader, as messages: chunks in more than one
  * folder (the loader resolves every specifier against its own chunk's URL), and lazily loaded
- * chunks' static imports of other lazily loaded chunks.
+ * chunks' static imports of other lazily loaded chunks, unless every chunk that loads the
+ * importer holds the imported one already (then it is in the page and never fetched again).
  */
 export function loaderProblems(chunks: readonly ChunkImports[]): string[] {
   const folders = new Set(chunks.map((chunk) => dirname(chunk.fileName)));
   if (folders.size > 1) return [`Chunks lie in more than one folder: ${[...folders].join(', ')}`];
-  const initial = new Set<string>();
-  const visit = (name: string) => {
-    if (initial.has(name)) return;
-    initial.add(name);
-    chunks.find((c) => c.fileName === name)?.imports.forEach(visit);
+  const held = (from: readonly string[]): Set<string> => {
+    const found = new Set<string>();
+    const visit = (name: string) => {
+      if (found.has(name)) return;
+      found.add(name);
+      chunks.find((c) => c.fileName === name)?.imports.forEach(visit);
+    };
+    from.forEach(visit);
+    return found;
   };
-  chunks.filter((c) => c.isEntry).forEach((c) => visit(c.fileName));
+  const initial = held(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
   return chunks
     .filter((chunk) => !initial.has(chunk.fileName))
     .flatMap((chunk) => {
-      const lazy = chunk.imports.filter((name) => !initial.has(name));
+      const loaders = chunks.filter((c) => c.dynamicImports.includes(chunk.fileName));
+      const loaded = loaders.map((loader) => held([loader.fileName]));
+      const lazy = chunk.imports.filter(
+        (name) =>
+          !initial.has(name) && (loaded.length === 0 || !loaded.every((set) => set.has(name))),
+      );
       return lazy.length > 0
         ? [`${chunk.fileName} imports lazily loaded ${lazy.join(', ')} statically`]
         : [];
@@ -64,8 +75,9 @@ export function loaderProblems(chunks: readonly ChunkImports[]): string[] {
  * dynamic import for the page's life. Every dynamic import goes through the app's chunk loader
  * (src/kit/chunks.ts), which retries under a fresh URL; that is enough only when no lazily
  * loaded chunk imports another lazy chunk statically, so lazily loaded chunks import only from
- * what the page loaded at start, and the build checks that it stays so. The loader resolves
- * specifiers against its own chunk's URL, so the chunks must share one folder.
+ * what the page loaded at start or what every chunk that loads them holds, and the build checks
+ * that it stays so. The loader resolves specifiers against its own chunk's URL, so the chunks
+ * must share one folder.
  */
 export function restartProofChunks(): Plugin {
   return {

@@ -127,11 +127,28 @@ describe('the hosted build', () => {
     }
   });
 
+  it('loads the speakers’ screen and link on demand, from the later screens’ chunk', () => {
+    const later = chunks.find((chunk) => chunk.name === 'later')!;
+    const speakers = chunks.find((chunk) => chunk.name === 'speakers');
+    expect(speakers?.code).toContain('Server.GetStatus');
+    expect(later.code).not.toContain('Server.GetStatus');
+    expect(chunks.filter((c) => c.dynamicImports.includes(speakers!.fileName))).toEqual([later]);
+    // Every chunk the speakers' chunk imports is in the page before it is asked for.
+    expect(loaderProblems(chunks)).toEqual([]);
+  });
+
   it('moves the first chunk’s iOS looks into a chunk of their own', () => {
     const styles = chunks.find((chunk) => chunk.name === 'ios-styles');
     expect(styles?.code).toContain('"ion-toolbar":');
   });
 });
+
+const graphChunk = (
+  fileName: string,
+  isEntry: boolean,
+  imports: string[] = [],
+  dynamicImports: string[] = [],
+) => ({ fileName, isEntry, imports, dynamicImports });
 
 describe('a rewrite whose pattern no longer matches fails the build', () => {
   it.each<[string, () => unknown, RegExp]>([
@@ -162,14 +179,25 @@ describe('a rewrite whose pattern no longer matches fails the build', () => {
     [
       'chunks in two folders',
       () => {
-        const chunk = (fileName: string, isEntry: boolean) => ({ fileName, isEntry, imports: [] });
         const [problem] = loaderProblems([
-          chunk('assets/index.js', true),
-          chunk('lazy/later.js', false),
+          graphChunk('assets/index.js', true),
+          graphChunk('lazy/later.js', false),
         ]);
         if (problem) throw new Error(problem);
       },
       /Chunks lie in more than one folder: assets, lazy/,
+    ],
+    [
+      'a lazy chunk importing a lazy chunk that one of its loaders does not hold',
+      () => {
+        const [problem] = loaderProblems([
+          graphChunk('assets/index.js', true, [], ['assets/later.js', 'assets/speakers.js']),
+          graphChunk('assets/later.js', false, [], ['assets/speakers.js']),
+          graphChunk('assets/speakers.js', false, ['assets/later.js']),
+        ]);
+        if (problem) throw new Error(problem);
+      },
+      /assets\/speakers\.js imports lazily loaded assets\/later\.js statically/,
     ],
     [
       "a chunk holding Vite's own import wrapper",
