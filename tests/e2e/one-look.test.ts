@@ -140,11 +140,10 @@ describe('confirmations', () => {
       corners: getComputedStyle(node.querySelector('.alert-wrapper')!).borderRadius,
       title: getComputedStyle(node.querySelector('.alert-title')!).fontSize,
     }));
-    await expect(alert.locator('.alert-message').innerText()).resolves.toBe(
-      '3 tracks will be removed.',
-    );
+    const message = await alert.locator('.alert-message').innerText();
     await alert.getByRole('button', { name: 'Cancel' }).click();
     expect(toolkit).toEqual(own);
+    expect(message).toBe('3 tracks will be removed.');
   });
 });
 
