@@ -188,7 +188,7 @@ const messages: CatalogMessages = {
   Pause: 'Pause',
   Next: 'Nächster Titel',
   Previous: 'Vorheriger Titel',
-  Random: 'Zufallswiedergabe',
+  Random: 'Zufällig',
   Repeat: 'Wiederholen',
   Single: 'Einzeltitel',
   Consume: 'Verbrauchen',
