@@ -120,6 +120,16 @@ const messages: CatalogMessages = {
   'A playlist named "{name}" exists. Replace it?':
     'Ja existeix una llista de reproducció anomenada «{name}». La voleu substituir?',
   Replace: 'Substitueix',
+  // What a confirmation acts on.
+  'The playlist "{name}" will be deleted.': 'La llista de reproducció «{name}» se suprimirà.',
+  '{count} tracks will be removed.':
+    '{count, plural, one{Es traurà # pista.} other{Es trauran # pistes.}}',
+  'Your server list and every other setting will be lost.':
+    'Es perdran la llista de servidors i tots els altres paràmetres.',
+  'The server "{name}" will be removed from the list.':
+    'El servidor «{name}» es traurà de la llista.',
+  // The playlists' order when no sort is chosen.
+  'Server order': 'Ordre del servidor',
   // Why a server cannot be reached, as far as the page can tell.
   'Checking whether {address} answers…': "S'està comprovant si {address} respon…",
   'Nothing answers at {address}.': 'No respon res a {address}.',

@@ -120,6 +120,16 @@ const messages: CatalogMessages = {
   'A playlist named "{name}" exists. Replace it?':
     'Eine Playlist namens „{name}“ gibt es schon. Möchten Sie sie ersetzen?',
   Replace: 'Ersetzen',
+  // What a confirmation acts on.
+  'The playlist "{name}" will be deleted.': 'Die Playlist „{name}“ wird gelöscht.',
+  '{count} tracks will be removed.':
+    '{count, plural, one{# Titel wird entfernt.} other{# Titel werden entfernt.}}',
+  'Your server list and every other setting will be lost.':
+    'Die Serverliste und alle anderen Einstellungen gehen verloren.',
+  'The server "{name}" will be removed from the list.':
+    'Der Server „{name}“ wird aus der Liste entfernt.',
+  // The playlists' order when no sort is chosen.
+  'Server order': 'Reihenfolge des Servers',
   // Why a server cannot be reached, as far as the page can tell.
   'Checking whether {address} answers…': 'Es wird geprüft, ob {address} antwortet …',
   'Nothing answers at {address}.': 'Unter {address} antwortet nichts.',
@@ -195,7 +205,7 @@ const messages: CatalogMessages = {
   Pause: 'Pause',
   Next: 'Nächster Titel',
   Previous: 'Vorheriger Titel',
-  Random: 'Zufallswiedergabe',
+  Random: 'Zufällig',
   Repeat: 'Wiederholen',
   Single: 'Einzeltitel',
   Consume: 'Verbrauchen',

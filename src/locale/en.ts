@@ -118,6 +118,16 @@ const messages = {
   // Saving a playlist under a name that is taken.
   'A playlist named "{name}" exists. Replace it?': 'A playlist named "{name}" exists. Replace it?',
   Replace: 'Replace',
+  // What a confirmation acts on.
+  'The playlist "{name}" will be deleted.': 'The playlist "{name}" will be deleted.',
+  '{count} tracks will be removed.':
+    '{count, plural, one{# track will be removed.} other{# tracks will be removed.}}',
+  'Your server list and every other setting will be lost.':
+    'Your server list and every other setting will be lost.',
+  'The server "{name}" will be removed from the list.':
+    'The server "{name}" will be removed from the list.',
+  // The playlists' order when no sort is chosen.
+  'Server order': 'Server order',
   // Why a server cannot be reached, as far as the page can tell.
   'Checking whether {address} answers…': 'Checking whether {address} answers…',
   'Nothing answers at {address}.': 'Nothing answers at {address}.',

@@ -120,6 +120,16 @@ const messages: CatalogMessages = {
   'A playlist named "{name}" exists. Replace it?':
     'Ya existe una lista de reproducción llamada «{name}». ¿Quieres reemplazarla?',
   Replace: 'Reemplazar',
+  // What a confirmation acts on.
+  'The playlist "{name}" will be deleted.': 'Se eliminará la lista de reproducción «{name}».',
+  '{count} tracks will be removed.':
+    '{count, plural, one{Se quitará # pista.} other{Se quitarán # pistas.}}',
+  'Your server list and every other setting will be lost.':
+    'Se perderán la lista de servidores y todos los demás ajustes.',
+  'The server "{name}" will be removed from the list.':
+    'El servidor «{name}» se quitará de la lista.',
+  // The playlists' order when no sort is chosen.
+  'Server order': 'Orden del servidor',
   // Why a server cannot be reached, as far as the page can tell.
   'Checking whether {address} answers…': 'Comprobando si {address} responde…',
   'Nothing answers at {address}.': 'No responde nada en {address}.',

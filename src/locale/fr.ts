@@ -120,6 +120,16 @@ const messages: CatalogMessages = {
   'A playlist named "{name}" exists. Replace it?':
     'Une liste de lecture nommée « {name} » existe déjà. Voulez-vous la remplacer ?',
   Replace: 'Remplacer',
+  // What a confirmation acts on.
+  'The playlist "{name}" will be deleted.': 'La liste de lecture « {name} » sera supprimée.',
+  '{count} tracks will be removed.':
+    '{count, plural, one{# piste sera retirée.} other{# pistes seront retirées.}}',
+  'Your server list and every other setting will be lost.':
+    'La liste des serveurs et tous les autres réglages seront perdus.',
+  'The server "{name}" will be removed from the list.':
+    'Le serveur « {name} » sera retiré de la liste.',
+  // The playlists' order when no sort is chosen.
+  'Server order': 'Ordre du serveur',
   // Why a server cannot be reached, as far as the page can tell.
   'Checking whether {address} answers…': 'Vérification de la réponse de {address}…',
   'Nothing answers at {address}.': 'Rien ne répond à l’adresse {address}.',

@@ -120,6 +120,16 @@ const messages: CatalogMessages = {
   'A playlist named "{name}" exists. Replace it?':
     'Er bestaat al een afspeellijst met de naam “{name}”. Wil je die vervangen?',
   Replace: 'Vervangen',
+  // What a confirmation acts on.
+  'The playlist "{name}" will be deleted.': 'De afspeellijst “{name}” wordt verwijderd.',
+  '{count} tracks will be removed.':
+    '{count, plural, one{# track wordt verwijderd.} other{# tracks worden verwijderd.}}',
+  'Your server list and every other setting will be lost.':
+    'De serverlijst en alle andere instellingen gaan verloren.',
+  'The server "{name}" will be removed from the list.':
+    'De server “{name}” wordt uit de lijst verwijderd.',
+  // The playlists' order when no sort is chosen.
+  'Server order': 'Volgorde van de server',
   // Why a server cannot be reached, as far as the page can tell.
   'Checking whether {address} answers…': 'Controleren of {address} antwoordt…',
   'Nothing answers at {address}.': 'Op {address} antwoordt niets.',

@@ -122,6 +122,16 @@ const messages: CatalogMessages = {
   'A playlist named "{name}" exists. Replace it?':
     'Playlista o nazwie „{name}” już istnieje. Zastąpić ją?',
   Replace: 'Zastąp',
+  // What a confirmation acts on.
+  'The playlist "{name}" will be deleted.': 'Playlista „{name}” zostanie usunięta.',
+  '{count} tracks will be removed.':
+    '{count, plural, one{# utwór zostanie usunięty.} few{# utwory zostaną usunięte.} many{# utworów zostanie usuniętych.} other{# utworu zostanie usunięte.}}',
+  'Your server list and every other setting will be lost.':
+    'Lista serwerów i wszystkie pozostałe ustawienia zostaną utracone.',
+  'The server "{name}" will be removed from the list.':
+    'Serwer „{name}” zostanie usunięty z listy.',
+  // The playlists' order when no sort is chosen.
+  'Server order': 'Kolejność serwera',
   // Why a server cannot be reached, as far as the page can tell.
   'Checking whether {address} answers…': 'Sprawdzanie, czy {address} odpowiada…',
   'Nothing answers at {address}.': 'Pod adresem {address} nic nie odpowiada.',

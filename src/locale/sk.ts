@@ -122,6 +122,16 @@ const messages: CatalogMessages = {
   'A playlist named "{name}" exists. Replace it?':
     'Playlist s názvom „{name}“ už existuje. Chcete ho nahradiť?',
   Replace: 'Nahradiť',
+  // What a confirmation acts on.
+  'The playlist "{name}" will be deleted.': 'Playlist „{name}“ bude odstránený.',
+  '{count} tracks will be removed.':
+    '{count, plural, one{Odstráni sa # skladba.} few{Odstránia sa # skladby.} many{Odstráni sa # skladby.} other{Odstráni sa # skladieb.}}',
+  'Your server list and every other setting will be lost.':
+    'Zoznam serverov a všetky ostatné nastavenia sa stratia.',
+  'The server "{name}" will be removed from the list.':
+    'Server „{name}“ bude odstránený zo zoznamu.',
+  // The playlists' order when no sort is chosen.
+  'Server order': 'Poradie servera',
   // Why a server cannot be reached, as far as the page can tell.
   'Checking whether {address} answers…': 'Overuje sa, či {address} odpovedá…',
   'Nothing answers at {address}.': 'Na adrese {address} nič neodpovedá.',

@@ -14,8 +14,9 @@ import { failed, log } from '@/services/logging';
 import { valid } from '@/services/valid';
 import type { Ref as RefModel } from '@/services/mopidy/models';
 import { router } from '@/services/router';
-import { popup } from '@/ui/popup';
+import { popup, type ConfirmOptions } from '@/ui/popup';
 import { playlistOrder, type SortOptions } from './order';
+import { playlistLabel } from './playlistPicker';
 
 export interface PlaylistsResolved {
   playlists: readonly RefModel[];
@@ -24,7 +25,7 @@ export interface PlaylistsResolved {
 export interface PlaylistsDeps {
   connection: ConnectionService;
   clearCache: () => Promise<void>;
-  confirm: (key: string) => Promise<boolean>;
+  confirm: (key: string, options?: ConfirmOptions) => Promise<boolean>;
   subscribe: typeof busSubscribe;
 }
 
@@ -105,7 +106,13 @@ export function createPlaylistsController(
     refresh,
     reload,
     async confirmDelete(playlist) {
-      if (await deps.confirm('Delete playlist')) await remove(playlist.uri);
+      const message = {
+        text: 'The playlist "{name}" will be deleted.',
+        args: { name: playlistLabel(playlist) },
+      };
+      if (await deps.confirm('Delete playlist', { message, destructive: true })) {
+        await remove(playlist.uri);
+      }
     },
     delete: remove,
     dispose() {
@@ -148,7 +155,7 @@ export function usePlaylists(): PlaylistsController {
   const { controller, release } = holdPlaylists(values.playlists, {
     connection: serverConnection,
     clearCache: () => router().clearCache(),
-    confirm: (key) => popup.confirm(key),
+    confirm: (key, options) => popup.confirm(key, options),
     subscribe: busSubscribe,
   });
   onUnmounted(release);

@@ -5,6 +5,7 @@ import type { ClientSettings, ServerApi } from '@/services/mopidy/api';
 import type { SplashScreen } from '@/services/platform';
 import type { ServerEntry, ServerRegistry } from '@/services/servers';
 import type { ServerRecord, SettingsRecord } from '@/services/settings';
+import type { ConfirmOptions } from '@/ui/popup';
 import type { Diagnosis } from './reachability';
 
 export interface ServersDeps {
@@ -24,7 +25,7 @@ export interface ServersDeps {
   mopidy(settings: ClientSettings, timeout: number): Promise<ServerApi>;
   webSocketUrl: Ref<string | undefined>;
   splashscreen(): Promise<SplashScreen>;
-  confirm(key: string): Promise<boolean>;
+  confirm(key: string, options?: ConfirmOptions): Promise<boolean>;
   /** Why a server's WebSocket could not be opened, as far as can be told from here. */
   diagnose(webSocketUrl: string): Promise<Diagnosis>;
 }
@@ -187,7 +188,13 @@ export function createServersController(deps: ServersDeps): ServersController {
       }
     },
     async remove(server) {
-      if (await deps.confirm('Remove server')) deps.servers.remove(server);
+      const message = {
+        text: 'The server "{name}" will be removed from the list.',
+        args: { name: server.name },
+      };
+      if (await deps.confirm('Remove server', { message, destructive: true })) {
+        deps.servers.remove(server);
+      }
     },
     list,
     destroy() {

@@ -36,7 +36,7 @@ function create(): ServersController {
     mopidy,
     webSocketUrl: root.webSocketUrl,
     splashscreen: () => platform.splashscreen(),
-    confirm: (key) => popup.confirm(key),
+    confirm: (key, options) => popup.confirm(key, options),
     diagnose: (url) => diagnose(url),
   });
 }

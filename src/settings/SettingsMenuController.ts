@@ -1,9 +1,10 @@
 import { log } from '@/services/logging';
 import type { SplashScreen } from '@/services/platform';
 import { popoverMenu, type MenuItem, type PopoverMenu } from '@/ui/menu';
+import type { ConfirmOptions } from '@/ui/popup';
 
 export interface SettingsMenuDeps {
-  confirm(key: string): Promise<boolean>;
+  confirm(key: string, options?: ConfirmOptions): Promise<boolean>;
   clearSettings(): void;
   splashscreen(): Promise<SplashScreen>;
   /** Loads the start page again, bypassing any cached copy. */
@@ -23,9 +24,14 @@ export async function restart(deps: SettingsMenuDeps): Promise<void> {
 }
 
 export async function reset(deps: SettingsMenuDeps): Promise<void> {
-  if (!(await deps.confirm('Reset all settings to default values and restart application'))) {
-    return;
-  }
+  const confirmed = await deps.confirm(
+    'Reset all settings to default values and restart application',
+    {
+      message: { text: 'Your server list and every other setting will be lost.' },
+      destructive: true,
+    },
+  );
+  if (!confirmed) return;
   deps.clearSettings();
   await restart(deps);
 }

@@ -382,7 +382,9 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
     add: (uri) => connection((api) => api.tracklist.add({ uris: [uri] })),
     clear: () => connection((api) => api.tracklist.clear()),
     async confirmClear() {
-      return (await deps.popup.confirm('Clear tracklist')) ? ctrl.clear() : undefined;
+      const message = { text: '{count} tracks will be removed.', args: { count: ctrl.length } };
+      const confirmed = await deps.popup.confirm('Clear tracklist', { message, destructive: true });
+      return confirmed ? ctrl.clear() : undefined;
     },
     index: (tlTrack) => (tlTrack ? list.indexOf(tlTrack.tlid) : -1),
     info: (track) => dialogs.info(track),

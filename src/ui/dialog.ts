@@ -1,6 +1,7 @@
 import { inject, type InjectionKey } from 'vue';
 
-export type ButtonType = 'primary' | 'warning';
+/** primary: the affirmative choice; warning: backing out; danger: a choice that destroys. */
+export type ButtonType = 'primary' | 'warning' | 'danger';
 
 /** A custom dialog's button as shown: its translated label, style and tap operation. */
 export interface ShownButton {

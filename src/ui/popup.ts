@@ -5,6 +5,7 @@ import { t, type MessageArgs } from '@/services/locale';
 import DialogBody from './DialogBody.vue';
 import { buttonClass, openAlert } from './alert';
 import type { ButtonType, ShownButton } from './dialog';
+import './dialogs.css';
 
 export type { ButtonType } from './dialog';
 
@@ -20,6 +21,10 @@ export interface ConfirmOptions {
   args?: MessageArgs;
   /** The message key of the affirmative button; "OK" by default. */
   ok?: string;
+  /** A line under the question naming what it acts on: a message key and its values. */
+  message?: { text: string; args?: MessageArgs };
+  /** The affirmative choice destroys something: it is styled as such. */
+  destructive?: boolean;
 }
 
 export interface DialogOptions {
@@ -32,7 +37,11 @@ const CANCEL = 'cancel';
 
 // Labels are translated here, when the dialog opens, in the language current then.
 const cancelButton = () => ({ text: t('Cancel'), role: CANCEL, cssClass: buttonClass('warning') });
-const okButton = (key = 'OK') => ({ text: t(key), role: OK, cssClass: buttonClass('primary') });
+const okButton = (key = 'OK', type: ButtonType = 'primary') => ({
+  text: t(key),
+  role: OK,
+  cssClass: buttonClass(type),
+});
 
 /** Modal dialogs whose texts are message keys. */
 export const popup = {
@@ -41,9 +50,12 @@ export const popup = {
   },
 
   async confirm(key: string, options: ConfirmOptions = {}): Promise<boolean> {
+    const { message, ok, destructive } = options;
+    // The alert shows its message as text: a name from the server stays a name.
     const { role } = await openAlert({
       header: t(key, options.args),
-      buttons: [cancelButton(), okButton(options.ok)],
+      message: message && t(message.text, message.args),
+      buttons: [cancelButton(), okButton(ok, destructive ? 'danger' : 'primary')],
     });
     return role === OK;
   },

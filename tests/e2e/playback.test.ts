@@ -290,8 +290,8 @@ describe('playback screen', () => {
       (m) => m,
     );
     await eventually(
-      () => onShow(page, 'button.mute').getAttribute('class'),
-      (c) => !!c?.includes('ion-color-warning'),
+      () => onShow(page, 'button.mute').getAttribute('aria-pressed'),
+      (pressed) => pressed === 'true',
     );
     await onShow(page, 'button.mute').click();
     await eventually(

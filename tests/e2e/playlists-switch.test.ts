@@ -82,7 +82,11 @@ describe('the Playlists tab after a server switch', () => {
     await shown(page);
     // As first shown: the list the tab resolved on opening, not one kept from the other server.
     expect(await names()).toEqual(['Oscar', 'Sample Mix', 'bravo']);
-    expect(await ticks()).toEqual({ 'Sort by name': false, 'Sort by scheme': false });
+    expect(await ticks()).toEqual({
+      'Server order': true,
+      'Sort by name': false,
+      'Sort by scheme': false,
+    });
     await expectDrawnInBoth(page, page.locator(`${SHOWN} ion-item.playlist h2`).first());
     expect(app.errors).toEqual([]);
   });

@@ -76,8 +76,9 @@ describe('the catalogs', () => {
     // could not load or keep, three of the history screen, two of the playlist editor's
     // unsaved edits, three of its playlist changed elsewhere meanwhile, twenty-one accessible
     // names of controls (Stop is the keyboard sheet's too), three of picking many tracks, two
-    // of the link's state and the unit of a track's bitrate, fifteen of the speakers screen.
-    expect(englishKeys).toHaveLength(180);
+    // of the link's state and the unit of a track's bitrate, fifteen of the speakers screen, four
+    // naming what a confirmation acts on, and the playlists' order when no sort is chosen.
+    expect(englishKeys).toHaveLength(185);
     const differing = englishKeys.filter(
       (key) => en.messages[key as keyof typeof en.messages] !== key,
     );
@@ -87,6 +88,7 @@ describe('the catalogs', () => {
       'TimeoutError',
       '{count} seconds',
       '{count} tracks',
+      '{count} tracks will be removed.',
       '{count} selected',
     ]);
   });
@@ -117,10 +119,11 @@ describe('the catalogs', () => {
     expect(wrong).toEqual([]);
   });
 
-  it('every catalog has its three plural messages', () => {
+  it('every catalog has its four plural messages', () => {
     const expected = catalogs.flatMap(({ language }) => [
       `${language} {count} seconds`,
       `${language} {count} tracks`,
+      `${language} {count} tracks will be removed.`,
       `${language} {count} selected`,
     ]);
     expect(pluralEntries.map(({ id, key }) => `${id} ${key}`)).toEqual(expected);

@@ -17,7 +17,7 @@ const after = [playlist('New'), playlist('Other')];
 
 let server: ReturnType<typeof fakeServer>;
 let clearCache: Mock<() => Promise<void>>;
-let confirm: Mock<(key: string) => Promise<boolean>>;
+let confirm: Mock<PlaylistsDeps['confirm']>;
 let controller: PlaylistsController;
 
 beforeEach(() => {
@@ -51,7 +51,10 @@ describe('PlaylistsController', () => {
 
   it('deletes after OK in one request, then shows the fresh list', async () => {
     await controller.confirmDelete(before[0]!);
-    expect(confirm).toHaveBeenCalledWith('Delete playlist');
+    expect(confirm).toHaveBeenCalledWith('Delete playlist', {
+      message: { text: 'The playlist "{name}" will be deleted.', args: { name: 'Old' } },
+      destructive: true,
+    });
     expect(server.calls).toEqual([
       ['playlists.delete', { uri: 'm3u:Old.m3u' }],
       ['playlists.asList'],

@@ -229,7 +229,13 @@ describe('server list', () => {
   ])('asks "Remove server" and removes on OK (%s)', async (ok, removed) => {
     const { controller, deps, registry } = track(setUp({ webSocketUrl: 'ws://x/', confirm: ok }));
     await controller.remove(LAST);
-    expect(deps.confirm).toHaveBeenCalledWith('Remove server');
+    expect(deps.confirm).toHaveBeenCalledWith('Remove server', {
+      message: {
+        text: 'The server "{name}" will be removed from the list.',
+        args: { name: 'Den' },
+      },
+      destructive: true,
+    });
     expect(registry.remove).toHaveBeenCalledTimes(removed);
   });
 

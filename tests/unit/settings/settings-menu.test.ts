@@ -31,6 +31,10 @@ describe('settings menu', () => {
     await entry(settingsMenuItems(d), 'Reset').click!();
     expect(d.confirm).toHaveBeenCalledWith(
       'Reset all settings to default values and restart application',
+      {
+        message: { text: 'Your server list and every other setting will be lost.' },
+        destructive: true,
+      },
     );
     expect(order).toEqual(['clear', 'splash', 'reload']);
   });

@@ -786,7 +786,10 @@ describe('commands and events', () => {
     await create(entries('A'));
     popup.confirm.mockResolvedValue(ok);
     await ctrl.confirmClear();
-    expect(popup.confirm).toHaveBeenCalledWith('Clear tracklist');
+    expect(popup.confirm).toHaveBeenCalledWith('Clear tracklist', {
+      message: { text: '{count} tracks will be removed.', args: { count: 1 } },
+      destructive: true,
+    });
     expect(server.names().filter((name) => name === 'tracklist.clear')).toEqual(sent);
   });
 

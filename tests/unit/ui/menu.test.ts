@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { effectScope, nextTick, ref, type EffectScope } from 'vue';
+import { computed, effectScope, nextTick, ref, type EffectScope } from 'vue';
 import { firstScreenShown } from '@/services/firstScreen';
 import { logging } from '@/services/logging';
 import { fakeLocale } from './fake-locale';
@@ -134,6 +134,18 @@ describe('entries', () => {
     expect(change).toHaveBeenCalledOnce();
     await nextTick();
     expect((checkbox as HTMLIonCheckboxElement).checked).toBe(true);
+  });
+
+  it('a checkbox whose value refuses the change shows the value it kept', async () => {
+    const kept = computed({ get: () => true, set: () => undefined });
+    inScreen([{ text: 'Server order', model: kept }]);
+    await settle();
+    const checkbox = builtPanels[0]!.element.querySelector(
+      'ion-checkbox',
+    ) as HTMLIonCheckboxElement;
+    checkbox.checked = false;
+    checkbox.dispatchEvent(new CustomEvent('ionChange', { detail: { checked: false } }));
+    expect(checkbox.checked).toBe(true);
   });
 
   it('conditions are live: hidden and disabled follow the screen values', async () => {

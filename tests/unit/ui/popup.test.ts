@@ -59,6 +59,23 @@ describe('confirm', () => {
     expect(await answer).toBe(result);
   });
 
+  it('names its object as text under the question, and styles a destructive OK apart', async () => {
+    // The fake catalog shows a key as written: here, a name as the server might send it.
+    const answer = popup.confirm('Delete playlist', {
+      message: { text: '"<b>Mix</b>" goes' },
+      destructive: true,
+    });
+    const alert = await openAlert();
+    expect(alert.querySelector('.alert-message')!.textContent).toBe('"<b>Mix</b>" goes');
+    expect(alert.querySelector('.alert-message b')).toBeNull();
+    const styles = [...alert.querySelectorAll('.alert-button')].map((button) =>
+      button.classList.contains('korvane-button-danger'),
+    );
+    expect(styles).toEqual([false, true]);
+    tap(alert, 'Cancel');
+    expect(await answer).toBe(false);
+  });
+
   it('translates its texts when it opens', async () => {
     fakeLocale.switchTo('de');
     const answer = popup.confirm('Play');
