@@ -160,6 +160,15 @@ const messages: CatalogMessages = {
   'Nothing played yet': 'Nog niets afgespeeld',
   'Mopidy keeps the history only since it started.':
     'Mopidy houdt de geschiedenis pas bij sinds het is gestart.',
+  // The empty screens: what is missing, and the way on.
+  'Browse the Library': 'Naar de bibliotheek',
+  'Add music from the Library to fill the tracklist.':
+    'Voeg muziek uit de bibliotheek toe om de wachtrij te vullen.',
+  'Nothing matches this search.': 'Niets gevonden voor deze zoekopdracht.',
+  'Change search': 'Zoekopdracht wijzigen',
+  'The library is empty.': 'De bibliotheek is leeg.',
+  'This folder is empty.': 'Deze map is leeg.',
+  'This server has no playlists yet.': 'Deze server heeft nog geen afspeellijsten.',
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Niet-opgeslagen wijzigingen',
   Discard: 'Verwerpen',

@@ -162,6 +162,15 @@ const messages: CatalogMessages = {
   'Nothing played yet': 'Zatiaľ sa nič neprehralo',
   'Mopidy keeps the history only since it started.':
     'Mopidy uchováva históriu len od svojho spustenia.',
+  // The empty screens: what is missing, and the way on.
+  'Browse the Library': 'Prehliadať knižnicu',
+  'Add music from the Library to fill the tracklist.':
+    'Pridajte hudbu z knižnice do zoznamu skladieb.',
+  'Nothing matches this search.': 'Tomuto vyhľadávaniu nič nezodpovedá.',
+  'Change search': 'Zmeniť vyhľadávanie',
+  'The library is empty.': 'Knižnica je prázdna.',
+  'This folder is empty.': 'Tento priečinok je prázdny.',
+  'This server has no playlists yet.': 'Tento server zatiaľ nemá žiadne playlisty.',
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Neuložené zmeny',
   Discard: 'Zahodiť',
