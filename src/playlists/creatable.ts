@@ -15,9 +15,12 @@ export async function canCreatePlaylists(connection: Link): Promise<boolean> {
   }
 }
 
-/** Asked only while there are no playlists: with some, the server can evidently keep them. */
-export function useCreatable(connection: Link, empty: () => boolean): Ref<boolean> {
-  const creatable = ref(false);
+/**
+ * Asked only while there are no playlists: with some, the server evidently keeps them. None
+ * until the server has answered, so that the way on does not appear after its screen.
+ */
+export function useCreatable(connection: Link, empty: () => boolean): Ref<boolean | undefined> {
+  const creatable = ref<boolean>();
   watch(
     empty,
     async (now) => {
