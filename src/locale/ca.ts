@@ -187,6 +187,15 @@ const messages: CatalogMessages = {
   'No speakers yet': 'Encara no hi ha cap altaveu',
   'Snapcast server': 'Servidor Snapcast',
   'Found on the network': 'Trobats a la xarxa',
+  // The empty screens: what is missing, and the way on.
+  'Browse the Library': 'Explora la biblioteca',
+  'Add music from the Library to fill the tracklist.':
+    'Afegiu música des de la biblioteca per omplir la cua.',
+  'Nothing matches this search.': 'Res no coincideix amb aquesta cerca.',
+  'Change search': 'Canvia la cerca',
+  'The library is empty.': 'La biblioteca és buida.',
+  'This folder is empty.': 'Aquesta carpeta és buida.',
+  'This server has no playlists yet.': 'Aquest servidor encara no té llistes de reproducció.',
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Canvis sense desar',
   Discard: 'Descarta',

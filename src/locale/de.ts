@@ -187,6 +187,15 @@ const messages: CatalogMessages = {
   'No speakers yet': 'Noch keine Lautsprecher',
   'Snapcast server': 'Snapcast-Server',
   'Found on the network': 'Im Netzwerk gefunden',
+  // The empty screens: what is missing, and the way on.
+  'Browse the Library': 'Zur Bibliothek',
+  'Add music from the Library to fill the tracklist.':
+    'Füge Musik aus der Bibliothek hinzu, um die Warteschlange zu füllen.',
+  'Nothing matches this search.': 'Keine Treffer für diese Suche.',
+  'Change search': 'Suche ändern',
+  'The library is empty.': 'Die Bibliothek ist leer.',
+  'This folder is empty.': 'Dieser Ordner ist leer.',
+  'This server has no playlists yet.': 'Dieser Server hat noch keine Playlists.',
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Ungespeicherte Änderungen',
   Discard: 'Verwerfen',

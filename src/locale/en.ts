@@ -184,6 +184,15 @@ const messages = {
   'No speakers yet': 'No speakers yet',
   'Snapcast server': 'Snapcast server',
   'Found on the network': 'Found on the network',
+  // The empty screens: what is missing, and the way on.
+  'Browse the Library': 'Browse the Library',
+  'Add music from the Library to fill the tracklist.':
+    'Add music from the Library to fill the tracklist.',
+  'Nothing matches this search.': 'Nothing matches this search.',
+  'Change search': 'Change search',
+  'The library is empty.': 'The library is empty.',
+  'This folder is empty.': 'This folder is empty.',
+  'This server has no playlists yet.': 'This server has no playlists yet.',
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Unsaved changes',
   Discard: 'Discard',

@@ -187,6 +187,15 @@ const messages: CatalogMessages = {
   'No speakers yet': 'Aún no hay altavoces',
   'Snapcast server': 'Servidor Snapcast',
   'Found on the network': 'Encontrados en la red',
+  // The empty screens: what is missing, and the way on.
+  'Browse the Library': 'Explorar la biblioteca',
+  'Add music from the Library to fill the tracklist.':
+    'Añade música desde la biblioteca para llenar la cola.',
+  'Nothing matches this search.': 'Nada coincide con esta búsqueda.',
+  'Change search': 'Cambiar la búsqueda',
+  'The library is empty.': 'La biblioteca está vacía.',
+  'This folder is empty.': 'Esta carpeta está vacía.',
+  'This server has no playlists yet.': 'Este servidor aún no tiene listas de reproducción.',
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Cambios sin guardar',
   Discard: 'Descartar',

@@ -186,6 +186,15 @@ const messages: CatalogMessages = {
   'No speakers yet': 'Aucun haut-parleur pour l’instant',
   'Snapcast server': 'Serveur Snapcast',
   'Found on the network': 'Trouvés sur le réseau',
+  // The empty screens: what is missing, and the way on.
+  'Browse the Library': 'Parcourir la bibliothèque',
+  'Add music from the Library to fill the tracklist.':
+    "Ajoutez de la musique depuis la bibliothèque pour remplir la file d'attente.",
+  'Nothing matches this search.': 'Aucun résultat pour cette recherche.',
+  'Change search': 'Modifier la recherche',
+  'The library is empty.': 'La bibliothèque est vide.',
+  'This folder is empty.': 'Ce dossier est vide.',
+  'This server has no playlists yet.': 'Ce serveur n’a pas encore de listes de lecture.',
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Modifications non enregistrées',
   Discard: 'Abandonner',

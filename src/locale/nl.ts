@@ -187,6 +187,15 @@ const messages: CatalogMessages = {
   'No speakers yet': 'Nog geen luidsprekers',
   'Snapcast server': 'Snapcast-server',
   'Found on the network': 'Gevonden in het netwerk',
+  // The empty screens: what is missing, and the way on.
+  'Browse the Library': 'Naar de bibliotheek',
+  'Add music from the Library to fill the tracklist.':
+    'Voeg muziek uit de bibliotheek toe om de wachtrij te vullen.',
+  'Nothing matches this search.': 'Niets gevonden voor deze zoekopdracht.',
+  'Change search': 'Zoekopdracht wijzigen',
+  'The library is empty.': 'De bibliotheek is leeg.',
+  'This folder is empty.': 'Deze map is leeg.',
+  'This server has no playlists yet.': 'Deze server heeft nog geen afspeellijsten.',
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Niet-opgeslagen wijzigingen',
   Discard: 'Verwerpen',

@@ -189,6 +189,15 @@ const messages: CatalogMessages = {
   'No speakers yet': 'Nie ma jeszcze głośników',
   'Snapcast server': 'Serwer Snapcast',
   'Found on the network': 'Znalezione w sieci',
+  // The empty screens: what is missing, and the way on.
+  'Browse the Library': 'Przeglądaj bibliotekę',
+  'Add music from the Library to fill the tracklist.':
+    'Dodaj muzykę z biblioteki, aby wypełnić kolejkę.',
+  'Nothing matches this search.': 'Brak wyników dla tego wyszukiwania.',
+  'Change search': 'Zmień wyszukiwanie',
+  'The library is empty.': 'Biblioteka jest pusta.',
+  'This folder is empty.': 'Ten folder jest pusty.',
+  'This server has no playlists yet.': 'Ten serwer nie ma jeszcze playlist.',
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Niezapisane zmiany',
   Discard: 'Odrzuć',

@@ -188,6 +188,15 @@ const messages: CatalogMessages = {
   'No speakers yet': 'Zatiaľ žiadne reproduktory',
   'Snapcast server': 'Server Snapcast',
   'Found on the network': 'Nájdené v sieti',
+  // The empty screens: what is missing, and the way on.
+  'Browse the Library': 'Prehliadať knižnicu',
+  'Add music from the Library to fill the tracklist.':
+    'Pridajte hudbu z knižnice do zoznamu skladieb.',
+  'Nothing matches this search.': 'Tomuto vyhľadávaniu nič nezodpovedá.',
+  'Change search': 'Zmeniť vyhľadávanie',
+  'The library is empty.': 'Knižnica je prázdna.',
+  'This folder is empty.': 'Tento priečinok je prázdny.',
+  'This server has no playlists yet.': 'Tento server zatiaľ nemá žiadne playlisty.',
   // The playlist editor's edits not yet saved.
   'Unsaved changes': 'Neuložené zmeny',
   Discard: 'Zahodiť',

@@ -48,6 +48,8 @@ type Mode = keyof TracklistOptions;
 export interface TracklistController {
   /** How many entries the server's tracklist holds. */
   readonly length: number;
+  /** The server's list has been read: until then an empty one says nothing. */
+  readonly loaded: boolean;
   /**
    * The server's entries by position, as far as read: an entry, null for one that could not be
    * read (it keeps its place, so moves name the server's positions), none for one not read yet.
@@ -349,6 +351,9 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
   const ctrl: TracklistController = {
     get length() {
       return list.length;
+    },
+    get loaded() {
+      return list.version !== undefined;
     },
     get rows() {
       return list.rows;

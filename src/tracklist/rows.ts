@@ -52,8 +52,8 @@ export class TracklistRows {
     length: 0,
     rows: [] as readonly Slot[],
     positions: [] as readonly number[],
+    followed: undefined as number | undefined,
   });
-  private followed: number | undefined;
   // The length the server last claimed, and the end of the farthest full slice it sent.
   private told: number | undefined;
   private reach = 0;
@@ -70,9 +70,9 @@ export class TracklistRows {
     return this.state.length;
   }
 
-  /** The server's version of the list that the rows follow. */
+  /** The server's version of the list that the rows follow; none before it was first read. */
   get version(): number | undefined {
-    return this.followed;
+    return this.state.followed;
   }
 
   get rows(): readonly Slot[] {
@@ -131,8 +131,8 @@ export class TracklistRows {
     version: number,
     options: { anyway?: boolean; first?: ReadonlyArray<TlTrack | undefined> } = {},
   ): boolean {
-    if (!options.anyway && version === this.followed && length === this.told) return false;
-    this.followed = version;
+    if (!options.anyway && version === this.state.followed && length === this.told) return false;
+    this.state.followed = version;
     this.told = length;
     this.state.length = length;
     // The rows in view stay on screen until read again; the others may have moved: dropped.
@@ -193,11 +193,11 @@ export class TracklistRows {
     this.reading = true;
     try {
       for (let span = this.missing(); span; span = this.missing()) {
-        const version = this.followed as number;
+        const version = this.state.followed as number;
         const entries = await this.deps.read(span.start, span.end);
         // A slice asked for before the list changed is of no use: the next one is asked for.
         if (this.ended) return;
-        if (version !== this.followed) continue;
+        if (version !== this.state.followed) continue;
         const rows = this.state.rows.slice();
         this.fill(rows, span.start, span.end, entries, version);
         this.drop(rows);
@@ -229,7 +229,7 @@ export class TracklistRows {
 
   // The first block wanted and not read at this version, with the wanted unread ones after it.
   private missing(): RowRange | undefined {
-    const version = this.followed;
+    const version = this.state.followed;
     if (version === undefined) return undefined;
     const wanted = this.wanted();
     const unread = (block: number) => wanted.includes(block) && this.read.get(block) !== version;

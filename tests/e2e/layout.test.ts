@@ -158,6 +158,7 @@ const SCREENS: Screen[] = [
     },
   },
   { name: 'Search', path: () => '/library/search' },
+  { name: 'no search results', path: () => '/library/results?any=no%20such%20music' },
   { name: 'Playlists', path: () => '/playlists' },
   { name: 'Playlists editor', path: () => '/playlists/edit' },
   { name: 'Add stream', path: () => '/tracklist/add' },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openPage, screenshot, settled, waitForLog, type AppPage } from '../support/browser';
+import { sampleLibrary } from '../support/mopidy';
 import { useBrowserSuite } from '../support/suite';
 import { expectDrawnIn } from '../support/theme';
 
@@ -186,6 +187,10 @@ describe('languages, stored settings and the error dialog', () => {
   it.each(['light', 'dark'] as const)(
     'opens the Retry/Ignore dialog on a failing request (%s theme)',
     async (theme) => {
+      // Play is there to tap once something is queued.
+      const [track] = (await sampleLibrary()).manifest.tracks;
+      await suite.call('tracklist.clear');
+      await suite.call('tracklist.add', { uris: [track!.uri] });
       suite.proxy.fail('core.playback.play', 'Playback refused', 'Traceback:\n  <b>not markup</b>');
       const stylesheet = `/korvane/theme/${theme}.css`;
       const app = await suite.open({

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import IntlMessageFormat from 'intl-messageformat';
 import en from '@/locale/en';
@@ -8,12 +8,19 @@ import type { Catalog } from '@/services/locale';
 import { settled, type AppPage } from '../support/browser';
 import { SHOWN, shown } from '../support/screen';
 import { fromMenu, POPOVER } from '../support/menu';
+import { sampleLibrary } from '../support/mopidy';
 import { useBrowserSuite } from '../support/suite';
 import { expectDrawnIn } from '../support/theme';
 
 // The sample library brings the album and the playlist the screens show.
 const suite = useBrowserSuite();
 let app: AppPage | undefined;
+
+// The tracklist's editor opens only on a list with something in it.
+beforeAll(async () => {
+  const [track] = (await sampleLibrary()).manifest.tracks;
+  await suite.call('tracklist.add', { uris: [track!.uri] });
+});
 
 // The hosted build's themes live under its base path.
 const DARK_THEME = '/korvane/theme/dark.css';

@@ -92,6 +92,8 @@ export interface PlaylistsApi {
   save: Operation<{ playlist: Playlist }, Playlist | null>;
   delete: Operation<{ uri: string }, boolean | null>;
   refresh: Operation<{ uri_scheme?: string | null }, null>;
+  /** The URI schemes of the backends that keep playlists. */
+  getUriSchemes: Operation<Record<string, never>, string[]>;
   /** True when the server itself offers `asList`: only then can playlists be edited. */
   editable: boolean;
 }

@@ -73,12 +73,13 @@ describe('the catalogs', () => {
     // The 95 texts of the interface, then nine of the form checks and the connection help, two
     // of the confirmation before a playlist is replaced, seven of why a server is unreachable,
     // twelve of the keyboard shortcuts sheet, two of the About screen, three of what the app
-    // could not load or keep, three of the history screen, two of the playlist editor's
-    // unsaved edits, three of its playlist changed elsewhere meanwhile, twenty-one accessible
-    // names of controls (Stop is the keyboard sheet's too), three of picking many tracks, two
-    // of the link's state and the unit of a track's bitrate, fifteen of the speakers screen, four
-    // naming what a confirmation acts on, and the playlists' order when no sort is chosen.
-    expect(englishKeys).toHaveLength(185);
+    // could not load or keep, three of the history screen, seven of the other empty screens,
+    // two of the playlist editor's unsaved edits, three of its playlist changed elsewhere
+    // meanwhile, twenty-one accessible names of controls (Stop is the keyboard sheet's too),
+    // three of picking many tracks, two of the link's state and the unit of a track's bitrate,
+    // fifteen of the speakers screen, four naming what a confirmation acts on, and the
+    // playlists' order when no sort is chosen.
+    expect(englishKeys).toHaveLength(192);
     const differing = englishKeys.filter(
       (key) => en.messages[key as keyof typeof en.messages] !== key,
     );

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { ref, watch } from 'vue';
+import { computed, ref, watch } from 'vue';
 import type { TrackRecord } from '@/tracks/trackInfo';
 import { FRAME_MS } from '@/services/coalesce';
 import type { CoverModel, ImageChoice, OnAnswer } from '@/services/coverart';
@@ -130,6 +130,16 @@ afterEach(() => {
 });
 
 describe('reading the list in slices', () => {
+  it('tells a list read from one not read yet, so an empty one is not shown too soon', async () => {
+    server.hold('tracklist.getVersion');
+    await create([]);
+    const loaded = computed(() => ctrl.loaded);
+    expect([loaded.value, ctrl.length]).toEqual([false, 0]);
+    server.release('tracklist.getVersion', 1);
+    await settle();
+    expect(loaded.value).toBe(true);
+  });
+
   it('learns the length and version and reads the first rows, never the whole list', async () => {
     await create(many(10_000));
     expect(ctrl.length).toBe(10_000);
