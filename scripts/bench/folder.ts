@@ -9,11 +9,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { settled } from '../../tests/support/browser';
 import { sampleLibrary, startMopidy, type MopidyServer } from '../../tests/support/mopidy';
+import { withLinks } from './link';
 import { answersCounted, benchOf, longest, openApp, rowCount, tapUntilRows } from './page';
 import type { ProfileName } from './profiles';
 import { timed } from './progress';
 import { byProfile, LIST_RUNS, type Run } from './stats';
-import { figureOf, type Figure } from './table';
+import { figureOf, under, type Figure } from './table';
 
 export const FOLDER_TRACKS = 2_000;
 /** The app asks for details and covers ten references at a time. */
@@ -66,12 +67,15 @@ export function folderFigures(browser: Browser, staticDir: string): Promise<Figu
 
 async function measure(browser: Browser, staticDir: string): Promise<Figure[]> {
   return withBenchFolder(staticDir, async (server, trackName) => {
-    const url = `${server.httpUrl}/korvane/`;
-    const runs = await byProfile(LIST_RUNS, (p) => folderRun(browser, p, url, trackName));
+    const runs = await withLinks(server, (urls) =>
+      byProfile(LIST_RUNS, (p) => folderRun(browser, p, urls[p], trackName)),
+    );
     const f = `library folder ${FOLDER_TRACKS.toLocaleString('en')}`;
     return [
       figureOf(runs, `${f}: tap to first rows (ms)`, 'firstRows'),
-      figureOf(runs, `${f}: tap to all details merged (ms)`, 'merged'),
+      figureOf(runs, `${f}: tap to all details merged (ms)`, 'merged', {
+        targets: { phone: under(1_500) },
+      }),
       figureOf(runs, `${f}: tap to all covers asked (ms)`, 'covers'),
       figureOf(runs, `${f}: longest task while opening (ms)`, 'task'),
       figureOf(runs, `${f}: rows in the DOM`, 'rows'),

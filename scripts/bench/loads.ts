@@ -11,17 +11,32 @@ import { recordWire } from './wire';
 /** Everything a load fetches within this time counts towards its traffic. */
 export const LOAD_WINDOW_MS = 4_000;
 
+/** The rest of the app arrives within this time of the start, and of the title showing. */
+export const LATER_WINDOW_MS = 7_000;
+
 /** What the page writes once the title is shown: the bench hears it without asking the page. */
 const TITLE_SHOWN = 'bench: title shown';
+
+interface Task {
+  start: number;
+  duration: number;
+}
 
 /**
  * Runs in the page before its own scripts: stamps the app's log lines and the moment the
  * Playback screen shows the title beside the tab bar, on the page's clock (0 = navigation
- * start). The bench does not poll the page while it loads: polling costs a phone's CPU too.
+ * start), and records the long tasks. The bench does not poll the page while it loads:
+ * polling costs a phone's CPU too.
  */
 function stampPage({ title, shown }: { title: string; shown: string }): void {
   const stamps: Record<string, number> = {};
   (window as unknown as { __stamps: Record<string, number> }).__stamps = stamps;
+  const tasks: Task[] = [];
+  (window as unknown as { __tasks: Task[] }).__tasks = tasks;
+  new PerformanceObserver((list) => {
+    for (const { startTime, duration } of list.getEntries())
+      tasks.push({ start: startTime, duration });
+  }).observe({ type: 'longtask', buffered: true });
   const info = console.info.bind(console);
   console.info = (...args: unknown[]) => {
     const text = String(args[0]);
@@ -53,8 +68,18 @@ async function loaded(page: Page, navigate: () => Promise<unknown>): Promise<Sta
 
 type Stamps = [Record<string, number>, number];
 
-const untilWindowEnds = (from: number) =>
-  new Promise((resolve) => setTimeout(resolve, from + LOAD_WINDOW_MS - Date.now()));
+const untilWindowEnds = (from: number, window = LOAD_WINDOW_MS) =>
+  new Promise((resolve) => setTimeout(resolve, from + window - Date.now()));
+
+const longestOf = (tasks: readonly Task[]) => Math.max(0, ...tasks.map((task) => task.duration));
+
+/** Each response's body as gzip -9 makes it. */
+const gzipped = (responses: readonly Response[]) =>
+  Promise.all(
+    responses.map(async (response) => gzipSync(await response.body(), { level: 9 }).length),
+  );
+
+const sum = (values: readonly number[]) => values.reduce((total, value) => total + value, 0);
 
 export async function loadTwice(
   browser: Browser,
@@ -78,11 +103,16 @@ export async function loadTwice(
     const connectedAt = origin + (stamps.Connected ?? NaN);
     const early = code.filter((response) => response.request().timing().startTime < connectedAt);
     // Read once the title is shown, and before the reload drops them.
-    const sizes = await Promise.all(
-      early.map(async (response) => gzipSync(await response.body(), { level: 9 }).length),
-    );
+    const sizes = await gzipped(early);
     await untilWindowEnds(cold);
     const coldTraffic = traffic(cold, cold + LOAD_WINDOW_MS);
+    const titleMs = stamps[TITLE_SHOWN] ?? NaN;
+    await untilWindowEnds(cold, Math.max(LATER_WINDOW_MS, titleMs + LATER_WINDOW_MS));
+    const tasks = await page.evaluate(() => (window as unknown as { __tasks: Task[] }).__tasks);
+    const later = code.filter(
+      (response) => response.request().timing().startTime < cold + LATER_WINDOW_MS,
+    );
+    const laterBytes = sum(await gzipped(later));
     const cpuMs = await cpuCheckMs(page);
 
     const warm = Date.now();
@@ -90,10 +120,15 @@ export async function loadTwice(
     await untilWindowEnds(warm);
     const warmTraffic = traffic(warm, warm + LOAD_WINDOW_MS);
     return {
-      gzipBytes: sizes.reduce((sum, size) => sum + size, 0),
+      gzipBytes: sum(sizes),
       files: sizes.length,
       connectedMs: stamps.Connected ?? NaN,
-      titleMs: stamps[TITLE_SHOWN] ?? NaN,
+      titleMs,
+      titleTask: longestOf(tasks.filter((task) => task.start < titleMs)),
+      laterTask: longestOf(
+        tasks.filter((task) => task.start >= titleMs && task.start < titleMs + LATER_WINDOW_MS),
+      ),
+      laterBytes,
       coldBytes: coldTraffic.bytes,
       coldRequests: coldTraffic.requests,
       coldSocketBytes: coldTraffic.socketBytes,

@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { settled } from '../../tests/support/browser';
 import { rpc, type MopidyServer } from '../../tests/support/mopidy';
 import { FOLDER_TRACKS as TRACKS, withBenchFolder } from './folder';
+import { withLinks } from './link';
 import { answersCounted, benchOf, longest, openApp, tapUntilRows } from './page';
 import type { ProfileName } from './profiles';
 import { timed } from './progress';
@@ -40,10 +41,11 @@ async function selectionRun(
   browser: Browser,
   profile: ProfileName,
   server: MopidyServer,
+  url: string,
   trackName: string,
 ): Promise<Run> {
   await rpc(server.wsUrl, 'core.tracklist.clear');
-  const app = await openApp(browser, profile, `${server.httpUrl}/korvane/`);
+  const app = await openApp(browser, profile, url);
   const { page } = app;
   try {
     await openFolder(page, trackName);
@@ -77,7 +79,9 @@ export function selectionFigures(browser: Browser, staticDir: string): Promise<F
 
 async function measure(browser: Browser, staticDir: string): Promise<Figure[]> {
   return withBenchFolder(staticDir, async (server, trackName) => {
-    const runs = await byProfile(LIST_RUNS, (p) => selectionRun(browser, p, server, trackName));
+    const runs = await withLinks(server, (urls) =>
+      byProfile(LIST_RUNS, (p) => selectionRun(browser, p, server, urls[p], trackName)),
+    );
     await rpc(server.wsUrl, 'core.tracklist.clear');
     const s = `select all ${TRACKS.toLocaleString('en')} + add`;
     return [

@@ -21,6 +21,8 @@ export interface Figure {
   values: Record<ProfileName, number>;
   digits: number;
   budgets: Budgets;
+  /** Where the figure should get to: told apart from the budgets, which it must keep. */
+  targets: Budgets;
 }
 
 export interface FigureOptions {
@@ -28,6 +30,7 @@ export interface FigureOptions {
   /** Divides the measured value: bytes to KB. */
   per?: number;
   budgets?: Budgets;
+  targets?: Budgets;
 }
 
 const perProfile = (value: (profile: ProfileName) => number): Record<ProfileName, number> => ({
@@ -40,10 +43,10 @@ export function figureOf(
   runs: RunsByProfile,
   name: string,
   key: string,
-  { digits = 0, per = 1, budgets = {} }: FigureOptions = {},
+  { digits = 0, per = 1, budgets = {}, targets = {} }: FigureOptions = {},
 ): Figure {
   const values = perProfile((profile) => medianOf(runs[profile], key) / per);
-  return { name, values, digits, budgets };
+  return { name, values, digits, budgets, targets };
 }
 
 function met(value: number, budget: Budget | undefined): string {
@@ -63,24 +66,39 @@ export function ratioOf(
   name: string,
   key: string,
   budgets: Budgets,
+  targets: Budgets = {},
 ): Figure {
   const values = perProfile(
     (profile) => medianOf(runs[profile], key) / medianOf(base[profile], key),
   );
-  return { name, values, digits: 2, budgets };
+  return { name, values, digits: 2, budgets, targets };
+}
+
+/** Limits per profile, with whether each was met: "< 100 met / -". */
+function limitsText(figure: Figure, limits: Budgets, marked: boolean): string {
+  if (!Object.keys(limits).length) return '';
+  return PROFILES.map((profile) => {
+    const limit = limits[profile];
+    const mark = marked && limit ? ` ${met(figure.values[profile], limit)}` : '';
+    return `${budgetText(limit)}${mark}`;
+  }).join(' / ');
 }
 
 export function printTable(title: string, figures: readonly Figure[]): void {
-  const header = ['figure', ...PROFILES.flatMap((p) => [p, '']), 'budget (unthrottled / phone)'];
+  const header = [
+    'figure',
+    ...PROFILES.flatMap((p) => [p, '']),
+    'budget (unthrottled / phone)',
+    'target (unthrottled / phone)',
+  ];
   const lines = figures.map((figure) => [
     figure.name,
     ...PROFILES.flatMap((profile) => {
       const value = figure.values[profile];
       return [value.toFixed(figure.digits), met(value, figure.budgets[profile])];
     }),
-    Object.keys(figure.budgets).length
-      ? PROFILES.map((profile) => budgetText(figure.budgets[profile])).join(' / ')
-      : '',
+    limitsText(figure, figure.budgets, false),
+    limitsText(figure, figure.targets, true),
   ]);
   const rows = [header, ...lines];
   const widths = header.map((_, column) =>
@@ -90,7 +108,7 @@ export function printTable(title: string, figures: readonly Figure[]): void {
   const format = (row: string[]) =>
     row
       .map((cell, column) =>
-        column === 0 || column === row.length - 1
+        column === 0 || column >= row.length - 2
           ? cell.padEnd(widths[column] ?? 0)
           : cell.padStart(widths[column] ?? 0),
       )

@@ -5,6 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 import type { Track } from '@/services/mopidy/models';
 import { rpc, type MopidyServer } from '../../tests/support/mopidy';
+import type { Urls } from './link';
 import {
   answerAfter,
   benchOf,
@@ -172,7 +173,7 @@ async function editorRun(browser: Browser, profile: ProfileName, url: string): P
 export async function tracklistFigures(
   browser: Browser,
   server: MopidyServer,
-  url: string,
+  urls: Urls,
   template: Track,
 ): Promise<Figure[]> {
   const withEntries = (
@@ -185,13 +186,13 @@ export async function tracklistFigures(
       return byProfile(LIST_RUNS, measure);
     });
   const short = await withEntries('tracklist', SHORT_ENTRIES, (p) =>
-    tracklistRun(browser, p, url, false),
+    tracklistRun(browser, p, urls[p], false),
   );
   const long = await withEntries('tracklist', LONG_ENTRIES, (p) =>
-    tracklistRun(browser, p, url, true),
+    tracklistRun(browser, p, urls[p], true),
   );
-  const flings = await withEntries('fling', FLING_ENTRIES, (p) => flingRun(browser, p, url));
-  const editor = await withEntries('editor', EDITOR_ENTRIES, (p) => editorRun(browser, p, url));
+  const flings = await withEntries('fling', FLING_ENTRIES, (p) => flingRun(browser, p, urls[p]));
+  const editor = await withEntries('editor', EDITOR_ENTRIES, (p) => editorRun(browser, p, urls[p]));
 
   const s = `tracklist ${thousands(SHORT_ENTRIES)}`;
   const l = `tracklist ${thousands(LONG_ENTRIES)}`;
@@ -227,6 +228,7 @@ export async function tracklistFigures(
     }),
     figureOf(flings, `${f}: frames over 33 ms`, 'slowFrames', {
       budgets: { unthrottled: atMost(0) },
+      targets: { phone: atMost(10) },
     }),
     figureOf(flings, `${f}: most rows in the DOM`, 'rows'),
     figureOf(editor, `${e}: tap to first rows (ms)`, 'open'),

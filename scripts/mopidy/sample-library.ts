@@ -182,17 +182,17 @@ const PLAYLIST_PICKS = [
   ['Harbour Lights', 'Coda'],
 ];
 
-const RATE = 22050;
+export const RATE = 22050;
 const BUFFER = RATE / 10;
 
-const ENCODERS: Record<Format, string[]> = {
+export const ENCODERS: Record<Format, string[]> = {
   ogg: ['vorbisenc', 'quality=0.1', '!', 'oggmux'],
   mp3: ['lamemp3enc', 'target=bitrate', 'bitrate=32', 'cbr=true', '!', 'id3v2mux'],
   flac: ['flacenc'],
 };
 
 /** A quoted GstStructure string value. */
-function quoted(text: string): string {
+export function quoted(text: string): string {
   return `"${text.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
 }
 
@@ -222,7 +222,7 @@ function tagList(album: AlbumSpec, track: SampleTrack): string {
 }
 
 /** Quotes a path the way Mopidy-Local builds its track URIs (Python's urllib quote, '/' kept). */
-function localTrackUri(path: string): string {
+export function localTrackUri(path: string): string {
   const segment = (s: string) =>
     encodeURIComponent(s).replace(
       /[!'()*]/g,
@@ -262,7 +262,7 @@ function describe(album: AlbumSpec): SampleTrack[] {
   });
 }
 
-async function gst(args: string[]): Promise<void> {
+export async function gst(args: string[]): Promise<void> {
   await run('gst-launch-1.0', ['-q', ...args]);
 }
 
@@ -304,7 +304,7 @@ function cover(kind: 'png' | 'jpg', pattern: number, out: string) {
 }
 
 /** Runs the jobs a few at a time: GStreamer start-up dominates each one. */
-async function inBatches(jobs: (() => Promise<void>)[]): Promise<void> {
+export async function inBatches(jobs: (() => Promise<void>)[]): Promise<void> {
   const queue = [...jobs];
   const worker = async () => {
     for (let job = queue.shift(); job; job = queue.shift()) await job();

@@ -55,6 +55,8 @@ export interface MopidyOptions {
   extraConfig?: string;
   /** A music folder instead of the sample library (no sample playlist then). */
   media?: string;
+  /** A data folder holding the media's local library as scanned before: copied in, no scan. */
+  scanned?: string;
   /** The folder the web client extension serves; the hosted build by default. */
   staticDir?: string;
   /** Audio formats of the sample library (all three by default). */
@@ -615,11 +617,12 @@ async function startInstance(options: MopidyOptions): Promise<MopidyServer> {
   };
   await mkdir(layout.playlistsDir);
   if (sample) await cp(sample.playlists, layout.playlistsDir, { recursive: true });
+  if (options.scanned) await cp(options.scanned, join(dir, 'data'), { recursive: true });
 
   const instance = new Instance(dir, options.port ?? (await freePort()), layout);
   for (let attempt = 1; ; attempt += 1) {
     await instance.writeConfig(options.extraConfig ?? '');
-    if (attempt === 1) await instance.scan();
+    if (attempt === 1 && !options.scanned) await instance.scan();
     try {
       await instance.start();
       return instance;

@@ -51,6 +51,7 @@ export class FaultProxy {
   private readonly heldEvents: Array<{ client: WebSocket; text: string }> = [];
   private readonly links = new Set<WebSocket>();
   private down = false;
+  private lagMs = 0;
   private cutOn?: RegExp;
   private breaks?: (method: string) => boolean;
   private httpRule?: HttpRule;
@@ -148,6 +149,11 @@ export class FaultProxy {
     this.rules.set(method, { kind: 'rewrite', change });
   }
 
+  /** Holds every WebSocket frame this long each way, as a slow link does. */
+  lagFrames(ms: number): void {
+    this.lagMs = ms;
+  }
+
   /** Sends a raw frame (an event, or anything at all) to every client. */
   send(frame: string): void {
     for (const client of this.links) if (client.readyState === WebSocket.OPEN) client.send(frame);
@@ -236,19 +242,21 @@ export class FaultProxy {
       upstream.terminate();
     };
     upstream.on('open', () => early.splice(0).forEach((text) => upstream.send(text)));
-    upstream.on('message', (data: RawData) => {
+    upstream.on('message', (data: RawData) => this.later(() => fromServer(data)));
+    const fromServer = (data: RawData) => {
       const text = String(data);
       if (this.lateEvents.size > 0 && this.lateEvents.has(eventName(text))) {
         this.heldEvents.push({ client, text });
         return;
       }
       if (client.readyState === WebSocket.OPEN) client.send(this.rewritten(text, rewrites));
-    });
+    };
     upstream.on('close', close);
     upstream.on('error', close);
     client.on('close', close);
     client.on('error', close);
-    client.on('message', (data: RawData) => {
+    client.on('message', (data: RawData) => this.later(() => fromClient(data)));
+    const fromClient = (data: RawData) => {
       const text = String(data);
       const send = () => {
         if (upstream.readyState === WebSocket.OPEN) upstream.send(text);
@@ -283,7 +291,13 @@ export class FaultProxy {
           error: { code: -32000, message: rule.message, data: { message: rule.dataMessage } },
         });
       }
-    });
+    };
+  }
+
+  /** Runs at once, or after the frame lag; one lag for all keeps every frame in order. */
+  private later(handle: () => void): void {
+    if (this.lagMs > 0) setTimeout(handle, this.lagMs);
+    else handle();
   }
 
   private rewritten(text: string, rewrites: Map<number, (result: unknown) => unknown>): string {
