@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { lookedUp, valid } from '@/services/valid';
 import type { Ref as RefModel, Track } from '@/services/mopidy/models';
-import { PagedWork } from '../tracks/pagedWork';
+import { inViewFirst, PagedWork, type View } from '../tracks/pagedWork';
 import { copyOf } from '../tracks/copyOf';
 import { addCovers, imageMap } from '../tracks/covers';
 import { libraryScreen, type EntryRef, type LibraryDeps, type LibraryScreen } from './screen';
@@ -19,16 +19,23 @@ export interface BrowseResolved {
   ref: EntryRef;
 }
 
-/** Entering fills in details and covers of bare track entries. */
+/** Entering fills in details and covers of bare track entries, and the covers of albums and artists. */
 export interface LibraryBrowseController extends LibraryScreen {
   readonly ref: EntryRef;
   /** The entries in the server's order. */
   readonly items: Entry[];
   /** The track entries of `items`: the same records, so details merged show in both. */
   readonly tracks: Entry[];
+  /** The rows the list builds now: their entries are filled in first. */
+  show(start: number, end: number): void;
 }
 
 const isTrack = (entry: Entry) => entry.type === 'track';
+
+const numbered = (items: readonly Entry[]) => new Map(items.map((entry, row) => [entry, row]));
+
+/** The entry types that the server may have a picture for. */
+export const PICTURED = new Set(['album', 'artist']);
 
 export function createLibraryBrowseController(
   resolved: BrowseResolved,
@@ -42,31 +49,44 @@ export function createLibraryBrowseController(
     tracks: initial.filter(isTrack),
   });
   const images = imageMap();
+  let view: View = { start: 0, end: 0 };
+  let rows = numbered(state.items);
 
   // A lookup that yields exactly one track makes the entry that track; anything else leaves
   // it a bare reference, to be looked up again next time.
   async function details(page: Entry[]): Promise<void> {
-    const uris = page.map((entry) => entry.uri);
-    const found = await deps.connection.read((api) => api.library.lookup({ uris }));
-    for (const entry of page) {
-      const tracks = lookedUp(found, entry.uri, 'The library details');
-      if (tracks.length === 1) Object.assign(entry, tracks[0]);
+    const bare = page.filter((entry) => entry.__model__ === 'Ref' && isTrack(entry));
+    const uris = bare.map((entry) => entry.uri);
+    if (uris.length) {
+      const found = await deps.connection.read((api) => api.library.lookup({ uris }));
+      for (const entry of bare) {
+        const tracks = lookedUp(found, entry.uri, 'The library details');
+        if (tracks.length === 1) Object.assign(entry, tracks[0]);
+      }
     }
     await addCovers(deps, images, page);
   }
+
+  const byView = (left: readonly Entry[]) =>
+    inViewFirst(left, (entry) => rows.get(entry) ?? Number.MAX_SAFE_INTEGER, view);
 
   const screen = libraryScreen(deps, {
     images,
     work,
     fillIn: () => {
-      const bare = state.tracks.filter((entry) => entry.__model__ === 'Ref');
-      return work.start(bare, details);
+      const wanted = state.items.filter((entry) =>
+        isTrack(entry)
+          ? entry.__model__ === 'Ref'
+          : PICTURED.has(entry.type) && !images.has(entry.uri),
+      );
+      return work.start(wanted, details, byView);
     },
     async fetch() {
       const uri = state.ref.uri ?? null;
       const answer = await deps.connection.read((api) => api.library.browse({ uri }));
       state.items = valid.ref.list(answer, 'The library') as Entry[];
       state.tracks = state.items.filter(isTrack);
+      rows = numbered(state.items);
     },
     fetchFailed: 'Reloading the library failed',
     rescanned: () => state.ref.uri,
@@ -82,6 +102,9 @@ export function createLibraryBrowseController(
     },
     get tracks() {
       return state.tracks;
+    },
+    show(start, end) {
+      view = { start, end };
     },
   };
 }

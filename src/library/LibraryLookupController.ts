@@ -1,9 +1,11 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { lookedUp, valid } from '@/services/valid';
-import type { Track } from '@/services/mopidy/models';
+import type { CoverModel } from '@/services/coverart';
+import type { Album, Track } from '@/services/mopidy/models';
 import { PagedWork } from '../tracks/pagedWork';
 import { copyOf } from '../tracks/copyOf';
 import { addCovers, imageMap } from '../tracks/covers';
+import { albumOf } from './album';
 import { libraryScreen, type EntryRef, type LibraryDeps, type LibraryScreen } from './screen';
 
 export interface LookupResolved {
@@ -15,6 +17,8 @@ export interface LookupResolved {
 export interface LibraryLookupController extends LibraryScreen {
   readonly ref: EntryRef;
   readonly tracks: Track[];
+  /** The album the URI names, when every track found is of it: the screen is the album's. */
+  readonly album: Album | undefined;
 }
 
 export function createLibraryLookupController(
@@ -27,12 +31,16 @@ export function createLibraryLookupController(
     tracks: copyOf(valid.track.list(resolved.tracks, 'The lookup')),
   });
   const images = imageMap();
+  const album = computed(() => albumOf(state.ref.uri, state.tracks));
 
   const screen = libraryScreen(deps, {
     images,
     work,
     fillIn: () => {
-      const missing = state.tracks.filter((track) => !images.has(track.uri));
+      // The album's own cover first: it heads the screen.
+      const shown = album.value?.uri;
+      const models: CoverModel[] = shown ? [{ ...album.value, uri: shown }] : [];
+      const missing = [...models, ...state.tracks].filter((model) => !images.has(model.uri));
       return work.start(missing, (page) => addCovers(deps, images, page));
     },
     async fetch() {
@@ -52,6 +60,9 @@ export function createLibraryLookupController(
     },
     get tracks() {
       return state.tracks;
+    },
+    get album() {
+      return album.value;
     },
   };
 }
