@@ -156,10 +156,15 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
   });
   // The total of a list not read whole yet, at the version it was read at.
   const measured = shallowRef<{ version: number; total: number | undefined }>();
-  const everyRowRead = () =>
-    list.rows.length === list.length && list.rows.every((slot) => slot !== undefined);
+  // Rows not read are holes, which `every` would pass over.
+  const everyRowRead = () => {
+    const { rows } = list;
+    if (rows.length !== list.length) return false;
+    for (let at = 0; at < rows.length; at++) if (rows[at] === undefined) return false;
+    return true;
+  };
   const total = computed(() => {
-    if (everyRowRead()) return totalLength(list.rows.map((slot) => slot?.track));
+    if (everyRowRead()) return totalLength(Array.from(list.rows, (slot) => slot?.track));
     const known = measured.value;
     return known && known.version === list.version ? known.total : undefined;
   });

@@ -75,12 +75,13 @@ export interface View {
  * it, nearest first, then those above it, nearest first.
  */
 export function inViewFirst<T>(items: readonly T[], rowOf: (item: T) => number, view: View): T[] {
-  const rank = (row: number): number => {
-    if (row < view.start) return Number.MAX_SAFE_INTEGER / 2 + (view.start - row);
-    return row < view.end ? row - view.start : row;
+  // In view, below, above; within each, by distance from the view's first row or its edge.
+  const rank = (row: number): [number, number] => {
+    if (row < view.start) return [2, view.start - row];
+    return row < view.end ? [0, row - view.start] : [1, row - view.end];
   };
   return items
     .map((item) => ({ item, rank: rank(rowOf(item)) }))
-    .sort((a, b) => a.rank - b.rank)
+    .sort((a, b) => a.rank[0] - b.rank[0] || a.rank[1] - b.rank[1])
     .map(({ item }) => item);
 }
