@@ -1,11 +1,10 @@
 import { computed, reactive } from 'vue';
 import { lookedUp, valid } from '@/services/valid';
-import type { CoverModel } from '@/services/coverart';
 import type { Album, Track } from '@/services/mopidy/models';
 import { PagedWork } from '../tracks/pagedWork';
 import { copyOf } from '../tracks/copyOf';
 import { addCovers, imageMap } from '../tracks/covers';
-import { albumOf } from './album';
+import { addAlbumCover, albumOf } from './album';
 import { libraryScreen, type EntryRef, type LibraryDeps, type LibraryScreen } from './screen';
 
 export interface LookupResolved {
@@ -37,10 +36,8 @@ export function createLibraryLookupController(
     images,
     work,
     fillIn: () => {
-      // The album's own cover first: it heads the screen.
-      const shown = album.value?.uri;
-      const models: CoverModel[] = shown ? [{ ...album.value, uri: shown }] : [];
-      const missing = [...models, ...state.tracks].filter((model) => !images.has(model.uri));
+      void addAlbumCover(deps, images, album.value);
+      const missing = state.tracks.filter((track) => !images.has(track.uri));
       return work.start(missing, (page) => addCovers(deps, images, page));
     },
     async fetch() {

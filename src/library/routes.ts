@@ -2,6 +2,7 @@ import { connection } from '@/services/connection';
 import type { Query } from '@/services/mopidy/api';
 import { state, type ParamConfig, type ParamValue, type Params } from '@/services/router';
 import { lookedUp } from '@/services/valid';
+import { albumTracks } from './albumTracks';
 import type { BrowseResolved } from './LibraryBrowseController';
 import type { LookupResolved } from './LibraryLookupController';
 import type { QueryResolved } from './LibraryQueryController';
@@ -85,6 +86,11 @@ export function configureLibrary(): void {
       items: (params) =>
         connection((api) => api.library.browse({ uri: single(params.uri) ?? null })),
       ref: entryRef,
+      // An album's details come with its entries, so its screen opens with its header.
+      tracks: (params) => {
+        const { type, uri } = entryRef(params);
+        return type === 'album' && uri ? albumTracks({ connection }, uri) : undefined;
+      },
     },
   });
   // Ionic tells screens apart by their URL's path alone, and the URL router takes "/x" and

@@ -155,37 +155,48 @@ describe("an album's screen", () => {
     });
   }
 
-  it("opens with the server's cover, artists, year, track count and total time", async () => {
-    const tracks = await albumTracks('Northern Lines');
-    const album = tracks[0]!.album!;
-    const [image] = (
-      await call<Record<string, Image[]>>('library.get_images', { uris: [album.uri] })
-    )[album.uri!]!;
-    const total = tracks.reduce((sum, track) => sum + (track.length ?? 0), 0);
-    const page = await openApp((opened) => withAlbumResult(opened, album));
-    await page.click('#tab-button-library');
-    await shown(page);
+  const fromFolder = (page: Page) => walk(page, 'Local media', 'Albums', 'Northern Lines');
+  async function fromSearch(page: Page): Promise<void> {
     const field = page.locator(`${SHOWN} .search-here input`);
     await field.fill('Drift');
     await field.press('Enter');
     await shown(page);
     await page.locator(`${SHOWN} .search-results .list-row.album`).click();
     await shown(page);
+  }
 
-    expect(await page.locator(`${SHOWN} ion-title`).innerText()).toBe('Northern Lines');
-    const header = page.locator(`${SHOWN} .album-header`);
-    expect(await header.locator('.album-artists').innerText()).toBe('Aurora Fields');
-    expect(await header.locator('.album-summary').innerText()).toBe(
-      `${album.date!.slice(0, 4)} · ${tracks.length} tracks · ${clock(total)}`,
-    );
-    await eventually(
-      () => header.locator('img').getAttribute('src'),
-      (src) => src === `${suite.server.httpUrl}${image!.uri}`,
-    );
-    // Its rows name each track and its length, not the album nor its artist again.
-    const drift = tracks.find((track) => track.name === 'Drift')!;
-    expect(await row(page, 'Drift').innerText()).toBe(`Drift\n${clock(drift.length!)}`);
-  });
+  it.each([
+    ['the Albums folder', false, fromFolder],
+    ['an album found by a search', true, fromSearch],
+  ])(
+    "opened from %s, shows the server's cover, artists, year, track count and total time",
+    async (_, found, open) => {
+      const tracks = await albumTracks('Northern Lines');
+      const album = tracks[0]!.album!;
+      const [image] = (
+        await call<Record<string, Image[]>>('library.get_images', { uris: [album.uri] })
+      )[album.uri!]!;
+      const total = tracks.reduce((sum, track) => sum + (track.length ?? 0), 0);
+      const page = await openApp(found ? (opened) => withAlbumResult(opened, album) : undefined);
+      await page.click('#tab-button-library');
+      await shown(page);
+      await open(page);
+
+      expect(await page.locator(`${SHOWN} ion-title`).innerText()).toBe('Northern Lines');
+      const header = page.locator(`${SHOWN} .album-header`);
+      expect(await header.locator('.album-artists').innerText()).toBe('Aurora Fields');
+      expect(await header.locator('.album-summary').innerText()).toBe(
+        `${album.date!.slice(0, 4)} · ${tracks.length} tracks · ${clock(total)}`,
+      );
+      await eventually(
+        () => header.locator('img').getAttribute('src'),
+        (src) => src === `${suite.server.httpUrl}${image!.uri}`,
+      );
+      // Its rows name each track and its length, not the album nor its artist again.
+      const drift = tracks.find((track) => track.name === 'Drift')!;
+      expect(await row(page, 'Drift').innerText()).toBe(`Drift\n${clock(drift.length!)}`);
+    },
+  );
 });
 
 describe('track rows', () => {
@@ -215,13 +226,20 @@ describe('track rows', () => {
       await shown(page);
       await recordFrames(page);
       await walk(page, ...names);
-      // Every row has its details: artists under its name.
+      // Every row has its details: a length, or a line under its name.
       await eventually(
         () =>
           page
-            .locator(`${SHOWN} .list-row .row-line`)
-            .evaluateAll((lines) => lines.filter((line) => line.textContent?.trim()).length),
-        (shownRows) => shownRows >= count,
+            .locator(`${SHOWN} .list-row`)
+            .evaluateAll(
+              (rows) =>
+                rows.filter(
+                  (row) =>
+                    row.querySelector('.row-duration') ||
+                    [...row.querySelectorAll('.row-line')].some((line) => line.textContent?.trim()),
+                ).length,
+            ),
+        (detailed) => detailed >= count,
       );
       const rows = (await recordedRows(page)).filter((entry) => !names.includes(entry.text));
       expect(rows.length).toBeGreaterThanOrEqual(count);

@@ -155,6 +155,48 @@ describe('browse pictures', () => {
   });
 });
 
+describe("an album's browse screen", () => {
+  const albumModel = { __model__: 'Album' as const, uri: 'local:album:x', name: 'X' };
+  const refs = [ref(0), ref(1)];
+  const details = refs.map((each) => ({ ...track(each.name!), uri: each.uri, album: albumModel }));
+  const albumScreen = (tracks?: Track[]) =>
+    createLibraryBrowseController(
+      { items: refs, ref: { type: 'album', uri: 'local:album:x' }, tracks },
+      deps,
+    );
+
+  it('opens with the details looked up along, heads them with the album, looks up nothing more', async () => {
+    const ctrl = albumScreen(details);
+    expect(ctrl.tracks.map((entry) => entry.__model__)).toEqual(['Track', 'Track']);
+    expect(ctrl.album).toEqual(albumModel);
+    await drain(ctrl.enter());
+    expect(server.argsOf('library.lookup')).toEqual([]);
+    const asked = vi
+      .mocked(deps.getImages)
+      .mock.calls.flatMap(([models]) => models.map((m) => m.uri));
+    expect(asked).toEqual(['local:album:x']);
+    expect(ctrl.images.get('local:album:x')).toEqual({ uri: 'local:album:x.png' });
+  });
+
+  it('without them is no album screen until its entries are looked up', async () => {
+    server.answer('library.lookup', Object.fromEntries(details.map((each) => [each.uri, [each]])));
+    const ctrl = albumScreen();
+    expect(ctrl.album).toBeUndefined();
+    await drain(ctrl.enter());
+    expect(ctrl.album).toEqual(albumModel);
+  });
+
+  it('reloads its entries with their details', async () => {
+    server.answer('library.browse', refs);
+    server.answer('library.lookup', { 'local:album:x': details });
+    const ctrl = albumScreen(details);
+    await ctrl.reload();
+    expect(server.argsOf('library.lookup')).toEqual([{ uris: ['local:album:x'] }]);
+    expect(ctrl.tracks.map((entry) => entry.__model__)).toEqual(['Track', 'Track']);
+    expect(ctrl.album).toEqual(albumModel);
+  });
+});
+
 describe('browse refresh and reload', () => {
   it('rescans the whole library from the top level, then clears the caches and reloads', async () => {
     server.answer('library.browse', [ref(7)]);
