@@ -2,7 +2,6 @@ import { connection } from '@/services/connection';
 import type { Query } from '@/services/mopidy/api';
 import { state, type ParamConfig, type ParamValue, type Params } from '@/services/router';
 import { lookedUp } from '@/services/valid';
-import { albumTracks } from './albumTracks';
 import type { BrowseResolved } from './LibraryBrowseController';
 import type { LookupResolved } from './LibraryLookupController';
 import type { QueryResolved } from './LibraryQueryController';
@@ -89,7 +88,9 @@ export function configureLibrary(): void {
       // An album's details come with its entries, so its screen opens with its header.
       tracks: (params) => {
         const { type, uri } = entryRef(params);
-        return type === 'album' && uri ? albumTracks({ connection }, uri) : undefined;
+        if (type !== 'album' || !uri) return undefined;
+        // With the browse screen's code, off the first screen.
+        return import('./albumTracks').then(({ albumTracks }) => albumTracks({ connection }, uri));
       },
     },
   });

@@ -276,12 +276,3 @@ export function duration(ms?: number | null): string {
   const seconds = Math.abs(total);
   return `${sign}${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 }
-
-/** A list's total time: as `duration` below an hour, else hours, ":", minutes, ":", seconds. */
-export function totalDuration(ms: number): string {
-  const total = Math.max(0, Math.round(ms / 1000));
-  const hours = Math.floor(total / 3600);
-  if (hours === 0) return duration(total * 1000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${hours}:${two(Math.floor((total % 3600) / 60))}:${two(total % 60)}`;
-}

@@ -1,4 +1,5 @@
-import { totalDuration, type MessageArgs } from '@/services/locale';
+import type { MessageArgs } from '@/services/locale';
+import { totalDuration } from '@/tracks/totalLength';
 import type { TracklistController } from './TracklistController';
 
 export interface Message {

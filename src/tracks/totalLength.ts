@@ -1,3 +1,4 @@
+import { duration } from '@/services/locale';
 import type { Track } from '@/services/mopidy/models';
 
 /** The total of the lengths known; none when no track tells its length. */
@@ -12,4 +13,13 @@ export function totalLength(
     }
   }
   return total;
+}
+
+/** A list's total time: as `duration` below an hour, else hours, ":", minutes, ":", seconds. */
+export function totalDuration(ms: number): string {
+  const total = Math.max(0, Math.round(ms / 1000));
+  const hours = Math.floor(total / 3600);
+  if (hours === 0) return duration(total * 1000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${hours}:${two(Math.floor((total % 3600) / 60))}:${two(total % 60)}`;
 }

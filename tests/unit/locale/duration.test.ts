@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { duration, totalDuration } from '@/services/locale';
+import { duration } from '@/services/locale';
+import { totalDuration } from '@/tracks/totalLength';
 
 describe('duration', () => {
   it.each([
