@@ -97,10 +97,11 @@ export function createLibraryBrowseController(
     work,
     fillIn: () => {
       void addAlbumCover(deps, images, album.value);
-      const wanted = state.items.filter((entry) =>
-        isTrack(entry)
-          ? entry.__model__ === 'Ref'
-          : PICTURED.has(entry.type) && !images.has(entry.uri),
+      // Bare tracks are looked up; tracks and pictured entries without a cover answer, covered.
+      const wanted = state.items.filter(
+        (entry) =>
+          (isTrack(entry) && entry.__model__ === 'Ref') ||
+          ((isTrack(entry) || PICTURED.has(entry.type)) && !images.has(entry.uri)),
       );
       return work.start(wanted, details, byView);
     },

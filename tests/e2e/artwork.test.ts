@@ -192,9 +192,17 @@ describe("an album's screen", () => {
         () => header.locator('img').getAttribute('src'),
         (src) => src === `${suite.server.httpUrl}${image!.uri}`,
       );
-      // Its rows name each track and its length, not the album nor its artist again.
+      // Its rows name each track and its length, not the album nor its artist again, and
+      // show the track's own cover.
       const drift = tracks.find((track) => track.name === 'Drift')!;
       expect(await row(page, 'Drift').innerText()).toBe(`Drift\n${clock(drift.length!)}`);
+      const covers = await call<Record<string, Image[]>>('library.get_images', {
+        uris: [drift.uri],
+      });
+      await eventually(
+        () => row(page, 'Drift').locator('.row-thumb img').getAttribute('src'),
+        (src) => src === `${suite.server.httpUrl}${covers[drift.uri]![0]!.uri}`,
+      );
     },
   );
 });

@@ -174,8 +174,10 @@ describe("an album's browse screen", () => {
     const asked = vi
       .mocked(deps.getImages)
       .mock.calls.flatMap(([models]) => models.map((m) => m.uri));
-    expect(asked).toEqual(['local:album:x']);
+    // The album's cover, then its tracks' covers.
+    expect(asked).toEqual(['local:album:x', ...refs.map((each) => each.uri)]);
     expect(ctrl.images.get('local:album:x')).toEqual({ uri: 'local:album:x.png' });
+    expect(ctrl.images.get(refs[0]!.uri)).toEqual({ uri: `${refs[0]!.uri}.png` });
   });
 
   it('without them is no album screen until its entries are looked up', async () => {
