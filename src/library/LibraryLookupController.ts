@@ -1,9 +1,10 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { lookedUp, valid } from '@/services/valid';
-import type { Track } from '@/services/mopidy/models';
+import type { Album, Track } from '@/services/mopidy/models';
 import { PagedWork } from '../tracks/pagedWork';
 import { copyOf } from '../tracks/copyOf';
 import { addCovers, imageMap } from '../tracks/covers';
+import { addAlbumCover, albumOf } from './album';
 import { libraryScreen, type EntryRef, type LibraryDeps, type LibraryScreen } from './screen';
 
 export interface LookupResolved {
@@ -15,6 +16,8 @@ export interface LookupResolved {
 export interface LibraryLookupController extends LibraryScreen {
   readonly ref: EntryRef;
   readonly tracks: Track[];
+  /** The album the URI names, when every track found is of it: the screen is the album's. */
+  readonly album: Album | undefined;
 }
 
 export function createLibraryLookupController(
@@ -27,11 +30,13 @@ export function createLibraryLookupController(
     tracks: copyOf(valid.track.list(resolved.tracks, 'The lookup')),
   });
   const images = imageMap();
+  const album = computed(() => albumOf(state.ref.uri, state.tracks));
 
   const screen = libraryScreen(deps, {
     images,
     work,
     fillIn: () => {
+      void addAlbumCover(deps, images, album.value);
       const missing = state.tracks.filter((track) => !images.has(track.uri));
       return work.start(missing, (page) => addCovers(deps, images, page));
     },
@@ -52,6 +57,9 @@ export function createLibraryLookupController(
     },
     get tracks() {
       return state.tracks;
+    },
+    get album() {
+      return album.value;
     },
   };
 }

@@ -85,6 +85,13 @@ export function configureLibrary(): void {
       items: (params) =>
         connection((api) => api.library.browse({ uri: single(params.uri) ?? null })),
       ref: entryRef,
+      // An album's details come with its entries, so its screen opens with its header.
+      tracks: (params) => {
+        const { type, uri } = entryRef(params);
+        if (type !== 'album' || !uri) return undefined;
+        // With the browse screen's code, off the first screen.
+        return import('./albumTracks').then(({ albumTracks }) => albumTracks({ connection }, uri));
+      },
     },
   });
   // Ionic tells screens apart by their URL's path alone, and the URL router takes "/x" and

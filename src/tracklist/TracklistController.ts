@@ -1,8 +1,9 @@
-import { computed, shallowReactive } from 'vue';
+import { computed, shallowReactive, shallowRef } from 'vue';
 import type { TrackRecord } from '@/tracks/trackInfo';
 import type { TrackDialogs } from '@/tracks/trackDialogs';
 import type { Link } from '@/services/connection';
 import { PagedWork } from '@/tracks/pagedWork';
+import { totalLength } from '@/tracks/totalLength';
 import { storeUnderName } from '@/playlists/names';
 import type { Handler } from '@/services/bus';
 import type { CoverModel, ImageChoice, ImageInfo, OnAnswer, Size } from '@/services/coverart';
@@ -50,6 +51,8 @@ export interface TracklistController {
   readonly length: number;
   /** The server's list has been read: until then an empty one says nothing. */
   readonly loaded: boolean;
+  /** The sum of the lengths the entries tell; none until every entry has been read. */
+  readonly totalLength: number | undefined;
   /**
    * The server's entries by position, as far as read: an entry, null for one that could not be
    * read (it keeps its place, so moves name the server's positions), none for one not read yet.
@@ -101,6 +104,11 @@ const SETTERS = {
 
 /** Entries read at once when "Save as" or a selection needs many. */
 export const SAVE_SLICE = 1000;
+/**
+ * The longest list whose entries are all read, in one slice, for its total time; a longer one
+ * would cost megabytes at every change, and shows its count alone.
+ */
+export const TOTAL_READ = SAVE_SLICE;
 
 const count = (value: unknown): number | undefined =>
   Number.isInteger(value) && (value as number) >= 0 ? (value as number) : undefined;
@@ -124,6 +132,13 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
       checked(await connection.read((api) => api.tracklist.slice({ start, end }))),
     changed: () => {
       loadCovers();
+      if (
+        !everyRowRead() &&
+        list.length <= TOTAL_READ &&
+        measured.value?.version !== list.version
+      ) {
+        void measure();
+      }
       // The rows of a new version may no longer hold the current entry.
       if (view.currentTlTrack) void locate();
     },
@@ -136,6 +151,35 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
     located: undefined as { tlid: number; index: number; version?: number } | undefined,
     options: {} as Partial<TracklistOptions>,
     images: shallowReactive<ImageMap>(new Map()),
+  });
+  // The total of a list not read whole yet, at the version it was read at.
+  const measured = shallowRef<{ version: number; total: number | undefined }>();
+  // Rows not read are holes, which `every` would pass over.
+  const everyRowRead = () => {
+    const { rows } = list;
+    if (rows.length !== list.length) return false;
+    for (let at = 0; at < rows.length; at++) if (rows[at] === undefined) return false;
+    return true;
+  };
+  const total = computed(() => {
+    if (everyRowRead()) return totalLength(Array.from(list.rows, (slot) => slot?.track));
+    const known = measured.value;
+    return known && known.version === list.version ? known.total : undefined;
+  });
+  const measure = coalesced(async () => {
+    const { version, length } = list;
+    if (version === undefined || length > TOTAL_READ || everyRowRead()) return;
+    if (measured.value?.version === version) return;
+    try {
+      const slice = checked(
+        await connection.read((api) => api.tracklist.slice({ start: 0, end: length })),
+      );
+      if (!ended && version === list.version) {
+        measured.value = { version, total: totalLength(slice.map((entry) => entry?.track)) };
+      }
+    } catch (error) {
+      log.warn('Reading the tracklist for its total time failed', error);
+    }
   });
   const covers = new PagedWork('Loading tracklist covers');
   let ended = false;
@@ -354,6 +398,9 @@ export function createTracklistController(deps: TracklistDeps): TracklistControl
     },
     get loaded() {
       return list.version !== undefined;
+    },
+    get totalLength() {
+      return total.value;
     },
     get rows() {
       return list.rows;

@@ -10,7 +10,7 @@ export const ended = (what: string) => (error: unknown) => log.debug(`${what} en
 export const slotKey = (slot: Slot): number | undefined => slot?.tlid;
 
 /** A row's expected height; an entry that could not be read takes none. */
-export const slotHeight = (slot: Slot): number => (slot === null ? 0 : trackRowHeight(slot?.track));
+export const slotHeight = (slot: Slot): number => (slot === null ? 0 : trackRowHeight());
 
 /**
  * Tells the tab's context which rows a screen builds, so those and a margin are read. A screen

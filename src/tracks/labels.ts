@@ -14,6 +14,15 @@ export function peopleLine(people: readonly Artist[] | undefined): string | unde
   return people?.length ? people.map(nameOf).join(', ') : undefined;
 }
 
+/** A track's artists line; on its album's screen, only artists other than the album's. */
+export function artistsLine(
+  track: Pick<TrackLike, 'artists'> | undefined,
+  album?: Pick<Album, 'artists'>,
+): string | undefined {
+  const line = peopleLine(track?.artists);
+  return album && line === peopleLine(album.artists) ? undefined : line;
+}
+
 /** The line under a track's artists: its album, else its genre, else its comment. */
 export function detailLine(track: Partial<Pick<Track, 'genre' | 'comment'>> & { album?: Album }) {
   return track.album?.name || track.genre || track.comment || undefined;

@@ -81,11 +81,9 @@ describe('browsing', () => {
     expect(await rows(page).allInnerTexts()).toEqual(['Files', 'Local media']);
     await walk(page, 'Local media', 'Albums', 'Northern Lines');
     expect(await page.locator(`${SHOWN} ion-title`).innerText()).toBe('Northern Lines');
-    // The bare references fill in with artists and album once looked up.
-    await eventually(
-      () => row(page, 'Drift').innerText(),
-      (text) => text.includes('Aurora Fields'),
-    );
+    // An album's screen opens with its tracks' details, and heads them with its artists.
+    expect(await row(page, 'Drift').innerText()).toBe('Drift\n0:11');
+    expect(await page.locator(`${SHOWN} .album-artists`).innerText()).toBe('Aurora Fields');
 
     await row(page, 'Drift').click();
     await eventually(
@@ -225,11 +223,7 @@ describe.each(['light', 'dark'] as const)('the %s theme', (theme) => {
     };
     await drawn('.row-name');
     await walk(page, 'Local media', 'Albums', 'Northern Lines');
-    await eventually(
-      () => row(page, 'Drift').innerText(),
-      (text) => text.includes('Aurora Fields'),
-    );
-    await drawn('.row-name');
+    await drawn('.album-artists', '.album-summary', '.row-name', '.row-duration');
 
     await page.locator(`${SHOWN} ion-button.search`).click();
     await shown(page);

@@ -249,7 +249,8 @@ describe('a drag in the tracklist editor', () => {
     const names = await queue();
     const page = await openTracklistEditor({ hasTouch: true });
     const handle = await row(page, 'Queued 1').locator('.reorder-handle').boundingBox();
-    if (!handle) throw new Error('Row not on screen');
+    const box = await row(page, 'Queued 1').boundingBox();
+    if (!handle || !box) throw new Error('Row not on screen');
     const touch = await page.context().newCDPSession(page);
     const at = (y: number) => [
       { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 + y },
@@ -259,7 +260,7 @@ describe('a drag in the tracklist editor', () => {
     for (let step = 1; step <= 10; step++) {
       await touch.send('Input.dispatchTouchEvent', {
         type: 'touchMove',
-        touchPoints: at(step * 14),
+        touchPoints: at((step * 2.2 * box.height) / 10),
       });
       await nextFrame(page);
     }

@@ -52,7 +52,9 @@ async function openTracklist(theme: 'light' | 'dark' = 'light'): Promise<Page> {
   return page;
 }
 
-const title = (page: Page) => page.locator(`${SHOWN} ion-title`).innerText();
+// The count, or the current entry's place: the total time beside it is the artwork test's.
+const title = async (page: Page) =>
+  (await page.locator(`${SHOWN} ion-title`).innerText()).split(' · ')[0];
 const shownNames = (page: Page) => page.locator(`${SHOWN} .list-row .row-name`).allInnerTexts();
 const row = (page: Page, name: string) =>
   page.locator(`${SHOWN} .list-row`, { has: page.getByText(name, { exact: true }) });
@@ -354,30 +356,47 @@ describe('a tracklist of 10,000 entries', () => {
     expect(called('core.tracklist.get_tl_tracks')).toBe(0);
   });
 
-  it('keeps the rows in view still while the rows above them are read', async () => {
+  it('keeps the rows above the view at their room while they are read', async () => {
     const page = await openLong();
     await expect.poll(() => shownNames(page)).toContain('Track 0');
-    // Slow slices: the rows in view come first, the rows above them a slice later.
-    suite.proxy.delay('core.tracklist.slice', 500);
+    // The view's slice is held until the room above the view is watched frame by frame.
+    suite.proxy.stall('core.tracklist.slice');
+    const before = called('core.tracklist.slice');
     await scrollTo(page, 'middle');
-    // The name shown at the view's top, under the toolbar, and the room the rows above take.
+    await expect.poll(() => called('core.tracklist.slice')).toBeGreaterThan(before);
+    await page.evaluate(() => {
+      const rooms: string[] = [];
+      (window as unknown as { __rooms: string[] }).__rooms = rooms;
+      const list = document.querySelector('ion-tabs .ion-page:not(.ion-page-hidden) .virtual-list');
+      const frame = () => {
+        rooms.push((list?.firstElementChild as HTMLElement | null)?.style.height ?? '');
+        requestAnimationFrame(frame);
+      };
+      frame();
+    });
     const atTop = () =>
       page.evaluate(
         () =>
           document.elementFromPoint(200, 70)?.closest('.list-row')?.querySelector('.row-name')
             ?.textContent,
       );
-    const above = () =>
-      page.$eval(
-        `${SHOWN} .virtual-list`,
-        (list) => (list.firstElementChild as HTMLElement).style.height,
-      );
-    await expect.poll(atTop, { timeout: 10_000 }).toMatch(/^Track \d+$/);
-    const [first, room] = [await atTop(), await above()];
-    // Rows laid out at a guessed height until read: the rows above the view shrink now.
-    await expect.poll(above, { timeout: 10_000 }).not.toBe(room);
-    expect(await atTop()).toBe(first);
+    suite.proxy.heal();
     await followsServer(page);
+    const first = await atTop();
+    expect(first).toMatch(/^Track \d+$/);
+    // The rows above the view are read next, and then a few frames drawn.
+    await expect.poll(() => called('core.tracklist.slice')).toBeGreaterThan(before + 1);
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          let frames = 0;
+          const frame = () => (++frames >= 30 ? resolve() : requestAnimationFrame(frame));
+          requestAnimationFrame(frame);
+        }),
+    );
+    const rooms = await page.evaluate(() => (window as unknown as { __rooms: string[] }).__rooms);
+    expect(new Set(rooms)).toEqual(new Set([rooms[0]]));
+    expect(await atTop()).toBe(first);
   });
 
   it('follows another client while scrolled to the middle', async () => {

@@ -124,6 +124,81 @@ describe('browse enter work', () => {
   });
 });
 
+describe('browse pictures', () => {
+  const album = (i: number): RefModel => modelRef('album', `album ${i}`);
+  const artist: RefModel = modelRef('artist', 'Someone');
+
+  it('asks covers for albums and artists, not directories, and looks up only tracks', async () => {
+    const ctrl = browse([directory, album(0), artist, ref(0)]);
+    await drain(ctrl.enter());
+    expect(server.argsOf('library.lookup')).toEqual([{ uris: ['local:track:0'] }]);
+    const asked = vi
+      .mocked(deps.getImages)
+      .mock.calls.flatMap(([models]) => models.map((m) => m.uri));
+    expect(asked).toEqual([album(0).uri, artist.uri, 'local:track:0']);
+    expect(ctrl.images.get(album(0).uri)).toEqual({ uri: `${album(0).uri}.png` });
+
+    // Known pictures are not asked for again.
+    await drain(ctrl.enter());
+    expect(deps.getImages).toHaveBeenCalledTimes(1);
+  });
+
+  it('fills the rows in view first', async () => {
+    const ctrl = browse(Array.from({ length: 25 }, (_, i) => album(i)));
+    ctrl.show(15, 20);
+    await drain(ctrl.enter());
+    const pages = vi
+      .mocked(deps.getImages)
+      .mock.calls.map(([models]) => models.map((model) => Number(model.name?.split(' ')[1])));
+    expect(pages[0]).toEqual([15, 16, 17, 18, 19, 20, 21, 22, 23, 24]);
+    expect(pages.flat().sort((a, b) => a - b)).toEqual(Array.from({ length: 25 }, (_, i) => i));
+  });
+});
+
+describe("an album's browse screen", () => {
+  const albumModel = { __model__: 'Album' as const, uri: 'local:album:x', name: 'X' };
+  const refs = [ref(0), ref(1)];
+  const details = refs.map((each) => ({ ...track(each.name!), uri: each.uri, album: albumModel }));
+  const albumScreen = (tracks?: Track[]) =>
+    createLibraryBrowseController(
+      { items: refs, ref: { type: 'album', uri: 'local:album:x' }, tracks },
+      deps,
+    );
+
+  it('opens with the details looked up along, heads them with the album, looks up nothing more', async () => {
+    const ctrl = albumScreen(details);
+    expect(ctrl.tracks.map((entry) => entry.__model__)).toEqual(['Track', 'Track']);
+    expect(ctrl.album).toEqual(albumModel);
+    await drain(ctrl.enter());
+    expect(server.argsOf('library.lookup')).toEqual([]);
+    const asked = vi
+      .mocked(deps.getImages)
+      .mock.calls.flatMap(([models]) => models.map((m) => m.uri));
+    // The album's cover, then its tracks' covers.
+    expect(asked).toEqual(['local:album:x', ...refs.map((each) => each.uri)]);
+    expect(ctrl.images.get('local:album:x')).toEqual({ uri: 'local:album:x.png' });
+    expect(ctrl.images.get(refs[0]!.uri)).toEqual({ uri: `${refs[0]!.uri}.png` });
+  });
+
+  it('without them is no album screen until its entries are looked up', async () => {
+    server.answer('library.lookup', Object.fromEntries(details.map((each) => [each.uri, [each]])));
+    const ctrl = albumScreen();
+    expect(ctrl.album).toBeUndefined();
+    await drain(ctrl.enter());
+    expect(ctrl.album).toEqual(albumModel);
+  });
+
+  it('reloads its entries with their details', async () => {
+    server.answer('library.browse', refs);
+    server.answer('library.lookup', { 'local:album:x': details });
+    const ctrl = albumScreen(details);
+    await ctrl.reload();
+    expect(server.argsOf('library.lookup')).toEqual([{ uris: ['local:album:x'] }]);
+    expect(ctrl.tracks.map((entry) => entry.__model__)).toEqual(['Track', 'Track']);
+    expect(ctrl.album).toEqual(albumModel);
+  });
+});
+
 describe('browse refresh and reload', () => {
   it('rescans the whole library from the top level, then clears the caches and reloads', async () => {
     server.answer('library.browse', [ref(7)]);
@@ -169,6 +244,36 @@ describe('lookup screen', () => {
     await vi.runAllTimersAsync();
     expect(ctrl.tracks.map((t) => t.name)).toEqual(['C']);
     expect(steps).toEqual(['covers 2', 'covers 1']);
+  });
+});
+
+describe('an album lookup', () => {
+  const albumModel = { __model__: 'Album' as const, uri: 'local:album:x', name: 'X' };
+
+  it("is the album's screen, whose cover is asked for first", async () => {
+    const tracks = [track('A', { album: albumModel }), track('B', { album: albumModel })];
+    const ctrl = createLibraryLookupController(
+      { ref: { type: 'directory', uri: 'local:album:x' }, tracks },
+      deps,
+    );
+    expect(ctrl.album).toEqual(albumModel);
+    await drain(ctrl.enter());
+    const asked = vi
+      .mocked(deps.getImages)
+      .mock.calls.flatMap(([models]) => models.map((m) => m.uri));
+    expect(asked).toEqual(['local:album:x', tracks[0]!.uri, tracks[1]!.uri]);
+    expect(ctrl.images.get('local:album:x')).toEqual({ uri: 'local:album:x.png' });
+  });
+
+  it("of an artist's tracks is no album's screen", () => {
+    const ctrl = createLibraryLookupController(
+      {
+        ref: { type: 'directory', uri: 'local:artist:y' },
+        tracks: [track('A', { album: albumModel })],
+      },
+      deps,
+    );
+    expect(ctrl.album).toBeUndefined();
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { duration } from '@/services/locale';
+import { totalDuration } from '@/tracks/totalLength';
 
 describe('duration', () => {
   it.each([
@@ -18,5 +19,19 @@ describe('duration', () => {
     [-61_000, '-1:01'],
   ])('%s ms reads %s', (ms, text) => {
     expect(duration(ms)).toBe(text);
+  });
+});
+
+describe('totalDuration', () => {
+  it.each([
+    [0, '0:00'],
+    [153_000, '2:33'],
+    [3_599_499, '59:59'],
+    [3_599_500, '1:00:00'],
+    [(2 * 3600 + 3 * 60 + 4) * 1000, '2:03:04'],
+    [(100 * 3600 + 59) * 1000, '100:00:59'],
+    [-5000, '0:00'],
+  ])('%s ms in all reads %s', (ms, text) => {
+    expect(totalDuration(ms)).toBe(text);
   });
 });

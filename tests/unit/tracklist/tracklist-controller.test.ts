@@ -293,6 +293,46 @@ describe('reading the list in slices', () => {
   });
 });
 
+describe('the total time', () => {
+  const timed = (count: number) =>
+    many(count).map((entry) => ({ ...entry, track: { ...entry.track, length: 1000 } }));
+
+  it('is not known, nor is the list, before the server has told it', async () => {
+    server.hold('tracklist.getLength');
+    await create(timed(3));
+    expect(ctrl.loaded).toBe(false);
+    expect(ctrl.totalLength).toBeUndefined();
+    server.release('tracklist.getLength', 3);
+    await settle();
+    expect(ctrl.loaded).toBe(true);
+    expect(ctrl.totalLength).toBe(3000);
+  });
+
+  it('sums a list read whole from its rows, without a further slice', async () => {
+    await create(timed(20));
+    expect(ctrl.totalLength).toBe(20_000);
+    expect(slices()).toEqual([{ start: 0, end: BLOCK }]);
+  });
+
+  it('reads a list longer than its rows in one slice for its total, again at a new version', async () => {
+    await create(timed(300));
+    await settle();
+    expect(ctrl.totalLength).toBe(300_000);
+    expect(slices()).toContainEqual({ start: 0, end: 300 });
+    await changed(timed(301));
+    await settle();
+    expect(ctrl.totalLength).toBe(301_000);
+    expect(slices()).toContainEqual({ start: 0, end: 301 });
+  });
+
+  it('is not read for a list longer than one save slice', async () => {
+    await create(timed(SAVE_SLICE + 1));
+    await settle();
+    expect(ctrl.totalLength).toBeUndefined();
+    expect(slices().every(({ start, end }) => end - start <= BLOCK)).toBe(true);
+  });
+});
+
 describe('positions for a selection', () => {
   it('are renewed when a position may name another entry, not when slices arrive', async () => {
     await create(many(1000));
