@@ -7,6 +7,9 @@ import { fakeLocale } from './fake-locale';
 vi.mock('@/services/locale', async () => (await import('./fake-locale')).fakeLocale);
 
 const { popup } = await import('@/ui/popup');
+// The first dialog also loads the dialogs' look, which here goes through the test's module
+// transform: loaded ahead, so that each case waits for its own dialog only.
+await import('@/ui/dialogLook');
 
 createApp({}).use(IonicVue);
 
