@@ -9,6 +9,8 @@ import { fakeLocale } from './fake-locale';
 
 vi.mock('@/services/locale', async () => (await import('./fake-locale')).fakeLocale);
 const { createErrorDialog, errorDialog, queued } = await import('@/app/errorDialog');
+// Its first dialog also loads the dialogs' look, through the test's module transform: ahead.
+await import('@/ui/dialogLook');
 type Choice = import('@/app/errorDialog').Choice;
 
 const api = { name: 'server api' } as unknown as ServerApi;
