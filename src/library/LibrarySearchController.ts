@@ -26,7 +26,12 @@ export function createLibrarySearchController(
   resolved: SearchResolved,
   deps: LibraryDeps,
 ): LibrarySearchController {
-  const { query, uris, exact } = copyOf(resolved);
+  // The results are copied once, below; the search's own terms are small.
+  const { query, uris, exact } = copyOf({
+    query: resolved.query,
+    uris: resolved.uris,
+    exact: resolved.exact,
+  });
   const work = new PagedWork('Loading search result covers');
   const results = (answer: unknown) => mergeResults(valid.searchResult.list(answer, 'The search'));
   const state = reactive(results(copyOf(resolved.results)));
