@@ -95,14 +95,14 @@ async function headerMenu(page: Page, entry?: string): Promise<void> {
   if (entry) await menuEntry(page, entry);
 }
 
-/** Closes the open menu, or the dialog by its first button (dialogs ignore Escape). */
+/** Closes the open menu, or the dialog by its first button, Cancel (dialogs ignore Escape). */
 async function dismiss(page: Page): Promise<void> {
-  const dialog = page.locator('ion-modal .buttons ion-button');
+  const dialog = page.locator('ion-modal .buttons ion-button, ion-alert .alert-button');
   if ((await dialog.count()) > 0) await dialog.first().click();
   else await page.keyboard.press('Escape');
   await page.waitForFunction(
     () =>
-      ![...document.querySelectorAll('ion-modal, ion-popover')].some(
+      ![...document.querySelectorAll('ion-modal, ion-popover, ion-alert')].some(
         (o) => !o.classList.contains('overlay-hidden') && o.getBoundingClientRect().height > 0,
       ),
   );
@@ -131,6 +131,13 @@ const SCREENS: Screen[] = [
   },
   { name: 'Tracklist', path: () => '/tracklist' },
   { name: 'Tracklist menu', dialog: (page) => headerMenu(page) },
+  {
+    name: 'a confirmation',
+    dialog: async (page, texts) => {
+      await headerMenu(page, texts.Clear);
+      await page.locator('ion-alert .alert-button').last().waitFor();
+    },
+  },
   {
     name: 'track menu',
     dialog: async (page) => {
