@@ -242,13 +242,15 @@ describe('playback screen', () => {
       (t) => t === 'Prologue',
     );
     await page.click('#tab-button-tracklist');
+    // The count, without the total time that follows it once every entry is read.
     const title = onShow(page, '.tracklist-title');
-    await expect.poll(() => title.innerText()).toBe('1 of 3');
+    const count = async () => (await title.innerText()).split(' · ')[0];
+    await expect.poll(count).toBe('1 of 3');
     // The track plays on to its end, with nothing current, and no track's end is told.
     await call('tracklist.remove', { criteria: { tlid: [playing!.tlid] } });
     await expect.poll(() => call('playback.getState'), { timeout: 10_000 }).toBe('stopped');
     expect(await call('playback.getCurrentTlTrack')).toBeNull();
-    await expect.poll(() => title.innerText()).toBe('2 tracks');
+    await expect.poll(count).toBe('2 tracks');
     await page.click('#tab-button-playback');
     await expect.poll(() => text(page, '.seek .position')).toBe('0:00');
   });
