@@ -54,10 +54,13 @@ async function selectionRun(
     await page.locator(`${SHOWN} .selection-bar`).waitFor();
     await settled(page);
     const from = await pageNow(page);
-    await page.locator(`${SHOWN} ion-button.selection-all`).click();
+    // "Select all" is under the bar's ⋮; "Add to tracklist" is one of its named icons.
+    const bar = page.locator(`${SHOWN} .selection-bar`);
+    await bar.getByRole('button', { name: 'Menu', exact: true }).click();
     await page
-      .locator(`${SHOWN} .selection-actions ion-button`, { hasText: 'Add to tracklist' })
+      .locator('ion-popover:not(.overlay-hidden) ion-item', { hasText: 'Select all' })
       .click();
+    await bar.getByRole('button', { name: 'Add to tracklist', exact: true }).click();
     const started = Date.now();
     while ((await tracklistLength(server)) < TRACKS) {
       if (Date.now() - started > 120_000) throw new Error('The tracks were not all added');
